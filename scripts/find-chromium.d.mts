@@ -1,0 +1,3 @@
+export function locateChromium(): string | null;
+export function isRoot(): boolean;
+export function ensureChromium(): string;

@@ -1,0 +1,92 @@
+// What core needs from the outside world. Browser implementations live in platform/web,
+// recording fakes in platform/fake; a native wrap implements the same shapes.
+
+/** A handle that cancels a timer or frame callback; calling it twice is harmless. */
+export type Cancel = () => void;
+
+export interface Clock {
+  /** Milliseconds on a monotonic clock. */
+  now(): number;
+  /** One-shot timer. */
+  setTimeout(fn: () => void, ms: number): Cancel;
+  /** Calls fn before the next displayed frame with the frame's timestamp in ms. */
+  requestFrame(fn: (timestamp: number) => void): Cancel;
+}
+
+export type StoredValue = string | number | boolean;
+
+/** Typed key-value preferences with an in-memory copy that takes a write at once. */
+export interface KeyValueStore {
+  /** Every stored key and value, as loaded from persistent storage; may throw. */
+  load(): Promise<Map<string, StoredValue>>;
+  /** Persists one value; rejects when storage refuses (quota, private mode). */
+  persist(key: string, value: StoredValue): Promise<void>;
+}
+
+export interface Haptics {
+  light(): void;
+}
+
+export interface Clipboard {
+  /** Writes one item of one representation, replacing what was there. Bytes may arrive later. */
+  write(mime: string, bytes: Promise<Uint8Array>): Promise<void>;
+  /** Whether the clipboard can take this type at all. */
+  supports(mime: string): boolean;
+}
+
+export interface ShareFile {
+  name: string;
+  mime: string;
+  bytes: Uint8Array;
+}
+
+export interface ShareSheet {
+  canShareFiles(files: ShareFile[]): boolean;
+  shareFile(file: ShareFile, text: string): Promise<void>;
+  shareText(text: string, subject: string): Promise<void>;
+}
+
+export interface UrlLauncher {
+  canLaunch(url: string): Promise<boolean>;
+  launch(url: string): Promise<boolean>;
+}
+
+/** The app's temporary directory; paths are plain file names inside it. */
+export interface TempDirectory {
+  /** The directory's own path, as file paths are built from it ("…/tmp"). */
+  readonly path: string;
+  write(name: string, bytes: Uint8Array): Promise<string>;
+  read(name: string): Promise<Uint8Array>;
+  delete(name: string): Promise<void>;
+}
+
+export interface MethodChannel {
+  readonly name: string;
+  invokeMethod<T>(method: string, args: Record<string, unknown>): Promise<T>;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header names lower-cased. */
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+export interface HttpClient {
+  get(url: string, options?: { maxRedirects?: number }): Promise<HttpResponse>;
+}
+
+export interface BackgroundWorker {
+  /** Runs a named job on a worker; buffers listed in transfer are moved, not copied. */
+  run<In, Out>(job: string, input: In, transfer?: ArrayBuffer[]): Promise<Out>;
+}
+
+export interface CaptureController {
+  /** PNG bytes of the bound view at the given image pixels per logical pixel. */
+  capture(pixelRatio: number): Promise<Uint8Array>;
+}
+
+/** Developer-only debug log; never shown to the user. */
+export interface DebugLog {
+  log(line: string): void;
+}
