@@ -62,7 +62,10 @@ export function handler(req, res) {
   let path = url.pathname;
   let base = DIST;
   const isContent = path === CONTENT_PREFIX || path.startsWith(CONTENT_PREFIX + '/');
-  const headers = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'strict-origin-when-cross-origin' };
+  const headers = {
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+  };
   if (isContent) {
     base = CONTENT;
     path = path.slice(CONTENT_PREFIX.length) || '/';
