@@ -21,7 +21,8 @@ describe('motionLook', () => {
 
   it('shakes left by up to about 0.22 of the width and ends 0.8 of it to the right', () => {
     let left = 0;
-    for (let i = 0; i <= 1000; i++) left = Math.min(left, motionLook('shake', i / 1000, area).transform.translateX);
+    for (let i = 0; i <= 1000; i++)
+      left = Math.min(left, motionLook('shake', i / 1000, area).transform.translateX);
     expect(left / area.width).toBeCloseTo(-0.22, 2);
     const end = motionLook('shake', 1, area).transform;
     expect([end.translateX, end.translateY]).toEqual([160, 0]);
@@ -50,7 +51,8 @@ describe('motionLook', () => {
     expect(motionLook('color', 0, area).colorLine).toEqual({ color: 0xff2196f3, height: 4 });
     expect(motionLook('color', 1, area).colorLine).toEqual({ color: 0xfff44336, height: 4 });
     expect(motionCss(motionLook('color', 1, area)).borderBottom).toBe('4px solid rgba(244, 67, 54, 1)');
-    for (const m of MOTION_MODES.filter((x) => x !== 'color')) expect(motionLook(m, 0.5, area).colorLine).toBeNull();
+    for (const m of MOTION_MODES.filter((x) => x !== 'color'))
+      expect(motionLook(m, 0.5, area).colorLine).toBeNull();
   });
 
   it('slides down by its own height', () => {

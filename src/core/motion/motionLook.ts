@@ -52,26 +52,44 @@ export function motionLook(mode: MotionMode | null, t: number, area: Size): Moti
   const still = { transform: { ...IDENTITY_TRANSFORM }, opacity: 1, colorLine: null };
   switch (mode) {
     case 'rotate':
-      return { ...still, transform: { ...still.transform, rotateRad: tweenAt(MOTION_TWEENS._rotationAnimation, t) } };
+      return {
+        ...still,
+        transform: { ...still.transform, rotateRad: tweenAt(MOTION_TWEENS._rotationAnimation, t) },
+      };
     case 'shake': {
       const v = tweenAt(MOTION_TWEENS._shakeAnimation, t);
-      return { ...still, transform: { ...still.transform, translateX: v.dx * area.width, translateY: v.dy * area.height } };
+      return {
+        ...still,
+        transform: { ...still.transform, translateX: v.dx * area.width, translateY: v.dy * area.height },
+      };
     }
     case 'scale':
-      return { ...still, transform: { ...still.transform, scale: tweenAt(MOTION_TWEENS._scaleAnimation, t) } };
+      return {
+        ...still,
+        transform: { ...still.transform, scale: tweenAt(MOTION_TWEENS._scaleAnimation, t) },
+      };
     case 'bounce':
-      return { ...still, transform: { ...still.transform, scale: tweenAt(MOTION_TWEENS._bounceAnimation, t) } };
+      return {
+        ...still,
+        transform: { ...still.transform, scale: tweenAt(MOTION_TWEENS._bounceAnimation, t) },
+      };
     case 'fade':
       return { ...still, opacity: tweenAt(MOTION_TWEENS._fadeAnimation, t) };
     case 'color':
-      return { ...still, colorLine: { color: tweenAt(MOTION_TWEENS._colorAnimation, t), height: COLOR_LINE_HEIGHT } };
+      return {
+        ...still,
+        colorLine: { color: tweenAt(MOTION_TWEENS._colorAnimation, t), height: COLOR_LINE_HEIGHT },
+      };
     case 'slide': {
       const v = tweenAt(MOTION_TWEENS._slideAnimation, t);
       return { ...still, transform: { ...still.transform, translateY: v.dy * area.height } };
     }
     case 'zoom': {
       const v = tweenAt(MOTION_TWEENS._zoomAnimation, t);
-      return { ...still, transform: { ...still.transform, translateX: v.dx * area.width, translateY: v.dy * area.height } };
+      return {
+        ...still,
+        transform: { ...still.transform, translateX: v.dx * area.width, translateY: v.dy * area.height },
+      };
     }
     case null:
       return still;
@@ -83,7 +101,8 @@ const num = (x: number) => String(Number(x.toFixed(6)));
 /** A CSS transform for an element whose transform-origin is its centre (the CSS default). */
 export function motionTransformCss(tr: MotionTransform): string {
   const parts: string[] = [];
-  if (tr.translateX !== 0 || tr.translateY !== 0) parts.push(`translate(${num(tr.translateX)}px, ${num(tr.translateY)}px)`);
+  if (tr.translateX !== 0 || tr.translateY !== 0)
+    parts.push(`translate(${num(tr.translateX)}px, ${num(tr.translateY)}px)`);
   if (tr.rotateRad !== 0) parts.push(`rotate(${num(tr.rotateRad)}rad)`);
   if (tr.scale !== 1) parts.push(`scale(${num(tr.scale)})`);
   return parts.length ? parts.join(' ') : 'none';

@@ -19,12 +19,20 @@ export type Lerp<T> = (a: T, b: T, t: number) => T;
 
 export const lerpNumber: Lerp<number> = (a, b, t) => a + (b - a) * t;
 
-export const lerpOffset: Lerp<Offset> = (a, b, t) => ({ dx: lerpNumber(a.dx, b.dx, t), dy: lerpNumber(a.dy, b.dy, t) });
+export const lerpOffset: Lerp<Offset> = (a, b, t) => ({
+  dx: lerpNumber(a.dx, b.dx, t),
+  dy: lerpNumber(a.dy, b.dy, t),
+});
 
 /** Alpha, red, green and blue each move linearly, rounded to whole channel values. */
 export const lerpColor: Lerp<Color> = (a, b, t) => {
   const ch = (x: number, y: number) => Math.min(255, Math.max(0, Math.round(lerpNumber(x, y, t))));
-  return argb(ch(alphaOf(a), alphaOf(b)), ch(redOf(a), redOf(b)), ch(greenOf(a), greenOf(b)), ch(blueOf(a), blueOf(b)));
+  return argb(
+    ch(alphaOf(a), alphaOf(b)),
+    ch(redOf(a), redOf(b)),
+    ch(greenOf(a), greenOf(b)),
+    ch(blueOf(a), blueOf(b)),
+  );
 };
 
 export interface Tween<T> {
@@ -51,11 +59,18 @@ export interface MotionAnimations {
   _zoomAnimation: Animation<Offset>;
 }
 
-type TweenTable = { [K in keyof MotionAnimations]: MotionAnimations[K] extends Animation<infer T> ? Tween<T> : never };
+type TweenTable = {
+  [K in keyof MotionAnimations]: MotionAnimations[K] extends Animation<infer T> ? Tween<T> : never;
+};
 
 export const MOTION_TWEENS: Readonly<TweenTable> = Object.freeze({
   _rotationAnimation: { begin: 0.0, end: 6.2832, curve: linear, lerp: lerpNumber },
-  _shakeAnimation: { begin: { dx: 0, dy: 0 }, end: { dx: 0.8, dy: 0 }, curve: elasticIn(0.4), lerp: lerpOffset },
+  _shakeAnimation: {
+    begin: { dx: 0, dy: 0 },
+    end: { dx: 0.8, dy: 0 },
+    curve: elasticIn(0.4),
+    lerp: lerpOffset,
+  },
   _scaleAnimation: { begin: 1.0, end: 1.5, curve: easeInOut, lerp: lerpNumber },
   _colorAnimation: { begin: 0xff2196f3, end: 0xfff44336, curve: easeInOut, lerp: lerpColor },
   _fadeAnimation: { begin: 0.0, end: 1.0, curve: easeIn, lerp: lerpNumber },
