@@ -5,6 +5,10 @@ import { HomePageState } from '../core/composer/HomePageState';
 import { webClock } from '../platform/web/webClock';
 import { localStore } from '../platform/web/localStore';
 import { webHaptics } from '../platform/web/webHaptics';
+import { webClipboard } from '../platform/web/webClipboard';
+import { webShare } from '../platform/web/webShare';
+import { webUrlLauncher } from '../platform/web/webUrlLauncher';
+import { opfsTemp } from '../platform/web/opfsTemp';
 import { Navigator } from './nav/Navigator';
 import { NoticeQueue } from './notices/NoticeQueue';
 import { MyApp } from './MyApp';
@@ -29,6 +33,10 @@ export function createServices(): Services {
     log: consoleLog,
     nav: new Navigator(),
     notices: new NoticeQueue(),
+    clipboard: webClipboard,
+    share: webShare,
+    url: webUrlLauncher(),
+    temp: opfsTemp,
   };
 }
 

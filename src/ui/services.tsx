@@ -19,10 +19,10 @@ export interface Services {
   log: DebugLog;
   nav: Navigator;
   notices: NoticeQueue;
-  clipboard?: Clipboard;
-  share?: ShareSheet;
-  url?: UrlLauncher;
-  temp?: TempDirectory;
+  clipboard: Clipboard;
+  share: ShareSheet;
+  url: UrlLauncher;
+  temp: TempDirectory;
   http?: HttpClient;
 }
 
