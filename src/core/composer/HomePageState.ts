@@ -194,7 +194,12 @@ export class HomePageState extends Store {
       } else if (!this._styleActive) {
         this._controller.formatText(0, this._controller.length(), 'color', toHexAttr(c));
       } else {
-        const change = styleModeRecolor(this._styleMode, c, this.defaultListBlockStyle.style, this._boxDecoration);
+        const change = styleModeRecolor(
+          this._styleMode,
+          c,
+          this.defaultListBlockStyle.style,
+          this._boxDecoration,
+        );
         if (change.kind === 'text') this.rebuildBlockStyle(change.style, 0);
         else if (change.kind === 'box') this._boxDecoration = change.box;
       }
@@ -235,7 +240,12 @@ export class HomePageState extends Store {
   }
 
   /** Applies a box style; its objects are kept as they are, shared with the catalogue. */
-  _changeBackgroundDecoration(box: BoxDecoration, style: BlockStyle, mode: number, backgroundTop: HeaderView): void {
+  _changeBackgroundDecoration(
+    box: BoxDecoration,
+    style: BlockStyle,
+    mode: number,
+    backgroundTop: HeaderView,
+  ): void {
     this.tick();
     this.setState(() => {
       this._styleMode = mode;
@@ -262,7 +272,8 @@ export class HomePageState extends Store {
       HomePage.fontSize = v;
       this._controller.skipRequestKeyboard = true;
       const sel = this._controller.getSelection();
-      if (sel.length === 0) this._controller.formatText(0, this._controller.length(), 'size', HomePage.fontSize);
+      if (sel.length === 0)
+        this._controller.formatText(0, this._controller.length(), 'size', HomePage.fontSize);
       else this._controller.formatText(sel.index, sel.length, 'size', v);
     });
   }

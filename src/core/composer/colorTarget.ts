@@ -45,5 +45,8 @@ export function styleModeRecolor(mode: number, c: Color, style: TextStyle, box: 
 }
 
 function verticalGradient(box: BoxDecoration, top: Color, bottom: Color): BoxDecoration {
-  return { ...box, gradient: { kind: 'linear', begin: TOP_CENTRE, end: BOTTOM_CENTRE, colors: [top, bottom] } };
+  return {
+    ...box,
+    gradient: { kind: 'linear', begin: TOP_CENTRE, end: BOTTOM_CENTRE, colors: [top, bottom] },
+  };
 }

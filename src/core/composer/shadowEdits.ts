@@ -21,7 +21,8 @@ export function shadowsWithColor(shadows: readonly Shadow[] | undefined, c: Colo
 
 /** The sheet's offset: every shadow moves to it; no shadows gives one black shadow there, blur 5. */
 export function shadowsWithOffset(shadows: readonly Shadow[] | undefined, o: Offset): Shadow[] {
-  if (!shadows?.length) return [{ color: BLACK, offset: { dx: o.dx, dy: o.dy }, blurRadius: ADDED_SHADOW_BLUR }];
+  if (!shadows?.length)
+    return [{ color: BLACK, offset: { dx: o.dx, dy: o.dy }, blurRadius: ADDED_SHADOW_BLUR }];
   return shadows.map((s) => ({ color: s.color, offset: { dx: o.dx, dy: o.dy }, blurRadius: s.blurRadius }));
 }
 
