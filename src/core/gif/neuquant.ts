@@ -34,6 +34,12 @@ export class NeuQuant {
   private readonly bias: Int32Array;
   private readonly freq: Int32Array;
   private readonly radPower: Int32Array;
+  /** bias >> 12, kept beside the bias so that the search loop does not shift. */
+  private readonly biasTerm: Int32Array;
+  /** Neurons whose frequency is high enough to decay, and each neuron's place in that list. */
+  private readonly hot: Int32Array;
+  private readonly hotSlot: Int32Array;
+  private hotCount = 0;
   /** For each green value, the first sorted neuron to search from. */
   private readonly netIndex = new Int32Array(256);
 
@@ -46,12 +52,19 @@ export class NeuQuant {
     this.bias = new Int32Array(netSize);
     this.freq = new Int32Array(netSize);
     this.radPower = new Int32Array(netSize >> 3);
+    this.biasTerm = new Int32Array(netSize);
+    this.hot = new Int32Array(netSize);
+    this.hotSlot = new Int32Array(netSize).fill(-1);
     for (let i = 0; i < netSize; i++) {
       const v = ((i << (NET_BIAS_SHIFT + 8)) / netSize) | 0;
       this.net[i * 4] = v;
       this.net[i * 4 + 1] = v;
       this.net[i * 4 + 2] = v;
       this.freq[i] = (INT_BIAS / netSize) | 0;
+      if (this.freq[i]! >> BETA_SHIFT !== 0) {
+        this.hotSlot[i] = this.hotCount;
+        this.hot[this.hotCount++] = i;
+      }
     }
   }
 
@@ -123,38 +136,63 @@ export class NeuQuant {
     }
   }
 
-  /** Finds the closest neuron, updating frequencies; returns the best one once biased by use. */
+  /**
+   * Finds the closest neuron and returns the best one once biased by use, updating the
+   * frequencies. A neuron's frequency decays by freq >> 10, which is 0 until it has won far
+   * more than its share; only those "hot" neurons are visited for the decay, which gives
+   * the same numbers as decaying every neuron.
+   */
   private contest(b: number, g: number, r: number): number {
     const net = this.net;
-    const bias = this.bias;
-    const freq = this.freq;
-    let bestD = 0x7fffffff;
-    let bestBiasD = bestD;
-    let bestPos = -1;
-    let bestBiasPos = -1;
-    for (let i = 0, p = 0; i < this.n; i++, p += 4) {
-      let dist = (net[p] as number) - b;
-      if (dist < 0) dist = -dist;
-      let a = (net[p + 1] as number) - g;
-      dist += a < 0 ? -a : a;
-      a = (net[p + 2] as number) - r;
-      dist += a < 0 ? -a : a;
-      if (dist < bestD) {
-        bestD = dist;
-        bestPos = i;
-      }
-      const biasDist = dist - ((bias[i] as number) >> (INT_BIAS_SHIFT - NET_BIAS_SHIFT));
-      if (biasDist < bestBiasD) {
-        bestBiasD = biasDist;
-        bestBiasPos = i;
-      }
-      const betaFreq = (freq[i] as number) >> BETA_SHIFT;
-      freq[i] = (freq[i] as number) - betaFreq;
-      bias[i] = (bias[i] as number) + (betaFreq << GAMMA_SHIFT);
+    const biasTerm = this.biasTerm;
+    const n = this.n;
+    // Distance and neuron packed in one integer: the smallest key is the closest neuron,
+    // the first one on ties.
+    let best = 0x7fffffff;
+    let bestBiased = 0x7fffffff;
+    for (let i = 0, p = 0; i < n; i++, p += 4) {
+      const dist =
+        Math.abs((net[p] as number) - b) + Math.abs((net[p + 1] as number) - g) + Math.abs((net[p + 2] as number) - r);
+      const key = (dist << 8) | i;
+      best = key < best ? key : best;
+      const biasedKey = ((dist - (biasTerm[i] as number)) << 8) | i;
+      bestBiased = biasedKey < bestBiased ? biasedKey : bestBiased;
     }
-    freq[bestPos] = (freq[bestPos] as number) + BETA;
-    bias[bestPos] = (bias[bestPos] as number) - BETA_GAMMA;
-    return bestBiasPos;
+    const bestPos = best & 0xff;
+    this.decay();
+    this.freq[bestPos] = (this.freq[bestPos] as number) + BETA;
+    this.setBias(bestPos, (this.bias[bestPos] as number) - BETA_GAMMA);
+    if ((this.freq[bestPos] as number) >> BETA_SHIFT !== 0 && this.hotSlot[bestPos] === -1) {
+      this.hotSlot[bestPos] = this.hotCount;
+      this.hot[this.hotCount++] = bestPos;
+    }
+    return bestBiased & 0xff;
+  }
+
+  private decay(): void {
+    const freq = this.freq;
+    const hot = this.hot;
+    for (let h = 0; h < this.hotCount; ) {
+      const i = hot[h] as number;
+      const f = freq[i] as number;
+      const betaFreq = f >> BETA_SHIFT;
+      freq[i] = f - betaFreq;
+      this.setBias(i, (this.bias[i] as number) + (betaFreq << GAMMA_SHIFT));
+      if ((f - betaFreq) >> BETA_SHIFT === 0) {
+        // Cooled down: swap the last hot neuron into this place.
+        const last = hot[--this.hotCount] as number;
+        hot[h] = last;
+        this.hotSlot[last] = h;
+        this.hotSlot[i] = -1;
+      } else {
+        h++;
+      }
+    }
+  }
+
+  private setBias(i: number, value: number): void {
+    this.bias[i] = value;
+    this.biasTerm[i] = value >> (INT_BIAS_SHIFT - NET_BIAS_SHIFT);
   }
 
   private alterNeighbours(rad: number, i: number, b: number, g: number, r: number): void {
