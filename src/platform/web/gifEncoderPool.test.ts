@@ -138,3 +138,25 @@ describe('GifEncoderPool', () => {
     expect(gb).toEqual(encodeOnThisThread(b));
   });
 });
+
+describe('GifEncoderPool.warmUp', () => {
+  it('starts the workers an export will use, and the export reuses them', async () => {
+    const { pool, workers } = setUp(4);
+    await pool.warmUp(9);
+    expect(workers).toHaveLength(4);
+    expect(workers.every((w) => w.jobs.length === 1)).toBe(true);
+    const input = frames(6);
+    expect(await pool.encodeGif(input)).toEqual(encodeOnThisThread(input));
+    expect(workers).toHaveLength(4);
+  });
+
+  it('does not fail when workers cannot start, and the export still reports it', async () => {
+    pool = new GifEncoderPool({
+      createWorker: () => {
+        throw new Error('blocked');
+      },
+    });
+    await expect(pool.warmUp(3)).resolves.toBeUndefined();
+    await expect(pool.encodeGif(frames(1))).rejects.toThrow(/blocked/);
+  });
+});

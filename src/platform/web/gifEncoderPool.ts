@@ -56,6 +56,34 @@ export class GifEncoderPool {
     return run;
   }
 
+  /**
+   * Starts the workers for an export of about `frameCount` frames and runs a small frame
+   * through each, so that their code is loaded and compiled before the real export (call it
+   * when a recording starts). Never fails: a worker that cannot start is left to the export.
+   */
+  warmUp(frameCount: number): Promise<void> {
+    const run = this.queue.then(() => this.warm(Math.min(this.concurrency, Math.max(1, frameCount))));
+    this.queue = run;
+    return run;
+  }
+
+  private async warm(count: number): Promise<void> {
+    clearTimeout(this.idleTimer);
+    const side = 128; // enough samples for the quantizer's loops to be optimised
+    const sample: GifFrame[] = Array.from({ length: count }, () => {
+      const rgba = new Uint8ClampedArray(side * side * 4);
+      for (let i = 0; i < rgba.length; i++) rgba[i] = (i * 2654435761) >>> 24;
+      return { width: side, height: side, rgba, time: 0 };
+    });
+    try {
+      await this.inParallel(sample, side, side);
+    } catch {
+      // the export will find out, and fall back
+    } finally {
+      this.scheduleIdleEnd();
+    }
+  }
+
   /** Ends every worker the pool holds. */
   dispose(): void {
     clearTimeout(this.idleTimer);
