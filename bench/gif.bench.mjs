@@ -17,7 +17,12 @@ import { decodeGif, opaquePsnr } from './gif/psnr.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const RUNS = Number(process.env.GIF_BENCH_RUNS ?? 4); // the first is cold, the median of the rest is warm
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.mjs': 'text/javascript', '.map': 'application/json' };
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.map': 'application/json',
+};
 
 const tmp = mkdtempSync(join(tmpdir(), 'gif-bench-'));
 let server;
@@ -53,14 +58,16 @@ try {
   const url = `http://127.0.0.1:${server.address().port}/`;
 
   // 2. Chromium.
-  const executablePath = process.env.CHROME_PATH ?? (statSync('/usr/bin/chromium', { throwIfNoEntry: false }) ? '/usr/bin/chromium' : locateChromium());
+  const executablePath =
+    process.env.CHROME_PATH ??
+    (statSync('/usr/bin/chromium', { throwIfNoEntry: false }) ? '/usr/bin/chromium' : locateChromium());
   if (!executablePath) throw new Error('No Chromium found (apt-get install chromium, or set CHROME_PATH)');
   browser = await chromium.launch({ executablePath, args: isRoot() ? ['--no-sandbox'] : [] });
   const page = await browser.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.goto(url);
-  await page.waitForFunction(() => window.benchReady === true);
-  const out = await page.evaluate((opts) => window.runBench(opts), { runs: RUNS });
+  await page.waitForFunction(() => globalThis.benchReady === true);
+  const out = await page.evaluate((opts) => globalThis.runBench(opts), { runs: RUNS });
 
   const sources = out.frames.map((b64) => new Uint8Array(PNG.sync.read(Buffer.from(b64, 'base64')).data));
   const rows = out.results.map((r) => {
@@ -106,8 +113,12 @@ try {
     const warm = times.slice(1).sort((a, b) => a - b);
     const decoded = decodeGif(bytes);
     nodeRows.push({
-      label, cold: times[0], warm: warm[Math.floor(warm.length / 2)] ?? times[0], size: bytes.length,
-      frames: decoded.frames.length, psnr: opaquePsnr(sources, decoded.frames),
+      label,
+      cold: times[0],
+      warm: warm[Math.floor(warm.length / 2)] ?? times[0],
+      size: bytes.length,
+      frames: decoded.frames.length,
+      psnr: opaquePsnr(sources, decoded.frames),
     });
   }
   {
@@ -115,7 +126,14 @@ try {
     const bytes = core.encodeGif(frames);
     const ms = performance.now() - t0;
     const decoded = decodeGif(bytes);
-    nodeRows.push({ label: 'ours, encodeGif on the main thread', cold: ms, warm: ms, size: bytes.length, frames: decoded.frames.length, psnr: opaquePsnr(sources, decoded.frames) });
+    nodeRows.push({
+      label: 'ours, encodeGif on the main thread',
+      cold: ms,
+      warm: ms,
+      size: bytes.length,
+      frames: decoded.frames.length,
+      psnr: opaquePsnr(sources, decoded.frames),
+    });
   }
   // Where one frame's time goes, on this thread after the runs above.
   const stages = { quantize: 0, lzw: 0 };
@@ -128,7 +146,9 @@ try {
     stages.lzw += performance.now() - t1;
   }
   console.log(`\nNode ${process.version}, ${cores} cores available`);
-  console.log(`ours per frame on one thread: quantize ${(stages.quantize / 9).toFixed(1)} ms, LZW ${(stages.lzw / 9).toFixed(1)} ms`);
+  console.log(
+    `ours per frame on one thread: quantize ${(stages.quantize / 9).toFixed(1)} ms, LZW ${(stages.lzw / 9).toFixed(1)} ms`,
+  );
   table(nodeRows);
   console.log('\nGoal: ours under 400 ms for the 9 frames at a PSNR of at least 32 dB.');
 } finally {
@@ -146,17 +166,26 @@ function countOpaque(rgba) {
 function table(rows) {
   const head = ['encoder', 'cold ms', 'warm ms', 'bytes', 'frames', 'PSNR dB'];
   const body = rows.map((r) => [
-    r.label, r.cold.toFixed(0), Number.isNaN(r.warm) ? '–' : r.warm.toFixed(0), r.size.toLocaleString('en-US'), String(r.frames), r.psnr.toFixed(2),
+    r.label,
+    r.cold.toFixed(0),
+    Number.isNaN(r.warm) ? '–' : r.warm.toFixed(0),
+    r.size.toLocaleString('en-US'),
+    String(r.frames),
+    r.psnr.toFixed(2),
   ]);
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
-  const line = (cells) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+  const line = (cells) =>
+    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
   console.log(line(head));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const b of body) console.log(line(b));
 }
 
 function nodePool(n, corePath) {
-  const workers = Array.from({ length: n }, () => new Worker(new URL('./gif/nodeWorker.mjs', import.meta.url), { workerData: { corePath } }));
+  const workers = Array.from(
+    { length: n },
+    () => new Worker(new URL('./gif/nodeWorker.mjs', import.meta.url), { workerData: { corePath } }),
+  );
   return {
     encode(kind, frames, core) {
       return new Promise((resolveAll, reject) => {
@@ -173,12 +202,21 @@ function nodePool(n, corePath) {
         const finish = () => {
           if (kind === 'ours') {
             const delays = core.frameDelays(frames.map((f) => f.time));
-            resolveAll(core.assembleGif(1500, 1500, parts.map((p, i) => ({ ...p, delay: delays[i] }))));
+            resolveAll(
+              core.assembleGif(
+                1500,
+                1500,
+                parts.map((p, i) => ({ ...p, delay: delays[i] })),
+              ),
+            );
           } else {
             const total = parts.reduce((s, p) => s + p.length, 1);
             const outBytes = new Uint8Array(total);
             let o = 0;
-            for (const p of parts) { outBytes.set(p, o); o += p.length; }
+            for (const p of parts) {
+              outBytes.set(p, o);
+              o += p.length;
+            }
             outBytes[total - 1] = 0x3b;
             resolveAll(outBytes);
           }

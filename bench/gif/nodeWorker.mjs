@@ -19,7 +19,13 @@ parentPort.on('message', (m) => {
   const enc = GIFEncoder({ auto: false });
   if (m.index === 0) enc.writeHeader();
   enc.writeFrame(indices, m.width, m.height, {
-    palette, first: m.index === 0, repeat: 0, delay: 350, transparent: t >= 0, transparentIndex: Math.max(0, t), dispose: 2,
+    palette,
+    first: m.index === 0,
+    repeat: 0,
+    delay: 350,
+    transparent: t >= 0,
+    transparentIndex: Math.max(0, t),
+    dispose: 2,
   });
   const bytes = enc.bytes();
   parentPort.postMessage({ index: m.index, bytes }, [bytes.buffer]);

@@ -16,7 +16,10 @@ export function runGifJob(job: GifJob): { result: GifJobResult; transfer: ArrayB
   try {
     if (job.job === 'frame') {
       const frame = encodeFrame(job.frame, job.width, job.height);
-      return { result: { id: job.id, ok: true, frame }, transfer: [frame.palette.buffer, frame.data.buffer] as ArrayBuffer[] };
+      return {
+        result: { id: job.id, ok: true, frame },
+        transfer: [frame.palette.buffer, frame.data.buffer] as ArrayBuffer[],
+      };
     }
     if (job.job === 'gif') {
       const gif = encodeGif(job.frames);
@@ -24,7 +27,10 @@ export function runGifJob(job: GifJob): { result: GifJobResult; transfer: ArrayB
     }
     return { result: { id: (job as { id: number }).id, ok: false, error: 'Unknown GIF job' }, transfer: [] };
   } catch (e) {
-    return { result: { id: job.id, ok: false, error: e instanceof Error ? e.message : String(e) }, transfer: [] };
+    return {
+      result: { id: job.id, ok: false, error: e instanceof Error ? e.message : String(e) },
+      transfer: [],
+    };
   }
 }
 

@@ -1,4 +1,4 @@
-/* global window, document, Worker, Blob, performance, btoa, navigator */
+/* global window, document, Worker */
 // Bench page: draws the frames, then times each encoder from the frames to the finished bytes.
 import { GifEncoderPool } from '../../../src/platform/web/gifEncoderPool.ts';
 
@@ -52,20 +52,30 @@ function drawFrames() {
     });
     ctx.restore();
     const data = ctx.getImageData(0, 0, SIZE, SIZE);
-    frames.push({ width: SIZE, height: SIZE, rgba: data.data, time: i * INTERVAL_MS, png: canvas.toDataURL('image/png') });
+    frames.push({
+      width: SIZE,
+      height: SIZE,
+      rgba: data.data,
+      time: i * INTERVAL_MS,
+      png: canvas.toDataURL('image/png'),
+    });
   }
   return frames;
 }
 
 function base64(bytes) {
   let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000));
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    s += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000));
   return btoa(s);
 }
 
 // --- gifenc: quantize + applyPalette + frame coding on each worker, joined here ---------------
 function gifencPool(count) {
-  const workers = Array.from({ length: count }, () => new Worker(new URL('./gifencWorker.js', import.meta.url), { type: 'module' }));
+  const workers = Array.from(
+    { length: count },
+    () => new Worker(new URL('./gifencWorker.js', import.meta.url), { type: 'module' }),
+  );
   return {
     encode(frames) {
       return new Promise((resolve, reject) => {
@@ -113,8 +123,18 @@ function loadGifJs() {
 
 function gifJsEncode(GIF, frames) {
   return new Promise((resolve, reject) => {
-    const gif = new GIF({ workers: 8, quality: 10, workerScript: './gif.worker.js', width: SIZE, height: SIZE, repeat: 0 });
-    for (const f of frames) gif.addFrame(new window.ImageData(new Uint8ClampedArray(f.rgba), f.width, f.height), { delay: INTERVAL_MS });
+    const gif = new GIF({
+      workers: 8,
+      quality: 10,
+      workerScript: './gif.worker.js',
+      width: SIZE,
+      height: SIZE,
+      repeat: 0,
+    });
+    for (const f of frames)
+      gif.addFrame(new window.ImageData(new Uint8ClampedArray(f.rgba), f.width, f.height), {
+        delay: INTERVAL_MS,
+      });
     gif.on('finished', (blob) => blob.arrayBuffer().then((b) => resolve(new Uint8Array(b)), reject));
     gif.on('abort', () => reject(new Error('gif.js aborted')));
     gif.render();
@@ -130,17 +150,27 @@ async function time(label, runs, encode) {
     times.push(performance.now() - t0);
   }
   const warm = times.slice(1).sort((a, b) => a - b);
-  return { label, cold: times[0], warm: warm[Math.floor(warm.length / 2)] ?? times[0], size: bytes.length, gif: base64(bytes) };
+  return {
+    label,
+    cold: times[0],
+    warm: warm[Math.floor(warm.length / 2)] ?? times[0],
+    size: bytes.length,
+    gif: base64(bytes),
+  };
 }
 
 window.runBench = async ({ runs }) => {
   const frames = drawFrames();
-  const input = frames.map(({ png: _png, ...f }) => f);
+  const input = frames.map((f) => ({ width: f.width, height: f.height, rgba: f.rgba, time: f.time }));
   const cores = navigator.hardwareConcurrency;
   const results = [];
 
   const ours = new GifEncoderPool();
-  results.push(await time(`ours, ${Math.min(cores, FRAMES)} workers (one per core up to the frames)`, runs, () => ours.encodeGif(input)));
+  results.push(
+    await time(`ours, ${Math.min(cores, FRAMES)} workers (one per core up to the frames)`, runs, () =>
+      ours.encodeGif(input),
+    ),
+  );
   ours.dispose();
   // As the app does: the pool is warmed while the motion records, then the export runs.
   const prewarmed = [];
@@ -151,7 +181,12 @@ window.runBench = async ({ runs }) => {
     pool.dispose();
   }
   const pw = prewarmed.map((p) => p.cold).sort((a, b) => a - b);
-  results.push({ ...prewarmed[0], label: 'ours, first export after warmUp (median of fresh pools)', cold: pw[Math.floor(pw.length / 2)], warm: NaN });
+  results.push({
+    ...prewarmed[0],
+    label: 'ours, first export after warmUp (median of fresh pools)',
+    cold: pw[Math.floor(pw.length / 2)],
+    warm: NaN,
+  });
   const ours8 = new GifEncoderPool({ concurrency: 8 });
   results.push(await time('ours, 8 workers', runs, () => ours8.encodeGif(input)));
   ours8.dispose();

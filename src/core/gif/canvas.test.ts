@@ -30,7 +30,13 @@ describe('frame placement', () => {
   });
 
   it('takes the largest width and the largest height from different frames', () => {
-    expect(canvasSize([{ width: 5, height: 1 }, { width: 2, height: 9 }, { width: 3, height: 3 }])).toEqual({ width: 5, height: 9 });
+    expect(
+      canvasSize([
+        { width: 5, height: 1 },
+        { width: 2, height: 9 },
+        { width: 3, height: 3 },
+      ]),
+    ).toEqual({ width: 5, height: 9 });
   });
 
   it('refuses a frame larger than the canvas', () => {

@@ -1,7 +1,10 @@
 import { MAX_SIDE, type GifFrame } from './types';
 
 /** The logical screen: the largest width and the largest height among the frames. */
-export function canvasSize(frames: readonly Pick<GifFrame, 'width' | 'height'>[]): { width: number; height: number } {
+export function canvasSize(frames: readonly Pick<GifFrame, 'width' | 'height'>[]): {
+  width: number;
+  height: number;
+} {
   let width = 0;
   let height = 0;
   for (const f of frames) {
@@ -21,7 +24,9 @@ export function checkFrame(frame: GifFrame, index = 0): void {
     throw new RangeError(`Frame ${index}: ${width}×${height} exceeds the GIF limit of ${MAX_SIDE}`);
   }
   if (!rgba || rgba.length !== width * height * 4) {
-    throw new RangeError(`Frame ${index}: ${width}×${height} needs ${width * height * 4} bytes of RGBA, got ${rgba?.length}`);
+    throw new RangeError(
+      `Frame ${index}: ${width}×${height} needs ${width * height * 4} bytes of RGBA, got ${rgba?.length}`,
+    );
   }
 }
 
@@ -29,7 +34,11 @@ export function checkFrame(frame: GifFrame, index = 0): void {
  * The frame on a fully transparent W×H canvas with its top-left corner at
  * ((W − w) div 2, (H − h) div 2). A frame that already fills the canvas is returned as is.
  */
-export function placeOnCanvas(frame: GifFrame, width: number, height: number): Uint8Array | Uint8ClampedArray {
+export function placeOnCanvas(
+  frame: GifFrame,
+  width: number,
+  height: number,
+): Uint8Array | Uint8ClampedArray {
   const { width: w, height: h, rgba } = frame;
   if (w > width || h > height) {
     throw new RangeError(`Frame of ${w}×${h} does not fit a canvas of ${width}×${height}`);

@@ -3,7 +3,13 @@ import { canvasSize, placeOnCanvas } from './canvas';
 import { frameDelays } from './delays';
 import { encodeGif } from './encodeGif';
 import { quantizeFrame } from './quantize';
-import { decodeGifuct, decodeImageMagick, decodeOmggif, findImageMagick, type Decoded } from './testing/decoders';
+import {
+  decodeGifuct,
+  decodeImageMagick,
+  decodeOmggif,
+  findImageMagick,
+  type Decoded,
+} from './testing/decoders';
 import type { GifFrame } from './types';
 
 type Px = [number, number, number, number];
@@ -20,10 +26,12 @@ function random(seed: number): () => number {
 }
 
 /** A disc that moves with i, an outline of a second colour, transparent outside. */
-const disc = (i: number) => (x: number, y: number): Px => {
-  const d = Math.hypot(x - 8 - (i % 4), y - 8);
-  return d < 5 ? [200, 40 * i, 20, 255] : d < 6.5 ? [0, 0, 0, 255] : [0, 0, 0, 0];
-};
+const disc =
+  (i: number) =>
+  (x: number, y: number): Px => {
+    const d = Math.hypot(x - 8 - (i % 4), y - 8);
+    return d < 5 ? [200, 40 * i, 20, 255] : d < 6.5 ? [0, 0, 0, 255] : [0, 0, 0, 0];
+  };
 
 const noisy = () => {
   const r = random(7);
@@ -36,7 +44,11 @@ const CASES: [string, GifFrame[], boolean][] = [
   ['two frames', [frame(17, 17, 0, disc(0)), frame(17, 17, 350, disc(1))], true],
   ['nine frames', Array.from({ length: 9 }, (_, i) => frame(17, 17, i * 349.9, disc(i))), true],
   ['1×1', [frame(1, 1, 0, () => [1, 2, 3, 255])], true],
-  ['mixed sizes', [frame(7, 3, 0, disc(0)), frame(2, 10, 350, () => [5, 250, 5, 255]), frame(16, 16, 700, disc(2))], true],
+  [
+    'mixed sizes',
+    [frame(7, 3, 0, disc(0)), frame(2, 10, 350, () => [5, 250, 5, 255]), frame(16, 16, 700, disc(2))],
+    true,
+  ],
   ['all transparent', [frame(6, 5, 0, () => [0, 0, 0, 0]), frame(6, 5, 350, () => [90, 90, 90, 0])], true],
   ['one opaque colour', [frame(10, 10, 0, () => [13, 130, 230, 255])], true],
   ['exactly 256 colours', [frame(16, 16, 0, (x, y) => [x * 16, y * 16, (x * y) % 256, 255])], true],
@@ -72,7 +84,8 @@ const DECODERS: [string, (gif: Uint8Array) => Decoded, boolean][] = [
   ['ImageMagick', decodeImageMagick, findImageMagick() !== null],
 ];
 
-if (!findImageMagick()) console.warn('ImageMagick not found: its decoding cases are skipped (apt-get install imagemagick)');
+if (!findImageMagick())
+  console.warn('ImageMagick not found: its decoding cases are skipped (apt-get install imagemagick)');
 
 describe.each(DECODERS)('decoded by %s', (_decoder, decode, available) => {
   it.skipIf(!available).each(CASES)('%s', (_name, frames, exact) => {

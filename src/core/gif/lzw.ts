@@ -27,7 +27,8 @@ export function lzwEncode(indices: Uint8Array, minCodeSize = 8): Uint8Array {
 
   if (minCodeSize < 8) {
     for (let i = 0; i < n; i++) {
-      if ((indices[i] as number) >= alphabet) throw new RangeError(`Index ${indices[i]} does not fit ${minCodeSize} bits`);
+      if ((indices[i] as number) >= alphabet)
+        throw new RangeError(`Index ${indices[i]} does not fit ${minCodeSize} bits`);
     }
   }
   if (trie.length === 0) trie = new Int32Array(MAX_CODES << 8);

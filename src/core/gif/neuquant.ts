@@ -99,7 +99,7 @@ export class NeuQuant {
     } else {
       step = PRIMES.find((p) => count % p !== 0) ?? 1;
     }
-    const alphaDec = 30 + ((sampleFactor - 1) / 3);
+    const alphaDec = 30 + (sampleFactor - 1) / 3;
     const samples = Math.max(1, Math.floor(count / sampleFactor));
     const delta = Math.max(1, Math.floor(samples / N_CYCLES));
     let alpha = INIT_ALPHA;
@@ -109,7 +109,7 @@ export class NeuQuant {
     setRadPower(radPower, rad, alpha);
 
     let pos = 0;
-    for (let i = 0; i < samples; ) {
+    for (let i = 0; i < samples;) {
       const v = pixels[pos] as number;
       const r = (v & 0xff) << NET_BIAS_SHIFT;
       const g = ((v >>> 8) & 0xff) << NET_BIAS_SHIFT;
@@ -152,7 +152,9 @@ export class NeuQuant {
     let bestBiased = 0x7fffffff;
     for (let i = 0, p = 0; i < n; i++, p += 4) {
       const dist =
-        Math.abs((net[p] as number) - b) + Math.abs((net[p + 1] as number) - g) + Math.abs((net[p + 2] as number) - r);
+        Math.abs((net[p] as number) - b) +
+        Math.abs((net[p + 1] as number) - g) +
+        Math.abs((net[p + 2] as number) - r);
       const key = (dist << 8) | i;
       best = key < best ? key : best;
       const biasedKey = ((dist - (biasTerm[i] as number)) << 8) | i;
@@ -172,7 +174,7 @@ export class NeuQuant {
   private decay(): void {
     const freq = this.freq;
     const hot = this.hot;
-    for (let h = 0; h < this.hotCount; ) {
+    for (let h = 0; h < this.hotCount;) {
       const i = hot[h] as number;
       const f = freq[i] as number;
       const betaFreq = f >> BETA_SHIFT;

@@ -26,7 +26,11 @@ const hash = (key: number, bits: number): number => Math.imul(key, 0x9e3779b1) >
  * with few enough colours keeps them exactly; otherwise NeuQuant learns the palette from
  * the non-transparent pixels only.
  */
-export function quantizeFrame(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number): QuantizedFrame {
+export function quantizeFrame(
+  rgba: Uint8Array | Uint8ClampedArray,
+  width: number,
+  height: number,
+): QuantizedFrame {
   const count = width * height;
   if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
     throw new RangeError(`Frame size ${width}×${height} is not a positive whole size`);

@@ -4,7 +4,12 @@ import { lzwDecode } from './testing/decoders';
 import type { GifFrame } from './types';
 import { assembleGif } from './writer';
 
-function solid(width: number, height: number, rgba: [number, number, number, number], time: number): GifFrame {
+function solid(
+  width: number,
+  height: number,
+  rgba: [number, number, number, number],
+  time: number,
+): GifFrame {
   const px = new Uint8Array(width * height * 4);
   for (let i = 0; i < px.length; i += 4) px.set(rgba, i);
   return { width, height, rgba: px, time };
@@ -18,10 +23,22 @@ function readLayout(gif: Uint8Array) {
   const ascii = (n: number) => String.fromCharCode(...gif.subarray(p, (p += n)));
   const header = ascii(6);
   const screen = { width: word(), height: word(), flags: byte(), background: byte(), aspect: byte() };
-  const app = { intro: [byte(), byte(), byte()], id: ascii(11), sub: [byte(), byte()], loop: word(), end: byte() };
+  const app = {
+    intro: [byte(), byte(), byte()],
+    id: ascii(11),
+    sub: [byte(), byte()],
+    loop: word(),
+    end: byte(),
+  };
   const frames = [];
   while (gif[p] === 0x21) {
-    const gce = { intro: [byte(), byte(), byte()], flags: byte(), delay: word(), transparent: byte(), end: byte() };
+    const gce = {
+      intro: [byte(), byte(), byte()],
+      flags: byte(),
+      delay: word(),
+      transparent: byte(),
+      end: byte(),
+    };
     const desc = { sep: byte(), left: word(), top: word(), width: word(), height: word(), flags: byte() };
     const table = gif.slice(p, (p += 768));
     const start = p;
@@ -44,7 +61,13 @@ describe('GIF layout', () => {
     const l = readLayout(gif);
     expect(l.header).toBe('GIF89a');
     expect(l.screen).toEqual({ width: 5, height: 4, flags: 0, background: 0, aspect: 0 });
-    expect(l.app).toEqual({ intro: [0x21, 0xff, 0x0b], id: 'NETSCAPE2.0', sub: [0x03, 0x01], loop: 0, end: 0 });
+    expect(l.app).toEqual({
+      intro: [0x21, 0xff, 0x0b],
+      id: 'NETSCAPE2.0',
+      sub: [0x03, 0x01],
+      loop: 0,
+      end: 0,
+    });
     expect(l.frames).toHaveLength(2);
     const [a, b] = l.frames as [(typeof l.frames)[0], (typeof l.frames)[0]];
 
@@ -80,10 +103,25 @@ describe('GIF layout', () => {
 
   it.each([
     ['no frames', () => encodeGif([])],
-    ['a frame of the wrong byte length', () => encodeGif([{ width: 2, height: 2, rgba: new Uint8Array(15), time: 0 }])],
+    [
+      'a frame of the wrong byte length',
+      () => encodeGif([{ width: 2, height: 2, rgba: new Uint8Array(15), time: 0 }]),
+    ],
     ['a zero-sized frame', () => encodeGif([{ width: 0, height: 3, rgba: new Uint8Array(0), time: 0 }])],
-    ['a canvas past the GIF limit', () => assembleGif(70000, 1, [{ palette: new Uint8Array(3), transparentIndex: -1, data: new Uint8Array([8, 0]), delay: 1 }])],
-    ['a delay past 16 bits', () => assembleGif(1, 1, [{ palette: new Uint8Array(3), transparentIndex: -1, data: new Uint8Array([8, 0]), delay: 70000 }])],
+    [
+      'a canvas past the GIF limit',
+      () =>
+        assembleGif(70000, 1, [
+          { palette: new Uint8Array(3), transparentIndex: -1, data: new Uint8Array([8, 0]), delay: 1 },
+        ]),
+    ],
+    [
+      'a delay past 16 bits',
+      () =>
+        assembleGif(1, 1, [
+          { palette: new Uint8Array(3), transparentIndex: -1, data: new Uint8Array([8, 0]), delay: 70000 },
+        ]),
+    ],
   ])('refuses %s', (_name, run) => {
     expect(run).toThrow(RangeError);
   });

@@ -18,7 +18,14 @@ export interface GifFramePart extends EncodedFrame {
  * data, and the trailer.
  */
 export function assembleGif(width: number, height: number, frames: readonly GifFramePart[]): Uint8Array {
-  if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1 || width > MAX_SIDE || height > MAX_SIDE) {
+  if (
+    !Number.isInteger(width) ||
+    !Number.isInteger(height) ||
+    width < 1 ||
+    height < 1 ||
+    width > MAX_SIDE ||
+    height > MAX_SIDE
+  ) {
     throw new RangeError(`Canvas ${width}×${height} is not a GIF size`);
   }
   if (frames.length === 0) throw new RangeError('A GIF needs at least one frame');
@@ -56,8 +63,10 @@ export function assembleGif(width: number, height: number, frames: readonly GifF
   frames.forEach((f, i) => {
     const t = f.transparentIndex;
     if (!Number.isInteger(t) || t < -1 || t > 255) throw new RangeError(`Frame ${i}: transparent index ${t}`);
-    if (!Number.isInteger(f.delay) || f.delay < 0 || f.delay > 0xffff) throw new RangeError(`Frame ${i}: delay ${f.delay}`);
-    if (f.palette.length > TABLE_BYTES) throw new RangeError(`Frame ${i}: palette of ${f.palette.length / 3} colours`);
+    if (!Number.isInteger(f.delay) || f.delay < 0 || f.delay > 0xffff)
+      throw new RangeError(`Frame ${i}: delay ${f.delay}`);
+    if (f.palette.length > TABLE_BYTES)
+      throw new RangeError(`Frame ${i}: palette of ${f.palette.length / 3} colours`);
 
     byte(0x21);
     byte(0xf9);

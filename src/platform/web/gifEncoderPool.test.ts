@@ -26,7 +26,8 @@ class FakeWorker implements GifWorkerLike {
         return;
       }
       const { result, transfer: back } = runGifJob(moved);
-      const answer: GifJobResult = behaviour === 'answers an error' ? { id: moved.id, ok: false, error: 'broken' } : result;
+      const answer: GifJobResult =
+        behaviour === 'answers an error' ? { id: moved.id, ok: false, error: 'broken' } : result;
       this.onmessage?.({ data: structuredClone(answer, { transfer: back }) } as MessageEvent<GifJobResult>);
     }, 1);
   }
@@ -43,7 +44,8 @@ function frames(n: number, size = 24): GifFrame[] {
     for (let p = 0; p < w * w; p++) {
       const x = p % w;
       const y = (p / w) | 0;
-      if ((x + y + i) % 4 !== 0) rgba.set([(x * 40 + i * 7) % 256, (y * 30) % 256, (x * y) % 256, 255], p * 4);
+      if ((x + y + i) % 4 !== 0)
+        rgba.set([(x * 40 + i * 7) % 256, (y * 30) % 256, (x * y) % 256, 255], p * 4);
     }
     return { width: w, height: w, rgba, time: i * 350 };
   });
@@ -110,7 +112,9 @@ describe('GifEncoderPool', () => {
 
   it('rejects with an Error when the single worker fails too', async () => {
     const { pool } = setUp(2, () => 'crashes');
-    await expect(pool.encodeGif(frames(3))).rejects.toThrow(/GIF encoding failed: GIF worker failed: out of memory/);
+    await expect(pool.encodeGif(frames(3))).rejects.toThrow(
+      /GIF encoding failed: GIF worker failed: out of memory/,
+    );
   });
 
   it('rejects with an Error when no worker can be started', async () => {
@@ -125,7 +129,9 @@ describe('GifEncoderPool', () => {
   it('refuses frames it cannot encode without starting workers', async () => {
     const { pool, workers } = setUp(2);
     await expect(pool.encodeGif([])).rejects.toThrow(RangeError);
-    await expect(pool.encodeGif([{ width: 2, height: 2, rgba: new Uint8Array(3), time: 0 }])).rejects.toThrow(RangeError);
+    await expect(pool.encodeGif([{ width: 2, height: 2, rgba: new Uint8Array(3), time: 0 }])).rejects.toThrow(
+      RangeError,
+    );
     expect(workers).toHaveLength(0);
   });
 

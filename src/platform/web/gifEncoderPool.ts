@@ -21,10 +21,16 @@ export interface GifEncoderPoolOptions {
 }
 
 const defaultCreateWorker = (): GifWorkerLike =>
-  new Worker(new URL('../../workers/gifWorker.ts', import.meta.url), { type: 'module' }) as unknown as GifWorkerLike;
+  new Worker(new URL('../../workers/gifWorker.ts', import.meta.url), {
+    type: 'module',
+  }) as unknown as GifWorkerLike;
 
 const describe = (e: unknown): string =>
-  e instanceof Error ? e.message : e && typeof e === 'object' && 'message' in e ? String(e.message) : String(e);
+  e instanceof Error
+    ? e.message
+    : e && typeof e === 'object' && 'message' in e
+      ? String(e.message)
+      : String(e);
 
 /**
  * Each export works on its own copies of the frames: the caller's frames stay intact for a
@@ -101,7 +107,9 @@ export class GifEncoderPool {
       try {
         return await this.onOneWorker(frames);
       } catch (second) {
-        throw new Error(`GIF encoding failed: ${describe(second)} (in parallel: ${describe(first)})`, { cause: second });
+        throw new Error(`GIF encoding failed: ${describe(second)} (in parallel: ${describe(first)})`, {
+          cause: second,
+        });
       }
     } finally {
       this.scheduleIdleEnd();
@@ -195,11 +203,17 @@ export class GifEncoderPool {
         const r = e.data;
         if (r.id !== id) return;
         if (r.ok && 'gif' in r) finish(() => resolve(r.gif));
-        else finish(() => reject(new Error(r.ok ? 'The worker answered a GIF with something else' : r.error)));
+        else
+          finish(() => reject(new Error(r.ok ? 'The worker answered a GIF with something else' : r.error)));
       };
       worker.onerror = (e) => finish(() => reject(new Error(`GIF worker failed: ${describe(e)}`)));
       worker.onmessageerror = () => finish(() => reject(new Error('GIF worker message could not be read')));
-      const copies = frames.map((f) => ({ width: f.width, height: f.height, time: f.time, rgba: new Uint8ClampedArray(f.rgba) }));
+      const copies = frames.map((f) => ({
+        width: f.width,
+        height: f.height,
+        time: f.time,
+        rgba: new Uint8ClampedArray(f.rgba),
+      }));
       try {
         worker.postMessage(
           { id, job: 'gif', frames: copies },

@@ -3,7 +3,16 @@
 // a transparent pixel is (0, 0, 0, 0), so that the decoders can be compared byte for byte.
 /* eslint-disable no-restricted-imports -- tests drive ImageMagick through the file system */
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync, openSync, readSync, closeSync } from 'node:fs';
+import {
+  mkdtempSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  writeFileSync,
+  openSync,
+  readSync,
+  closeSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 /* eslint-enable no-restricted-imports */
