@@ -1,4 +1,4 @@
-// Class-level values of the composer: the current text size, spacings and weight.
+/** Class-level values of the composer: read by the sliders, the block style rebuilds and the box styles. */
 export class HomePage {
   static fontSize = 24;
   static line_space = 5;
@@ -6,7 +6,7 @@ export class HomePage {
   static char_space = 0;
   private static _fontWeight?: number;
   static get fontWeight(): number {
-    HomePage._fontWeight ??= 400;
+    if (HomePage._fontWeight === undefined) HomePage._fontWeight = 400;
     return HomePage._fontWeight;
   }
 }
