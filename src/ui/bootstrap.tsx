@@ -1,7 +1,9 @@
 import type { Root } from 'react-dom/client';
 import type { ComponentType } from 'react';
 import { DB } from '../core/prefs/DB';
-import { HomePageState } from '../core/composer/HomePageState';
+import { HomePageState, type ComposerScreens } from '../core/composer/HomePageState';
+import { ColorPickerDialog } from './dialogs/ColorPickerDialog';
+import { ShadowSheet } from './dialogs/ShadowSheet';
 import { webClock } from '../platform/web/webClock';
 import { localStore } from '../platform/web/localStore';
 import { webHaptics } from '../platform/web/webHaptics';
@@ -48,10 +50,39 @@ export function openComposer(services: Services): HomePageState {
     haptics: services.haptics,
     document: controller,
     log: services.log,
+    editorFocus: { blur: () => controller.quill.blur() },
   });
+  state.screens = composerScreens(services, state);
   state.init();
-  services.nav.pushReplacement('page', () => <HomePageView state={state} controller={controller} />);
+  services.nav.pushReplacement('page', () => (
+    <HomePageView state={state} controller={controller} openInstagram={() => {}} />
+  ));
   return state;
+}
+
+function composerScreens(services: Services, state: HomePageState): ComposerScreens {
+  return {
+    showMultiPageDialog: () => {},
+    openColorPicker: (initial) =>
+      void services.nav.push(
+        'dialog',
+        (pop) => (
+          <ColorPickerDialog
+            initial={initial}
+            onChange={(c) => state._changeTextColor(c)}
+            onDone={() => pop()}
+          />
+        ),
+        { label: 'Select a color' },
+      ),
+    openShadowSheet: (settings) =>
+      void services.nav.push('sheet', () => <ShadowSheet settings={settings} services={services} />, {
+        label: 'سایه',
+      }),
+    openSettings: async () => {},
+    openStickers: () => {},
+    openOptionsDialog: () => {},
+  };
 }
 
 export async function bootstrap(root: Root): Promise<void> {

@@ -2,20 +2,12 @@ import { expect, test } from '@playwright/test';
 
 test.describe('start-up', () => {
   test('the splash shows both names on pink and gives way to the composer at 3000 ms', async ({ page }) => {
-    // Note when each screen first appears, on the page's own (fake) clock.
-    await page.addInitScript(() => {
-      const seen: Record<string, number> = {};
-      (window as unknown as { seen: typeof seen }).seen = seen;
-      new MutationObserver(() => {
-        for (const id of ['splash', 'composer'])
-          if (!(id in seen) && document.querySelector(`[data-testid="${id}"]`)) seen[id] = performance.now();
-      }).observe(document, { subtree: true, childList: true });
-    });
-    await page.clock.install();
+    // A paused clock from before the page loads: the splash's timer starts at a known time.
+    await page.clock.install({ time: 1_000_000_000_000 });
+    await page.clock.pauseAt(1_000_000_001_000);
     await page.goto('/');
     const splash = page.getByTestId('splash');
     await expect(splash).toBeVisible();
-    await page.clock.pauseAt(Date.now() + 100);
     await expect(splash.getByText('کلمورا')).toBeVisible();
     await expect(splash.getByText('KELMORA')).toBeVisible();
     await expect(splash).toHaveCSS('background-color', 'rgb(233, 30, 99)');
@@ -25,12 +17,12 @@ test.describe('start-up', () => {
     expect(await icon.evaluate((i: HTMLImageElement) => i.getBoundingClientRect().width)).toBe(54);
     await page.mouse.click(200, 400); // taps change nothing
 
-    await page.clock.runFor(4000);
+    await page.clock.runFor(2990);
+    await expect(splash).toBeVisible();
+    await expect(page.getByTestId('composer')).toHaveCount(0);
+    await page.clock.runFor(20);
     await expect(page.getByTestId('composer')).toBeVisible();
     await expect(splash).toHaveCount(0);
-    const seen = await page.evaluate(() => (window as unknown as { seen: Record<string, number> }).seen);
-    expect(seen.composer! - seen.splash!).toBeGreaterThanOrEqual(3000);
-    expect(seen.composer! - seen.splash!).toBeLessThan(3000 + 50);
   });
 
   test('going back from the composer leaves the app instead of showing the splash', async ({ page }) => {
@@ -72,7 +64,7 @@ test.describe('start-up', () => {
     await expect(editor.locator('p')).toHaveCSS('color', 'rgb(255, 255, 255)');
     // Centred in the capture area, which is centred in the composition area.
     const [box, area] = await Promise.all([
-      page.getByTestId('capture-area').boundingBox(),
+      page.locator('[data-capture-area]').boundingBox(),
       page.locator('.composition-area').boundingBox(),
     ]);
     expect(Math.abs(box!.x + box!.width / 2 - (area!.x + area!.width / 2))).toBeLessThan(2);

@@ -14,6 +14,7 @@ import { ANIMATION_MODES, PALETTE, type AnimationEntry } from './palette';
 import { EMPTY_DECORATION, initialBlockStyle, placeholderStyle, rebuiltBlockStyle } from './blocks';
 import { nextAlignment, type AlignIcon, type TextDirection } from './alignment';
 import { EMPTY_VIEW, type HeaderView } from './headerView';
+import { Stylemodel, type BoxStyle } from '../styles/Stylemodel';
 import { styleModeRecolor } from './colorTarget';
 import { shadowsWithBlur, shadowsWithColor, shadowsWithOffset } from './shadowEdits';
 
@@ -81,6 +82,7 @@ export class HomePageState extends Store {
   SelectedListBlockStyle?: BlockStyle;
   readonly _placeholderStyle: BlockStyle = placeholderStyle();
   animation!: AnimationEntry[];
+  decorations!: readonly BoxStyle[];
   readonly _palette: readonly Color[] = PALETTE;
   readonly _recorderController: FrameRecorder;
   /** The motions; created by the last step of the start sequence. */
@@ -136,6 +138,8 @@ export class HomePageState extends Store {
   setup_defualt_block(): void {
     this.defaultListBlockStyle = initialBlockStyle();
     this.animation = ANIMATION_MODES.map((m) => ({ title: m, mode: m }));
+    // The first read builds the catalogue from the class-level values as they are now.
+    this.decorations = Stylemodel.boxStyles;
   }
 
   _applyDefaultTextAlignment(): void {

@@ -1,7 +1,6 @@
-/**
- * A box style's header bar, as data the screen draws above the text. Styles without a bar carry
- * the empty view.
- */
-export type HeaderView = { kind: 'none' } | { kind: 'header'; style: number };
+import type { HeaderBarSpec } from '../styles/Stylemodel';
+
+/** A box style's header bar, as data the screen draws above the text. */
+export type HeaderView = HeaderBarSpec;
 
 export const EMPTY_VIEW: HeaderView = Object.freeze({ kind: 'none' });

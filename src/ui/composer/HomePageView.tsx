@@ -4,10 +4,22 @@ import { cssColor, withOpacity } from '../../core/look/color';
 import { Editor } from '../editor/Editor';
 import type { QuillDocumentController } from '../editor/QuillDocumentController';
 import { editorCss } from './composerCss';
+import { TopBar } from './TopBar';
+import { SizeColumn } from './SizeColumn';
+import { ToolColumn } from './ToolColumn';
+import { SpacingPanel } from './SpacingPanel';
+import { ToolPanel } from './ToolPanel';
+import { Banners } from './Banners';
+import { MotionWrapper } from './MotionWrapper';
+import { CaptureAreaLook } from '../styles/CaptureAreaLook';
+import './composer.css';
 
 export interface HomePageViewProps {
   state: HomePageState;
   controller: QuillDocumentController;
+  openInstagram: () => void;
+  /** Receives the capture area's element: the region image capture covers. */
+  captureRef?: (el: HTMLDivElement | null) => void;
 }
 
 export function useStateVersion(state: {
@@ -18,25 +30,35 @@ export function useStateVersion(state: {
 }
 
 /** The composer screen, built from its state after every change. */
-export function HomePageView({ state, controller }: HomePageViewProps) {
+export function HomePageView({ state, controller, openInstagram, captureRef }: HomePageViewProps) {
   useStateVersion(state);
   const bg = `linear-gradient(to bottom right, ${cssColor(state._appColor)}, ${cssColor(withOpacity(state._appColor, 0.8))})`;
+  const area = (
+    <CaptureAreaLook decoration={state._boxDecoration} backgroundTop={state._backgroundTop} ref={captureRef}>
+      <Editor
+        controller={controller}
+        dir={state._textDirection}
+        scope="composer-editor"
+        css={editorCss('composer-editor', state.defaultListBlockStyle, state._placeholderStyle)}
+      />
+    </CaptureAreaLook>
+  );
   return (
     <main className="composer" data-testid="composer" style={{ background: bg }}>
+      <TopBar state={state} />
       <div className="composer-body">
+        <SizeColumn state={state} />
         <div className="composition-area">
-          <div className="capture-area" data-testid="capture-area">
-            <div className="text-box">
-              <Editor
-                controller={controller}
-                dir={state._textDirection}
-                scope="composer-editor"
-                css={editorCss('composer-editor', state.defaultListBlockStyle, state._placeholderStyle)}
-              />
-            </div>
+          <div className="recording-square" data-testid="recording-square">
+            {state.motion ? <MotionWrapper runner={state.motion}>{area}</MotionWrapper> : area}
           </div>
         </div>
+        <ToolColumn state={state} />
       </div>
+      <div className="bottom-panel">
+        {state._showSpacing ? <SpacingPanel state={state} /> : <ToolPanel state={state} />}
+      </div>
+      <Banners state={state} openInstagram={openInstagram} />
     </main>
   );
 }

@@ -72,17 +72,36 @@ export class QuillDocumentController implements DocumentController {
       this.pending = { ...this.pending, [name]: value };
       return;
     }
-    this.quill.formatText(index, length, name, value, 'api');
+    this.withoutFocus(() => this.quill.formatText(index, length, name, value, 'api'));
   }
 
   formatLine(index: number, length: number, align: Align): void {
-    this.quill.formatLine(index, length, 'align', align, 'api');
+    this.withoutFocus(() => this.quill.formatLine(index, length, 'align', align, 'api'));
   }
 
   deleteText(index: number, length: number): void {
     // The final line break stays, and with it the line's alignment.
     const n = Math.min(length, this.length() - 1 - index);
-    if (n > 0) this.quill.deleteText(index, n, 'api');
+    if (n > 0) this.withoutFocus(() => this.quill.deleteText(index, n, 'api'));
+  }
+
+  /**
+   * Quill restores its selection after an edit by focusing the editor, which would bring up the
+   * on-screen keyboard; an unfocused editor must stay unfocused.
+   */
+  private withoutFocus(edit: () => void): void {
+    const root = this.quill.root;
+    if (document.activeElement === root) {
+      edit();
+      return;
+    }
+    const focus = root.focus;
+    root.focus = () => {};
+    try {
+      edit();
+    } finally {
+      root.focus = focus;
+    }
   }
 
   getContents(): Delta {

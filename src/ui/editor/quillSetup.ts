@@ -1,5 +1,5 @@
 import Quill from 'quill/core';
-import { Scope, StyleAttributor } from 'parchment';
+import { ClassAttributor, Scope, StyleAttributor } from 'parchment';
 import { cssColor, fromHexAttr, toHexAttr } from '../../core/look/color';
 
 // The document keeps "#AARRGGBB"; CSS reads 8-digit hex as #RRGGBBAA, so convert at the DOM.
@@ -55,7 +55,8 @@ export function registerFormats(): void {
       'formats/color': new ArgbColorAttributor('color', 'color', { scope: Scope.INLINE }),
       'formats/size': new PxSizeAttributor('size', 'font-size', { scope: Scope.INLINE }),
       'formats/font': new FamilyAttributor('font', 'font-family', { scope: Scope.INLINE }),
-      'formats/align': new StyleAttributor('align', 'text-align', {
+      // Quill leaves "left" out and styles nothing itself: the stylesheet places each class.
+      'formats/align': new ClassAttributor('align', 'ql-align', {
         scope: Scope.BLOCK,
         whitelist: ['left', 'center', 'right'],
       }),

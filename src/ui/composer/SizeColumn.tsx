@@ -1,0 +1,26 @@
+import type { HomePageState } from '../../core/composer/HomePageState';
+import { HomePage } from '../../core/composer/HomePage';
+import { Slider } from '../widgets/Slider';
+
+export function SizeColumn({ state }: { state: HomePageState }) {
+  return (
+    <div className="size-column">
+      <div
+        className={`size-label${state._showSizeLabel ? ' shown' : ''}`}
+        aria-hidden={!state._showSizeLabel}
+      >
+        {Math.round(HomePage.fontSize)}
+      </div>
+      <Slider
+        orientation="vertical"
+        className="size-slider"
+        testId="size-slider"
+        label="اندازه متن"
+        min={14}
+        max={68}
+        value={HomePage.fontSize}
+        onChange={(v) => state.onSizeChanged(v)}
+      />
+    </div>
+  );
+}

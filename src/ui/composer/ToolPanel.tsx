@@ -1,0 +1,156 @@
+import { useState, type ReactNode } from 'react';
+import { MdPalette } from 'react-icons/md';
+import type { HomePageState } from '../../core/composer/HomePageState';
+import { cssColor, withOpacity } from '../../core/look/color';
+import { BoxStylePreview } from '../styles/BoxStylePreview';
+import { keepFocus } from './tap';
+
+const TABS = [
+  { key: 'color', label: 'رنگ' },
+  { key: 'font', label: 'فونت' },
+  { key: 'box', label: 'بک گراند' },
+  { key: 'anim', label: 'انیمیشن' },
+] as const;
+type TabKey = (typeof TABS)[number]['key'];
+
+export const _GROUPS = [
+  { key: '', label: 'فارسی' },
+  { key: 'en', label: 'English' },
+  { key: 'turkish', label: 'turkish' },
+] as const;
+
+const COLOR_NAMES = [
+  'سفید',
+  'مشکی',
+  'قرمز',
+  'آبی',
+  'سبز',
+  'زرد',
+  'نارنجی',
+  'بنفش',
+  'صورتی',
+  'قهوه‌ای',
+  'خاکستری',
+  'فیروزه‌ای',
+  'نیلی',
+  'سبزآبی',
+  'لیمویی',
+  'کهربایی',
+  'نارنجی تیره',
+  'بنفش تیره',
+  'آبی روشن',
+  'سبز روشن',
+  'خاکستری آبی',
+  'قرمز روشن',
+];
+
+export function _sampleWord(group: string): string {
+  return group === 'en' ? 'Sample' : group === 'turkish' ? 'Türkiye' : 'نمونه';
+}
+
+function Strip({ children, label }: { children: ReactNode; label: string }) {
+  return (
+    <div className="strip" role="tabpanel" aria-label={label}>
+      {children}
+    </div>
+  );
+}
+
+function ColorStrip({ state }: { state: HomePageState }) {
+  return (
+    <Strip label="رنگ">
+      <button
+        type="button"
+        className="picker-button"
+        aria-label="انتخاب رنگ دلخواه"
+        {...keepFocus}
+        onClick={() => state._selectColor()}
+      >
+        <MdPalette size={24} color="#e91e63" aria-hidden />
+      </button>
+      {state._palette.map((c, i) => (
+        <button
+          key={c}
+          type="button"
+          className={`swatch${state._selectedColor === c ? ' selected' : ''}`}
+          aria-label={COLOR_NAMES[i]}
+          aria-pressed={state._selectedColor === c}
+          {...keepFocus}
+          onClick={() => state._changeTextColor(c)}
+        >
+          <span style={{ background: cssColor(c) }} />
+        </button>
+      ))}
+    </Strip>
+  );
+}
+
+function FontStrip(_: { state: HomePageState }) {
+  return null;
+}
+
+function BoxStyleStrip({ state }: { state: HomePageState }) {
+  return (
+    <Strip label="بک گراند">
+      {state.decorations.map((d, i) => (
+        <button
+          key={i}
+          type="button"
+          className="style-tile"
+          aria-label={d.title}
+          style={{ ['--app70' as string]: cssColor(withOpacity(state._appColor, 0.7)) }}
+          {...keepFocus}
+          onClick={() => state._changeBackgroundDecoration(d.box, d.style, d.mode, d.background_top)}
+        >
+          <BoxStylePreview entry={d} width={66} height={72} />
+        </button>
+      ))}
+    </Strip>
+  );
+}
+
+function AnimationStrip({ state }: { state: HomePageState }) {
+  return (
+    <Strip label="انیمیشن">
+      {state.animation.map((a) => (
+        <button
+          key={a.mode}
+          type="button"
+          className="style-tile anim-tile"
+          style={{ ['--app70' as string]: cssColor(withOpacity(state._appColor, 0.7)) }}
+          {...keepFocus}
+          onClick={() => state.capture_anim(a.mode)}
+        >
+          {a.title}
+        </button>
+      ))}
+    </Strip>
+  );
+}
+
+export function ToolPanel({ state }: { state: HomePageState }) {
+  const [tab, setTab] = useState<TabKey>('color');
+  return (
+    <section className="tool-panel" data-testid="tool-panel">
+      {tab === 'color' && <ColorStrip state={state} />}
+      {tab === 'font' && <FontStrip state={state} />}
+      {tab === 'box' && <BoxStyleStrip state={state} />}
+      {tab === 'anim' && <AnimationStrip state={state} />}
+      <div className="tab-bar" role="tablist">
+        {TABS.map((t) => (
+          <button
+            key={t.key}
+            type="button"
+            role="tab"
+            aria-selected={tab === t.key}
+            className={`tab${tab === t.key ? ' on' : ''}`}
+            {...keepFocus}
+            onClick={() => setTab(t.key)}
+          >
+            {t.label}
+          </button>
+        ))}
+      </div>
+    </section>
+  );
+}

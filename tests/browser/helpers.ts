@@ -1,0 +1,71 @@
+import { expect, type Page } from '@playwright/test';
+
+/** Opens the app on a fake clock and runs it past the splash to the composer. */
+export async function openComposer(page: Page, opts: { keepTutorial?: boolean } = {}): Promise<void> {
+  await page.clock.install();
+  await page.goto('/');
+  await expect(page.getByTestId('splash')).toBeVisible();
+  await page.clock.runFor(3000);
+  await expect(page.getByTestId('composer')).toBeVisible();
+  if (!opts.keepTutorial) {
+    // Let the start timer fire (banner and tutorial), then close the tutorial if it is shown.
+    await page.clock.runFor(3000);
+    const tutorial = page.getByTestId('tutorial');
+    if (await tutorial.count()) await page.goBack();
+    await expect(tutorial).toHaveCount(0);
+  }
+}
+
+export const editor = (page: Page) => page.locator('.composer .ql-editor');
+
+/** Types into the editor as a user would. */
+export async function typeText(page: Page, text: string): Promise<void> {
+  await editor(page).click();
+  await page.keyboard.type(text);
+}
+
+/** Selects characters [from, to) of the editor's text the way a drag would (a DOM selection). */
+export async function selectText(page: Page, from: number, to: number): Promise<void> {
+  await page.evaluate(
+    ([a, b]) => {
+      const root = document.querySelector('.composer .ql-editor')!;
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      const points: [Node, number][] = [];
+      let seen = 0;
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const len = n.textContent!.length;
+        for (const target of [a!, b!])
+          if (target >= seen && target <= seen + len && points.length < 2) points.push([n, target - seen]);
+        seen += len;
+      }
+      const [s, e] = points;
+      document.getSelection()!.setBaseAndExtent(s![0], s![1], e![0], e![1]);
+    },
+    [from, to],
+  );
+  // Quill reads the selection a moment after selectionchange, on its (possibly fake) timers.
+  await page.waitForTimeout(30);
+  await page.clock.runFor(20);
+  await page.waitForTimeout(30);
+}
+
+/** Computed colour and size of every run of text in the editor, in order. */
+export async function runs(
+  page: Page,
+): Promise<{ text: string; color: string; size: string; font: string }[]> {
+  return page.evaluate(() => {
+    const out: { text: string; color: string; size: string; font: string }[] = [];
+    const root = document.querySelector('.composer .ql-editor')!;
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement!;
+      const cs = getComputedStyle(el);
+      out.push({ text: n.textContent!, color: cs.color, size: cs.fontSize, font: cs.fontFamily });
+    }
+    return out;
+  });
+}
+
+export async function tabTo(page: Page, label: string): Promise<void> {
+  await page.getByRole('tab', { name: label }).click();
+}
