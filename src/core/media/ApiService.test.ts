@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startLoopbackServer, type LoopbackRoute, type LoopbackServer } from '../../platform/node/loopbackServer.mjs';
+import {
+  startLoopbackServer,
+  type LoopbackRoute,
+  type LoopbackServer,
+} from '../../platform/node/loopbackServer.mjs';
 import { nodeHttp } from '../../platform/node/nodeHttp.mjs';
 import { ApiService, BACKGROUNDS_DOCUMENT, STICKERS_DOCUMENT } from './ApiService';
 import { Background, BackgroundCategory } from './Sticker';
@@ -30,7 +34,10 @@ const typeCases: (Case & { expected: BackgroundCategory[] | RegExp })[] = [
     name: 'absent and null keys defaulted',
     body: '[{"title":null,"id":null,"backgrounds":[{},{"url_small":null,"is_free":null,"priority":null}]}]',
     expected: [
-      new BackgroundCategory(0, '', [new Background(0, '', '', 0, 0, false), new Background(0, '', '', 0, 0, false)]),
+      new BackgroundCategory(0, '', [
+        new Background(0, '', '', 0, 0, false),
+        new Background(0, '', '', 0, 0, false),
+      ]),
     ],
   },
   {
@@ -56,13 +63,21 @@ const typeCases: (Case & { expected: BackgroundCategory[] | RegExp })[] = [
   { name: 'item id "7"', body: cat('{"id":"7"}'), expected: /"id" must be an integer, not the string/ },
   { name: 'item id true', body: cat('{"id":true}'), expected: /"id" must be an integer/ },
   { name: 'item id beyond 2^53', body: cat('{"id":9007199254740993}'), expected: /out of the integer range/ },
-  { name: 'cat_id an array', body: cat('{"cat_id":[1]}'), expected: /"cat_id" must be an integer, not an array/ },
+  {
+    name: 'cat_id an array',
+    body: cat('{"cat_id":[1]}'),
+    expected: /"cat_id" must be an integer, not an array/,
+  },
   { name: 'priority an object', body: cat('{"priority":{}}'), expected: /"priority" must be an integer/ },
   { name: 'category id 2.0', body: '[{"id":2.0,"backgrounds":[]}]', expected: /"id" must be an integer/ },
   { name: 'is_free "true"', body: cat('{"is_free":"true"}'), expected: /"is_free" must be a boolean/ },
   { name: 'is_free 1', body: cat('{"is_free":1}'), expected: /"is_free" must be a boolean/ },
   { name: 'url_small a number', body: cat('{"url_small":5}'), expected: /"url_small" must be a string/ },
-  { name: 'url_original false', body: cat('{"url_original":false}'), expected: /"url_original" must be a string/ },
+  {
+    name: 'url_original false',
+    body: cat('{"url_original":false}'),
+    expected: /"url_original" must be a string/,
+  },
   { name: 'title a number', body: '[{"title":5,"backgrounds":[]}]', expected: /"title" must be a string/ },
   { name: 'category not an object', body: '[[]]', expected: /A category must be an object/ },
   { name: 'category null', body: '[null]', expected: /A category must be an object, not null/ },
@@ -75,12 +90,22 @@ const typeCases: (Case & { expected: BackgroundCategory[] | RegExp })[] = [
   { name: 'top level an object', body: '{"backgrounds":[]}', expected: /not a JSON array/ },
   { name: 'top level a string', body: '"[]"', expected: /not a JSON array/ },
   { name: 'not JSON', body: '[{"backgrounds":[]', expected: /Not JSON/ },
-  { name: 'HTML', body: '<!doctype html><title>x</title>', headers: { 'Content-Type': 'text/html' }, expected: /Not JSON/ },
+  {
+    name: 'HTML',
+    body: '<!doctype html><title>x</title>',
+    headers: { 'Content-Type': 'text/html' },
+    expected: /Not JSON/,
+  },
   { name: 'empty body', body: '', expected: /Not JSON/ },
 ];
 
 const charsetCases: (Case & { expected: string | RegExp })[] = [
-  { name: 'charset utf-8', body: utf8(`[{"title":"${TITLE}","backgrounds":[]}]`), headers: JSON_UTF8, expected: TITLE },
+  {
+    name: 'charset utf-8',
+    body: utf8(`[{"title":"${TITLE}","backgrounds":[]}]`),
+    headers: JSON_UTF8,
+    expected: TITLE,
+  },
   {
     name: 'quoted upper-case UTF-8',
     body: utf8(`[{"title":"${TITLE}","backgrounds":[]}]`),
@@ -142,8 +167,20 @@ const faultCases: (Case & { expected: RegExp; backgrounds: RegExp })[] = [
     expected: /^Failed to load stickers$/,
     backgrounds: /^Failed to load backgrounds$/,
   },
-  { name: '500', status: 500, body: 'oops', expected: /^Failed to load stickers$/, backgrounds: /^Failed to load backgrounds$/ },
-  { name: '204', status: 204, body: '', expected: /^Failed to load stickers$/, backgrounds: /^Failed to load backgrounds$/ },
+  {
+    name: '500',
+    status: 500,
+    body: 'oops',
+    expected: /^Failed to load stickers$/,
+    backgrounds: /^Failed to load backgrounds$/,
+  },
+  {
+    name: '204',
+    status: 204,
+    body: '',
+    expected: /^Failed to load stickers$/,
+    backgrounds: /^Failed to load backgrounds$/,
+  },
   {
     name: 'truncated transfer',
     body: '[{"backgrounds":[]},{"backgrounds":[]}]',
@@ -193,7 +230,9 @@ describe('ApiService documents', () => {
     await expect(service('item id 7.0').fetchStickers()).rejects.toBeInstanceOf(TypeError);
     await expect(service('backgrounds absent').fetchStickers()).rejects.toBeInstanceOf(TypeError);
     await expect(service('not JSON').fetchStickers()).rejects.toMatchObject({ name: 'FormatError' });
-    await expect(service('malformed UTF-8 with charset').fetchStickers()).rejects.toMatchObject({ name: 'FormatError' });
+    await expect(service('malformed UTF-8 with charset').fetchStickers()).rejects.toMatchObject({
+      name: 'FormatError',
+    });
   });
 });
 
@@ -218,10 +257,13 @@ describe('ApiService faults', () => {
     await expect(api.fetchStickers()).rejects.toThrow(/ECONNREFUSED/);
   });
 
-  it.each([['ftp://example.com/v2'], ['not an address'], ['']])('refuses the base address %j', async (base) => {
-    const api = new ApiService(nodeHttp, { log: () => {} }, base);
-    await expect(api.fetchStickers()).rejects.toMatchObject({ name: 'FormatError' });
-  });
+  it.each([['ftp://example.com/v2'], ['not an address'], ['']])(
+    'refuses the base address %j',
+    async (base) => {
+      const api = new ApiService(nodeHttp, { log: () => {} }, base);
+      await expect(api.fetchStickers()).rejects.toMatchObject({ name: 'FormatError' });
+    },
+  );
 });
 
 describe('ApiService requests', () => {

@@ -53,7 +53,11 @@ export class ApiService {
     return this.fetchDocument(BACKGROUNDS_DOCUMENT, 'Failed to load backgrounds', false);
   }
 
-  private async fetchDocument(path: string, statusMessage: string, logDump: boolean): Promise<BackgroundCategory[]> {
+  private async fetchDocument(
+    path: string,
+    statusMessage: string,
+    logDump: boolean,
+  ): Promise<BackgroundCategory[]> {
     const url = parseWebAddress(this.baseUrl + path);
     const response = await this.http.get(url.href);
     if (response.status !== 200) throw new Error(statusMessage);

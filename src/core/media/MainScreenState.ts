@@ -1,4 +1,12 @@
-import type { Clipboard, DebugLog, HttpClient, HttpResponse, ShareFile, ShareSheet, TempDirectory } from '../platform';
+import type {
+  Clipboard,
+  DebugLog,
+  HttpClient,
+  HttpResponse,
+  ShareFile,
+  ShareSheet,
+  TempDirectory,
+} from '../platform';
 import { ApiService, parseWebAddress } from './ApiService';
 import type { BackgroundCategory } from './Sticker';
 import { backgroundExtension, extensionOfMime, mimeOfExtension, stickerMime } from './itemTypes';
@@ -132,7 +140,8 @@ export class MainScreenState {
         if (future === this._categoriesFuture) this.setState(() => (this.snapshot = { state: 'done', data }));
       },
       (error: unknown) => {
-        if (future === this._categoriesFuture) this.setState(() => (this.snapshot = { state: 'failed', error }));
+        if (future === this._categoriesFuture)
+          this.setState(() => (this.snapshot = { state: 'failed', error }));
       },
     );
     return future;
@@ -200,6 +209,7 @@ export class MainScreenState {
     else if (TRANSCODABLE.has(mime) && toPng && clipboard.supports('image/png')) target = 'image/png';
     if (target === null) return null;
     const bytes = new Deferred<Uint8Array>();
+    bytes.promise.catch(() => {});
     let written: Promise<void>;
     try {
       written = clipboard.write(target, bytes.promise);
@@ -214,7 +224,9 @@ export class MainScreenState {
     const mime = stickerMime(url);
     try {
       if (pending === null) {
-        throw new Error(mime === null ? 'No clipboard type for this address' : `The clipboard does not take ${mime}`);
+        throw new Error(
+          mime === null ? 'No clipboard type for this address' : `The clipboard does not take ${mime}`,
+        );
       }
       const { toPng } = this.services;
       if (pending.target === pending.mime) pending.bytes.resolve(body);

@@ -42,5 +42,7 @@ export function mimeOfExtension(ext: string): string {
 }
 
 export function extensionOfMime(mime: string): string {
-  return mime === 'image/jpeg' ? '.jpg' : (Object.entries(MIME_BY_EXTENSION).find(([, m]) => m === mime)?.[0] ?? '');
+  return mime === 'image/jpeg'
+    ? '.jpg'
+    : (Object.entries(MIME_BY_EXTENSION).find(([, m]) => m === mime)?.[0] ?? '');
 }

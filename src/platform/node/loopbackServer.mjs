@@ -18,7 +18,8 @@ export async function startLoopbackServer(routes) {
       route(req, res);
       return;
     }
-    const body = typeof route.body === 'string' ? Buffer.from(route.body, 'utf8') : Buffer.from(route.body ?? []);
+    const body =
+      typeof route.body === 'string' ? Buffer.from(route.body, 'utf8') : Buffer.from(route.body ?? []);
     res.writeHead(route.status ?? 200, { 'Content-Length': String(body.length), ...route.headers });
     if (route.truncate !== undefined) {
       res.write(body.subarray(0, route.truncate));

@@ -25,7 +25,8 @@ function once(url) {
         }
         const headers = {};
         for (const [name, value] of Object.entries(res.headers)) {
-          if (value !== undefined) headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+          if (value !== undefined)
+            headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
         }
         const body = new Uint8Array(Buffer.concat(chunks));
         resolve({ status: res.statusCode ?? 0, headers, body });
@@ -41,7 +42,8 @@ export class NodeHttpClient {
     const maxRedirects = options.maxRedirects ?? 5;
     let url = new URL(address);
     for (let redirects = 0; ; redirects++) {
-      if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`Unsupported scheme ${url.protocol}`);
+      if (url.protocol !== 'http:' && url.protocol !== 'https:')
+        throw new Error(`Unsupported scheme ${url.protocol}`);
       const response = await once(url);
       const location = response.headers.location;
       if (!REDIRECTS.has(response.status) || location === undefined) return response;
