@@ -1,0 +1,71 @@
+import type { Root } from 'react-dom/client';
+import type { ComponentType } from 'react';
+import { DB } from '../core/prefs/DB';
+import { HomePageState } from '../core/composer/HomePageState';
+import { webClock } from '../platform/web/webClock';
+import { localStore } from '../platform/web/localStore';
+import { webHaptics } from '../platform/web/webHaptics';
+import { webClipboard } from '../platform/web/webClipboard';
+import { webShare } from '../platform/web/webShare';
+import { webUrlLauncher } from '../platform/web/webUrlLauncher';
+import { opfsTemp } from '../platform/web/opfsTemp';
+import { Navigator } from './nav/Navigator';
+import { NoticeQueue } from './notices/NoticeQueue';
+import { MyApp } from './MyApp';
+import { SplashScreen } from './SplashScreen';
+import { HomePageView } from './composer/HomePageView';
+import { createEditor } from './editor/Editor';
+import type { Services } from './services';
+
+const devPages = import.meta.glob<{ default: ComponentType }>('./gallery/*Page.tsx');
+const DEV_ROUTES: Record<string, string> = {
+  gallery: './gallery/StyleGalleryPage.tsx',
+  fonts: './gallery/FontSheetPage.tsx',
+  'editor-lab': './gallery/EditorLabPage.tsx',
+};
+
+const consoleLog = { log: (line: string) => console.debug(line) };
+
+export function createServices(): Services {
+  return {
+    clock: webClock,
+    haptics: webHaptics,
+    log: consoleLog,
+    nav: new Navigator(),
+    notices: new NoticeQueue(),
+    clipboard: webClipboard,
+    share: webShare,
+    url: webUrlLauncher(),
+    temp: opfsTemp,
+  };
+}
+
+/** Opens the composer in place of the splash screen; it stays the bottom screen for good. */
+export function openComposer(services: Services): HomePageState {
+  const controller = createEditor('بنوسید', 'متن');
+  const state = new HomePageState({
+    clock: services.clock,
+    haptics: services.haptics,
+    document: controller,
+    log: services.log,
+  });
+  state.init();
+  services.nav.pushReplacement('page', () => <HomePageView state={state} controller={controller} />);
+  return state;
+}
+
+export async function bootstrap(root: Root): Promise<void> {
+  DB.configure(localStore);
+  const params = new URLSearchParams(window.location.search);
+  for (const [key, path] of Object.entries(DEV_ROUTES)) {
+    const load = devPages[path];
+    if (params.has(key) && load) {
+      const Page = (await load()).default;
+      root.render(<Page />);
+      return;
+    }
+  }
+  const services = createServices();
+  services.nav.pushReplacement('page', () => <SplashScreen onDone={() => openComposer(services)} />);
+  root.render(<MyApp services={services} />);
+}

@@ -1,0 +1,120 @@
+import type Delta from 'quill-delta';
+import type { Quill } from './quillSetup';
+import type {
+  Align,
+  DocumentController,
+  InlineFormat,
+  InlineValue,
+  Range,
+} from '../../core/document/DocumentController';
+
+type Attrs = Record<string, InlineValue>;
+
+/**
+ * The composer's document over a Quill editor. Formatting never calls focus(), so a tap on a
+ * formatting control does not bring up the on-screen keyboard.
+ */
+export class QuillDocumentController implements DocumentController {
+  private lastRange: Range = { index: 0, length: 0 };
+  private pending: Attrs = {};
+  private applyingPending = false;
+  skipRequestKeyboard = false;
+
+  constructor(readonly quill: Quill) {
+    quill.on('selection-change', (range: Range | null) => {
+      if (!range) return;
+      if (range.index !== this.lastRange.index || range.length !== this.lastRange.length) this.pending = {};
+      this.lastRange = { index: range.index, length: range.length };
+    });
+    quill.on('text-change', (change: Delta, _old: Delta, source: string) => {
+      if (source !== 'user' || this.applyingPending) return;
+      const sel = quill.getSelection(false);
+      if (sel) this.lastRange = { index: sel.index, length: sel.length };
+      if (!Object.keys(this.pending).length) return;
+      // Text typed right after a format on a collapsed selection takes that format.
+      let at = 0;
+      const pending = this.pending;
+      this.applyingPending = true;
+      try {
+        for (const op of change.ops) {
+          if (op.retain !== undefined && typeof op.retain === 'number') at += op.retain;
+          else if (typeof op.insert === 'string') {
+            const text = op.insert;
+            for (const [name, value] of Object.entries(pending)) {
+              let i = 0;
+              for (const part of text.split('\n')) {
+                if (part) quill.formatText(at + i, part.length, name, value, 'api');
+                i += part.length + 1;
+              }
+            }
+            at += text.length;
+          }
+        }
+      } finally {
+        this.applyingPending = false;
+      }
+      // Later typing inherits from its neighbour, as after any formatted text.
+      this.pending = {};
+    });
+  }
+
+  length(): number {
+    return this.quill.getLength();
+  }
+
+  getSelection(): Range {
+    const live = this.quill.getSelection(false);
+    return live ? { index: live.index, length: live.length } : { ...this.lastRange };
+  }
+
+  formatText(index: number, length: number, name: InlineFormat, value: InlineValue): void {
+    if (length <= 0) {
+      this.pending = { ...this.pending, [name]: value };
+      return;
+    }
+    this.quill.formatText(index, length, name, value, 'api');
+  }
+
+  formatLine(index: number, length: number, align: Align): void {
+    this.quill.formatLine(index, length, 'align', align, 'api');
+  }
+
+  deleteText(index: number, length: number): void {
+    // The final line break stays, and with it the line's alignment.
+    const n = Math.min(length, this.length() - 1 - index);
+    if (n > 0) this.quill.deleteText(index, n, 'api');
+  }
+
+  getContents(): Delta {
+    return this.quill.getContents();
+  }
+
+  getText(): string {
+    return this.quill.getText();
+  }
+
+  /** For tests and tools: types text at the selection as the user would. */
+  type(text: string): void {
+    const { index, length } = this.getSelection();
+    const formats = Object.keys(this.pending).length
+      ? this.pending
+      : (this.quill.getFormat(Math.max(0, index - 1), 0) as Attrs);
+    if (length) this.quill.deleteText(index, length, 'user');
+    const inline: Attrs = {};
+    for (const k of ['color', 'size', 'font'] as const) if (formats[k] !== undefined) inline[k] = formats[k];
+    this.applyingPending = true;
+    try {
+      this.quill.insertText(index, text, inline, 'user');
+    } finally {
+      this.applyingPending = false;
+    }
+    this.pending = {};
+    this.lastRange = { index: index + text.length, length: 0 };
+    this.quill.setSelection(this.lastRange.index, 0, 'silent');
+  }
+
+  setSelection(index: number, length = 0): void {
+    this.quill.setSelection(index, length, 'api');
+    this.lastRange = { index, length };
+  }
+}
