@@ -366,6 +366,24 @@ function landscape(out, w, h, { top, bottom, sun, near, far, quality = 80 }) {
   ]);
 }
 
+/** Draw arguments for a round play mark in the middle, so a video's preview reads as a video. */
+function playBadge(w, h) {
+  const cx = w / 2;
+  const cy = h / 2;
+  const r = Math.min(w, h) * 0.16;
+  const t = (x, y) => `${(cx + x * r).toFixed(1)},${(cy + y * r).toFixed(1)}`;
+  return [
+    '-fill',
+    '#00000080',
+    '-draw',
+    `circle ${cx},${cy} ${cx},${cy - r}`,
+    '-fill',
+    '#FFFFFF',
+    '-draw',
+    `polygon ${t(-0.32, -0.5)} ${t(-0.32, 0.5)} ${t(0.52, 0)}`,
+  ];
+}
+
 function nightSky(out, w, h) {
   const stars = [];
   let seed = 7;
@@ -534,6 +552,7 @@ function stickerMotion() {
     '-composite',
     '-resize',
     `${STICKER_PREVIEW}x${STICKER_PREVIEW}`,
+    ...playBadge(STICKER_PREVIEW, STICKER_PREVIEW),
     '-quality',
     '82',
   ]);
@@ -579,28 +598,30 @@ function backgroundMotion() {
     '-f',
     'lavfi',
     '-i',
-    'gradients=s=360x640:r=24:d=3:speed=0.03:c0=#2E0E0C:c1=#6A1B9A:c2=#FF7043:c3=#FFEB3B:nb_colors=4:seed=3',
+    'gradients=s=360x640:r=24:d=3:speed=0.04:c0=#4A148C:c1=#FF7043:c2=#1A237E:nb_colors=3:seed=5',
   ]);
+  const still = join(scratch, 'waves-still.png');
   run(FFMPEG, [
     '-hide_banner',
     '-loglevel',
     'error',
     '-y',
+    '-ss',
+    '1.5',
     '-i',
     join(dir, 'waves.mp4'),
     '-frames:v',
     '1',
-    '-vf',
-    `scale=-2:${BG_PREVIEW}`,
-    '-q:v',
-    '4',
-    '-map_metadata',
-    '-1',
-    '-fflags',
-    '+bitexact',
-    '-flags:v',
-    '+bitexact',
-    join(dir, 'waves_small.jpg'),
+    still,
+  ]);
+  const previewWidth = Math.round((BG_PREVIEW * 360) / 640);
+  im(join(dir, 'waves_small.jpg'), [
+    still,
+    '-resize',
+    `x${BG_PREVIEW}`,
+    ...playBadge(previewWidth, BG_PREVIEW),
+    '-quality',
+    '82',
   ]);
   const tmp = join(scratch, 'bg-frames');
   mkdirSync(tmp, { recursive: true });

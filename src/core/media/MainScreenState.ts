@@ -7,6 +7,7 @@ import type {
   ShareSheet,
   TempDirectory,
 } from '../platform';
+import { Store } from '../composer/Store';
 import { ApiService, parseWebAddress } from './ApiService';
 import type { BackgroundCategory } from './Sticker';
 import { backgroundExtension, extensionOfMime, mimeOfExtension, stickerMime } from './itemTypes';
@@ -66,37 +67,21 @@ interface PendingCopy {
 }
 
 /** The media browser: two tabs of categories from the content service; a tap copies or shares. */
-export class MainScreenState {
+export class MainScreenState extends Store {
   readonly _apiService: ApiService;
   _isBackgroundTab = false;
   _categoriesFuture: Promise<BackgroundCategory[]>;
   snapshot: CategoriesSnapshot = { state: 'waiting' };
 
-  private _version = 0;
-  private readonly listeners = new Set<() => void>();
   private attachments = 0;
 
   constructor(
     private readonly services: MediaServices,
     baseUrl: string,
   ) {
+    super();
     this._apiService = new ApiService(services.http, services.log, baseUrl);
     this._categoriesFuture = this.watch(this._apiService.fetchStickers());
-  }
-
-  get version(): number {
-    return this._version;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  setState(change: () => void): void {
-    change();
-    this._version++;
-    for (const l of [...this.listeners]) l();
   }
 
   /** The view is on screen; notices show only while attached. Returns the detach. */
