@@ -247,6 +247,13 @@ test.describe('media browser', () => {
     });
   }
 
+  test('an empty document says so', async ({ page }) => {
+    await serveDocument(page, STICKERS, []);
+    await openStickers(page);
+    await expect(page.getByText('No data available')).toBeVisible();
+    await expect(page.getByTestId('media-failure')).toHaveCount(0);
+  });
+
   test('a PNG sticker lands on the clipboard as image/png', async ({ page }) => {
     await openStickers(page);
     await page.getByRole('button', { name: 'Sticker 1' }).first().click();

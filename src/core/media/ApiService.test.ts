@@ -120,6 +120,12 @@ const charsetCases: (Case & { expected: string | RegExp })[] = [
   },
   { name: 'no Content-Type', body: utf8(`[{"title":"${TITLE}","backgrounds":[]}]`), expected: TITLE },
   {
+    name: 'UTF-8 with a byte order mark',
+    body: new Uint8Array([0xef, 0xbb, 0xbf, ...utf8(`[{"title":"${TITLE}","backgrounds":[]}]`)]),
+    headers: JSON_UTF8,
+    expected: TITLE,
+  },
+  {
     // Each UTF-8 byte becomes U+00xx: 0x8C stays U+008C (windows-1252 would give U+0152).
     name: 'named iso-8859-1 is Latin-1',
     body: utf8(`[{"title":"${TITLE}","backgrounds":[]}]`),
