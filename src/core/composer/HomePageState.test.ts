@@ -11,7 +11,16 @@ function composer(store = new MemoryStore()) {
   const document = new DeltaDocumentController();
   const calls: string[] = [];
   const state = new HomePageState({ clock, haptics: { light: () => calls.push('tick') }, document });
-  state.screens = { showMultiPageDialog: () => calls.push(`tutorial@${clock.now()}`) };
+  state.screens = {
+    showMultiPageDialog: () => calls.push(`tutorial@${clock.now()}`),
+    openColorPicker: () => calls.push('picker'),
+    openShadowSheet: () => calls.push('sheet'),
+    openSettings: async () => {
+      calls.push('settings');
+    },
+    openStickers: () => calls.push('stickers'),
+    openOptionsDialog: () => calls.push('options'),
+  };
   return { state, clock, document, calls };
 }
 

@@ -1,19 +1,41 @@
-import type { Clock, DebugLog, Haptics } from '../platform';
-import type { BlockStyle, BoxDecoration, Color } from '../look/types';
+import type { Cancel, Clock, DebugLog, Haptics } from '../platform';
+import type { BlockStyle, BoxDecoration, Color, Offset, TextStyle } from '../look/types';
+import { toHexAttr } from '../look/color';
 import type { Align, DocumentController } from '../document/DocumentController';
 import { DB } from '../prefs/DB';
+import { MotionRunner } from '../motion/MotionRunner';
+import type { AnimationController } from '../motion/AnimationController';
+import type { MotionAnimations } from '../motion/motionValues';
+import { FrameRecorder, type FrameCapture } from '../recorder/FrameRecorder';
+import { StyleSettings, type ShadowSheetContext } from '../styles/StyleSettings';
 import { Store } from './Store';
+import { HomePage } from './HomePage';
 import { ANIMATION_MODES, PALETTE, type AnimationEntry } from './palette';
-import { EMPTY_DECORATION, initialBlockStyle, placeholderStyle } from './blocks';
+import { EMPTY_DECORATION, initialBlockStyle, placeholderStyle, rebuiltBlockStyle } from './blocks';
+import { nextAlignment, type AlignIcon, type TextDirection } from './alignment';
+import { EMPTY_VIEW, type HeaderView } from './headerView';
+import { styleModeRecolor } from './colorTarget';
+import { shadowsWithBlur, shadowsWithColor, shadowsWithOffset } from './shadowEdits';
 
-export type AlignIcon = 'align-left' | 'align-center' | 'align-right';
-export type TextDirection = 'ltr' | 'rtl';
+export type { AlignIcon, TextDirection } from './alignment';
+export type { HeaderView } from './headerView';
 
 export type Banner = { kind: 'instagram' } | { kind: 'status'; text: string };
 
-/** What the composer asks of the screens around it (dialogs the view owns). */
-export interface ComposerScreens {
+/** How long the size label stays after the last move of the size slider. */
+export const SIZE_LABEL_MS = 1000;
+
+/** What the composer asks of the screens around it (dialogs, sheets and pages the view owns). */
+export interface ComposerScreens extends ShadowSheetContext {
   showMultiPageDialog(): void;
+  /** The "Select a color" dialog; every change of its colour calls `_changeTextColor`. */
+  openColorPicker(initial: Color): void;
+  /** Opens the settings screen over the composer; resolves once it has been closed. */
+  openSettings(): Promise<void>;
+  /** Opens the media browser over the composer. */
+  openStickers(): void;
+  /** The export dialog. */
+  openOptionsDialog(): void;
 }
 
 export interface ComposerDeps {
@@ -21,7 +43,15 @@ export interface ComposerDeps {
   haptics: Haptics;
   document: DocumentController;
   log?: DebugLog;
+  /** Captures the recording square for the frame recorder; without it every capture fails and is logged. */
+  frameCapture?: FrameCapture;
+  /** The editor's focus handle: blur takes the focus (caret and keyboard) away and leaves it focusable. */
+  editorFocus?: { blur(): void };
 }
+
+const noFrameCapture: FrameCapture = {
+  captureFrame: () => Promise.reject(new Error('no frame capture is connected')),
+};
 
 /** The composer's state: owns the document, the look and the panels for the app's whole run. */
 export class HomePageState extends Store {
@@ -29,6 +59,7 @@ export class HomePageState extends Store {
   readonly haptics: Haptics;
   readonly log: DebugLog;
   screens: ComposerScreens | null = null;
+  private readonly editorFocus: { blur(): void } | null;
 
   _controller: DocumentController;
   _textColor: Color = 0xff000000;
@@ -44,14 +75,19 @@ export class HomePageState extends Store {
   _styleMode = 0;
   _styleActive = false;
   _boxDecoration: BoxDecoration = EMPTY_DECORATION;
+  _backgroundTop: HeaderView = EMPTY_VIEW;
   _shadowColor: Color = 0xff000000;
   defaultListBlockStyle!: BlockStyle;
   SelectedListBlockStyle?: BlockStyle;
   readonly _placeholderStyle: BlockStyle = placeholderStyle();
   animation!: AnimationEntry[];
   readonly _palette: readonly Color[] = PALETTE;
+  readonly _recorderController: FrameRecorder;
+  /** The motions; created by the last step of the start sequence. */
+  motion: MotionRunner | null = null;
   banner: Banner | null = null;
   private started = false;
+  private sizeLabelWait: Cancel | null = null;
 
   constructor(deps: ComposerDeps) {
     super();
@@ -59,6 +95,12 @@ export class HomePageState extends Store {
     this.haptics = deps.haptics;
     this.log = deps.log ?? { log: () => {} };
     this._controller = deps.document;
+    this.editorFocus = deps.editorFocus ?? null;
+    this._recorderController = new FrameRecorder({
+      clock: deps.clock,
+      capture: deps.frameCapture ?? noFrameCapture,
+      log: this.log,
+    });
   }
 
   /** The start sequence, in its order; runs once. */
@@ -74,6 +116,21 @@ export class HomePageState extends Store {
         this.screens?.showMultiPageDialog();
       });
     }, 3000);
+    this.motion = new MotionRunner({
+      clock: this.clock,
+      haptics: this.haptics,
+      showBanner: (text) => this.showBanner(text),
+      takeFocusFromEditor: () => this.takeFocusFromEditor(),
+      recorder: this._recorderController,
+      changeState: (fn) => this.setState(fn),
+    });
+  }
+
+  dispose(): void {
+    this.motion?.dispose();
+    this._recorderController.stop();
+    this.sizeLabelWait?.();
+    this.sizeLabelWait = null;
   }
 
   setup_defualt_block(): void {
@@ -112,5 +169,273 @@ export class HomePageState extends Store {
     this.setState(() => {
       this.banner = null;
     });
+  }
+
+  // ---- formatting ----
+
+  /** Block style for every line: the given text style, `line_space` above and `below` beneath. */
+  rebuildBlockStyle(textStyle: TextStyle, below: number): void {
+    const block = rebuiltBlockStyle(textStyle, below);
+    this.SelectedListBlockStyle = block;
+    this.defaultListBlockStyle = block;
+  }
+
+  /**
+   * A selection takes the colour; with none, an applied box style's mode decides what it
+   * recolours, and without a style the whole text takes it.
+   */
+  _changeTextColor(c: Color): void {
+    this.setState(() => {
+      this._selectedColor = c;
+      this.tick();
+      const sel = this._controller.getSelection();
+      if (sel.length > 0) {
+        this._controller.formatText(sel.index, sel.length, 'color', toHexAttr(c));
+      } else if (!this._styleActive) {
+        this._controller.formatText(0, this._controller.length(), 'color', toHexAttr(c));
+      } else {
+        const change = styleModeRecolor(
+          this._styleMode,
+          c,
+          this.defaultListBlockStyle.style,
+          this._boxDecoration,
+        );
+        if (change.kind === 'text') this.rebuildBlockStyle(change.style, 0);
+        else if (change.kind === 'box') this._boxDecoration = change.box;
+      }
+      this._textColor = c;
+    });
+  }
+
+  /** The picker button: opens the colour dialog at the last chosen colour. */
+  _selectColor(): void {
+    this.tick();
+    this.requireScreens().openColorPicker(this._textColor);
+  }
+
+  _changeFontFamily(family: string): void {
+    this.tick();
+    this.setState(() => {
+      this._fontFamily = family;
+      const sel = this._controller.getSelection();
+      if (sel.length === 0) this._controller.formatText(0, this._controller.length(), 'font', family);
+      else this._controller.formatText(sel.index, sel.length, 'font', family);
+    });
+  }
+
+  _changeTextAlign(): void {
+    this.haptics.light();
+    this.setState(() => {
+      const next = nextAlignment({
+        align: this._alignAttribute,
+        direction: this._textDirection,
+        icon: this._alignIcon,
+      });
+      this._alignAttribute = next.align;
+      this._textDirection = next.direction;
+      this._alignIcon = next.icon;
+      this._controller.skipRequestKeyboard = true;
+      this._controller.formatLine(0, this._controller.length(), this._alignAttribute);
+    });
+  }
+
+  /** Applies a box style; its objects are kept as they are, shared with the catalogue. */
+  _changeBackgroundDecoration(
+    box: BoxDecoration,
+    style: BlockStyle,
+    mode: number,
+    backgroundTop: HeaderView,
+  ): void {
+    this.tick();
+    this.setState(() => {
+      this._styleMode = mode;
+      this._styleActive = mode !== 0;
+      this.SelectedListBlockStyle = style;
+      this.defaultListBlockStyle = style;
+      this._boxDecoration = box;
+      this._backgroundTop = backgroundTop;
+    });
+  }
+
+  /** The size slider: an inline size, on the selection or the whole text; shows the size label. */
+  onSizeChanged(v: number): void {
+    this.setState(() => {
+      this._showSizeLabel = true;
+      // Each move starts its own wait; the label goes 1000 ms after the last one, not mid-drag.
+      this.sizeLabelWait?.();
+      this.sizeLabelWait = this.clock.setTimeout(() => {
+        this.sizeLabelWait = null;
+        this.setState(() => {
+          this._showSizeLabel = false;
+        });
+      }, SIZE_LABEL_MS);
+      HomePage.fontSize = v;
+      this._controller.skipRequestKeyboard = true;
+      const sel = this._controller.getSelection();
+      if (sel.length === 0)
+        this._controller.formatText(0, this._controller.length(), 'size', HomePage.fontSize);
+      else this._controller.formatText(sel.index, sel.length, 'size', v);
+    });
+  }
+
+  onLetterSpacingChanged(v: number): void {
+    this.setState(() => {
+      HomePage.char_space = v;
+      this.rebuildBlockStyle({ ...this.defaultListBlockStyle.style, letterSpacing: v }, 0);
+    });
+  }
+
+  onWordSpacingChanged(v: number): void {
+    this.setState(() => {
+      HomePage.word_space = v;
+      this.rebuildBlockStyle({ ...this.defaultListBlockStyle.style, wordSpacing: v }, 0);
+    });
+  }
+
+  onLineSpacingChanged(v: number): void {
+    this.setState(() => {
+      HomePage.line_space = v;
+      this.rebuildBlockStyle(this.defaultListBlockStyle.style, 0);
+    });
+  }
+
+  // The shadow sheet's three handlers, bound so the sheet can hold them.
+
+  onShadowColorChanged = (c: Color): void => {
+    this.setState(() => {
+      this._shadowColor = c;
+      this.rebuildWithShadows(shadowsWithColor(this.defaultListBlockStyle.style.shadows, c));
+    });
+  };
+
+  onShadowOffsetChanged = (o: Offset): void => {
+    this.setState(() => {
+      this.rebuildWithShadows(shadowsWithOffset(this.defaultListBlockStyle.style.shadows, o));
+    });
+  };
+
+  onShadowSizeChanged = (r: number): void => {
+    this.setState(() => {
+      this.rebuildWithShadows(shadowsWithBlur(this.defaultListBlockStyle.style.shadows, r));
+    });
+  };
+
+  private rebuildWithShadows(shadows: TextStyle['shadows']): void {
+    this.rebuildBlockStyle({ ...this.defaultListBlockStyle.style, shadows }, HomePage.line_space);
+  }
+
+  // ---- tool column ----
+
+  /** The palette button: closes the keyboard and opens a fresh shadow sheet on the three handlers. */
+  onShadowButton(): void {
+    this.haptics.light();
+    this.takeFocusFromEditor();
+    new StyleSettings({
+      context: this.requireScreens(),
+      onShadowSizeChanged: this.onShadowSizeChanged,
+      onShadowOffsetChanged: this.onShadowOffsetChanged,
+      onShadowColorChanged: this.onShadowColorChanged,
+    }).showSettings();
+  }
+
+  /** The spacing button: showing the spacing panel closes the keyboard; hiding it does not open it. */
+  toggleSpacing(): void {
+    this.setState(() => {
+      this.haptics.light();
+      if (this._showSpacing) {
+        this._showSpacing = false;
+      } else {
+        this.takeFocusFromEditor();
+        this._showSpacing = true;
+      }
+    });
+  }
+
+  /** The bin: empties the document; the look, the box style and the alignment stay. */
+  deleteAll(): void {
+    this.setState(() => {
+      this.haptics.light();
+      this._controller.deleteText(0, this._controller.length());
+    });
+  }
+
+  takeFocusFromEditor(): void {
+    this.editorFocus?.blur();
+  }
+
+  // ---- top bar ----
+
+  /** Settings: the application colour is read again once the settings screen has closed. */
+  async openSettings(): Promise<void> {
+    this.showBanner('');
+    await this.requireScreens().openSettings();
+    await this._loadSavedColor();
+  }
+
+  openStickers(): void {
+    this.showBanner('');
+    this.requireScreens().openStickers();
+  }
+
+  /** The copy button: the export dialog. */
+  openCopyDialog(): void {
+    this.showBanner('');
+    this.requireScreens().openOptionsDialog();
+  }
+
+  // ---- motions ----
+
+  /** Plays and records a motion; returns at once. */
+  capture_anim(mode: string): void {
+    this.requireMotion().capture_anim(mode);
+  }
+
+  get _animcontroller(): AnimationController | null {
+    return this.motion?._animcontroller ?? null;
+  }
+  get animations(): MotionAnimations | null {
+    return this.motion?.animations ?? null;
+  }
+  get _isRotating(): boolean {
+    return this.motion?._isRotating ?? false;
+  }
+  get _isShaking(): boolean {
+    return this.motion?._isShaking ?? false;
+  }
+  get _isScaling(): boolean {
+    return this.motion?._isScaling ?? false;
+  }
+  get _isBouncing(): boolean {
+    return this.motion?._isBouncing ?? false;
+  }
+  get _isFading(): boolean {
+    return this.motion?._isFading ?? false;
+  }
+  get _isColoring(): boolean {
+    return this.motion?._isColoring ?? false;
+  }
+  get _isSliding(): boolean {
+    return this.motion?._isSliding ?? false;
+  }
+  get _isZooming(): boolean {
+    return this.motion?._isZooming ?? false;
+  }
+
+  // ---- helpers ----
+
+  /** The haptic tick and the keyboard skip that formatting gives. */
+  private tick(): void {
+    this.haptics.light();
+    this._controller.skipRequestKeyboard = true;
+  }
+
+  private requireScreens(): ComposerScreens {
+    if (!this.screens) throw new Error('the composer screen is not attached');
+    return this.screens;
+  }
+
+  private requireMotion(): MotionRunner {
+    if (!this.motion) throw new Error('the composer has not started');
+    return this.motion;
   }
 }

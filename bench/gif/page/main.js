@@ -1,0 +1,209 @@
+/* global window, document, Worker */
+// Bench page: draws the frames, then times each encoder from the frames to the finished bytes.
+import { GifEncoderPool } from '../../../src/platform/web/gifEncoderPool.ts';
+
+const SIZE = 1500;
+const FRAMES = 9;
+const INTERVAL_MS = 350; // one capture every 21st displayed frame at 60 Hz
+
+/** A decorated text block with shadows on a transparent square, turned as the rotate motion does. */
+function drawFrames() {
+  const frames = [];
+  const canvas = document.createElement('canvas');
+  canvas.width = canvas.height = SIZE;
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  for (let i = 0; i < FRAMES; i++) {
+    ctx.clearRect(0, 0, SIZE, SIZE);
+    ctx.save();
+    ctx.translate(SIZE / 2, SIZE / 2);
+    ctx.rotate((2 * Math.PI * i * INTERVAL_MS) / 3000);
+    ctx.scale(3, 3); // 3 image pixels per logical pixel
+    // the box: a gradient fill with a soft box shadow
+    ctx.shadowColor = 'rgba(0,0,0,0.45)';
+    ctx.shadowBlur = 18;
+    ctx.shadowOffsetY = 6;
+    const grad = ctx.createLinearGradient(-150, -70, 150, 70);
+    grad.addColorStop(0, '#ff6f91');
+    grad.addColorStop(1, '#ffc75f');
+    ctx.fillStyle = grad;
+    ctx.beginPath();
+    ctx.roundRect(-150, -75, 300, 150, 22);
+    ctx.fill();
+    ctx.shadowColor = 'transparent';
+    ctx.lineWidth = 3;
+    ctx.strokeStyle = '#ffffff';
+    ctx.stroke();
+    // three lines of text, each with a coloured drop shadow
+    ctx.textAlign = 'center';
+    ctx.textBaseline = 'middle';
+    const lines = [
+      ['سلام دوست من', 34, '#2d1b69', 'rgba(255,255,255,0.9)'],
+      ['Kelmora — text & motion', 20, '#ffffff', 'rgba(80,0,60,0.8)'],
+      ['متن زیبا برای استوری', 24, '#1b3a69', 'rgba(0,180,255,0.7)'],
+    ];
+    lines.forEach(([text, size, fill, shadow], k) => {
+      ctx.font = `bold ${size}px "DejaVu Sans", sans-serif`;
+      ctx.shadowColor = shadow;
+      ctx.shadowBlur = 6;
+      ctx.shadowOffsetX = 2;
+      ctx.shadowOffsetY = 2;
+      ctx.fillStyle = fill;
+      ctx.fillText(text, 0, -42 + k * 42);
+    });
+    ctx.restore();
+    const data = ctx.getImageData(0, 0, SIZE, SIZE);
+    frames.push({
+      width: SIZE,
+      height: SIZE,
+      rgba: data.data,
+      time: i * INTERVAL_MS,
+      png: canvas.toDataURL('image/png'),
+    });
+  }
+  return frames;
+}
+
+function base64(bytes) {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    s += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000));
+  return btoa(s);
+}
+
+// --- gifenc: quantize + applyPalette + frame coding on each worker, joined here ---------------
+function gifencPool(count) {
+  const workers = Array.from(
+    { length: count },
+    () => new Worker(new URL('./gifencWorker.js', import.meta.url), { type: 'module' }),
+  );
+  return {
+    encode(frames) {
+      return new Promise((resolve, reject) => {
+        const parts = new Array(frames.length);
+        let next = 0;
+        let done = 0;
+        const feed = (w) => {
+          if (next >= frames.length) return;
+          const index = next++;
+          const f = frames[index];
+          const rgba = new Uint8ClampedArray(f.rgba);
+          w.onmessage = (e) => {
+            parts[index] = e.data;
+            if (++done === frames.length) {
+              const total = parts.reduce((n, p) => n + p.length, 1);
+              const out = new Uint8Array(total);
+              let o = 0;
+              for (const p of parts) out.set(p, (o += p.length) - p.length);
+              out[total - 1] = 0x3b;
+              resolve(out);
+            } else feed(w);
+          };
+          w.onerror = (e) => reject(new Error(e.message));
+          w.postMessage({ index, width: f.width, height: f.height, rgba, delay: INTERVAL_MS }, [rgba.buffer]);
+        };
+        workers.forEach(feed);
+      });
+    },
+    dispose() {
+      workers.forEach((w) => w.terminate());
+    },
+  };
+}
+
+// --- gif.js: NeuQuant at quality 10 on its own workers ------------------------------------
+function loadGifJs() {
+  return new Promise((resolve, reject) => {
+    const s = document.createElement('script');
+    s.src = './gif.js';
+    s.onload = () => resolve(window.GIF);
+    s.onerror = () => reject(new Error('gif.js did not load'));
+    document.head.appendChild(s);
+  });
+}
+
+function gifJsEncode(GIF, frames) {
+  return new Promise((resolve, reject) => {
+    const gif = new GIF({
+      workers: 8,
+      quality: 10,
+      workerScript: './gif.worker.js',
+      width: SIZE,
+      height: SIZE,
+      repeat: 0,
+    });
+    for (const f of frames)
+      gif.addFrame(new window.ImageData(new Uint8ClampedArray(f.rgba), f.width, f.height), {
+        delay: INTERVAL_MS,
+      });
+    gif.on('finished', (blob) => blob.arrayBuffer().then((b) => resolve(new Uint8Array(b)), reject));
+    gif.on('abort', () => reject(new Error('gif.js aborted')));
+    gif.render();
+  });
+}
+
+async function time(label, runs, encode) {
+  const times = [];
+  let bytes;
+  for (let r = 0; r < runs; r++) {
+    const t0 = performance.now();
+    bytes = await encode();
+    times.push(performance.now() - t0);
+  }
+  const warm = times.slice(1).sort((a, b) => a - b);
+  return {
+    label,
+    cold: times[0],
+    warm: warm[Math.floor(warm.length / 2)] ?? times[0],
+    size: bytes.length,
+    gif: base64(bytes),
+  };
+}
+
+window.runBench = async ({ runs }) => {
+  const frames = drawFrames();
+  const input = frames.map((f) => ({ width: f.width, height: f.height, rgba: f.rgba, time: f.time }));
+  const cores = navigator.hardwareConcurrency;
+  const results = [];
+
+  const ours = new GifEncoderPool();
+  results.push(
+    await time(`ours, ${Math.min(cores, FRAMES)} workers (one per core up to the frames)`, runs, () =>
+      ours.encodeGif(input),
+    ),
+  );
+  ours.dispose();
+  // As the app does: the pool is warmed while the motion records, then the export runs.
+  const prewarmed = [];
+  for (let r = 0; r < runs - 1; r++) {
+    const pool = new GifEncoderPool();
+    await pool.warmUp(FRAMES);
+    prewarmed.push(await time('', 1, () => pool.encodeGif(input)));
+    pool.dispose();
+  }
+  const pw = prewarmed.map((p) => p.cold).sort((a, b) => a - b);
+  results.push({
+    ...prewarmed[0],
+    label: 'ours, first export after warmUp (median of fresh pools)',
+    cold: pw[Math.floor(pw.length / 2)],
+    warm: NaN,
+  });
+  const ours8 = new GifEncoderPool({ concurrency: 8 });
+  results.push(await time('ours, 8 workers', runs, () => ours8.encodeGif(input)));
+  ours8.dispose();
+  const ours1 = new GifEncoderPool({ concurrency: 1 });
+  results.push(await time('ours, 1 worker', runs, () => ours1.encodeGif(input)));
+  ours1.dispose();
+
+  const GIF = await loadGifJs();
+  results.push(await time('gif.js, NeuQuant quality 10, 8 workers', runs, () => gifJsEncode(GIF, input)));
+
+  const ge8 = gifencPool(8);
+  results.push(await time('gifenc, quantize + applyPalette, 8 workers', runs, () => ge8.encode(input)));
+  ge8.dispose();
+  const ge1 = gifencPool(1);
+  results.push(await time('gifenc, quantize + applyPalette, 1 worker', runs, () => ge1.encode(input)));
+  ge1.dispose();
+
+  return { cores, frames: frames.map((f) => f.png.slice('data:image/png;base64,'.length)), results };
+};
+window.benchReady = true;

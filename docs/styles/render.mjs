@@ -1,0 +1,112 @@
+/* global document -- evaluated in the page */
+// Draws the tile pictures under public/assets/items/ and the reference sheet of every box style,
+// from the built app served at BASE (default http://127.0.0.1:4391/).
+//   node docs/styles/render.mjs pictures   → public/assets/items/*.png
+//   node docs/styles/render.mjs sheet      → docs/styles/box-styles.png
+import { chromium } from '@playwright/test';
+import { PNG } from 'pngjs';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { locateChromium, isRoot } from '../../scripts/find-chromium.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const BASE = process.env.BASE ?? 'http://127.0.0.1:4391/';
+const ITEMS = join(root, 'public/assets/items');
+
+const PICTURES = {
+  11: 'elegant_dash.png',
+  12: 'feed.png',
+  13: 'feed2.png',
+  14: 'Exclusive.png',
+  15: 'iphone_note.png',
+  16: 'iphone_msg.png',
+};
+
+// A speech bubble on a green rounded square, drawn by us.
+const MESSAGES_ICON = `<!doctype html><body style="margin:0;background:transparent">
+<svg id="icon" xmlns="http://www.w3.org/2000/svg" width="132" height="132" viewBox="0 0 132 132">
+  <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1">
+    <stop offset="0" stop-color="#67F27E"/><stop offset="1" stop-color="#12B93A"/></linearGradient></defs>
+  <rect width="132" height="132" rx="30" fill="url(#g)"/>
+  <ellipse cx="66" cy="62" rx="42" ry="34" fill="#fff"/>
+  <path d="M36 80 C34 92 28 99 22 103 C36 103 46 97 52 90 Z" fill="#fff"/>
+</svg></body>`;
+
+async function launch() {
+  const browser = await chromium.launch({
+    executablePath: locateChromium() ?? undefined,
+    args: ['--disable-gpu', ...(isRoot() ? ['--no-sandbox'] : [])],
+  });
+  return browser;
+}
+
+async function pictures() {
+  mkdirSync(ITEMS, { recursive: true });
+  const browser = await launch();
+  const icon = await browser.newPage({ viewport: { width: 200, height: 200 } });
+  await icon.setContent(MESSAGES_ICON);
+  await icon.locator('#icon').screenshot({ path: join(ITEMS, 'Apple_Messages.png'), omitBackground: true });
+  const page = await browser.newPage({ viewport: { width: 412, height: 600 }, deviceScaleFactor: 3 });
+  for (const [n, file] of Object.entries(PICTURES)) {
+    await page.goto(`${BASE}?gallery&picture=${n}`);
+    const area = page.locator('[data-capture-area]');
+    await area.waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    await area.screenshot({ path: join(ITEMS, file), omitBackground: true });
+    console.log('wrote', file);
+  }
+  await browser.close();
+}
+
+async function sheet() {
+  const browser = await launch();
+  const page = await browser.newPage({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+  await page.goto(`${BASE}?gallery`);
+  await page.locator('section[data-style="44"]').waitFor();
+  await page.evaluate(() => document.fonts.ready);
+  const shots = [];
+  const outDir = process.env.SHOTS;
+  for (let i = 0; i < 45; i++) {
+    const buf = await page.locator(`section[data-style="${i}"]`).screenshot();
+    if (outDir) {
+      mkdirSync(outDir, { recursive: true });
+      writeFileSync(join(outDir, `style-${String(i).padStart(2, '0')}.png`), buf);
+    }
+    shots.push(PNG.sync.read(buf));
+  }
+  await browser.close();
+  const cols = 5;
+  const cellW = Math.max(...shots.map((s) => s.width));
+  const rows = Math.ceil(shots.length / cols);
+  const rowH = [];
+  for (let r = 0; r < rows; r++)
+    rowH.push(Math.max(...shots.slice(r * cols, r * cols + cols).map((s) => s.height)));
+  const gap = 6;
+  const out = new PNG({
+    width: cols * cellW + (cols + 1) * gap,
+    height: rowH.reduce((a, b) => a + b, 0) + (rows + 1) * gap,
+  });
+  out.data.fill(0x30);
+  for (let p = 3; p < out.data.length; p += 4) out.data[p] = 255;
+  let y = gap;
+  for (let r = 0; r < rows; r++) {
+    for (let c = 0; c < cols; c++) {
+      const s = shots[r * cols + c];
+      if (!s) continue;
+      PNG.bitblt(s, out, 0, 0, s.width, s.height, gap + c * (cellW + gap), y);
+    }
+    y += rowH[r] + gap;
+  }
+  const file = join(root, 'docs/styles/box-styles.png');
+  writeFileSync(file, PNG.sync.write(out));
+  console.log('wrote', file, out.width, 'x', out.height);
+}
+
+const what = process.argv[2];
+if (what === 'pictures') await pictures();
+else if (what === 'sheet') await sheet();
+else {
+  console.error('usage: node docs/styles/render.mjs pictures|sheet');
+  process.exit(2);
+}

@@ -1,0 +1,146 @@
+import { NeuQuant } from './neuquant';
+import type { QuantizedFrame } from './types';
+
+/** NeuQuant samples one pixel in ten. */
+export const SAMPLE_FACTOR = 10;
+export const PALETTE_SIZE = 256;
+
+const EXACT_SLOTS = 1024; // open-addressing table for up to 256 distinct colours
+const CACHE_BITS = 16;
+
+// Scratch buffers reused across frames of one thread: a 1500×1500 frame would otherwise
+// allocate megabytes per call.
+let opaqueScratch = new Uint32Array(0);
+const exactKeys = new Int32Array(EXACT_SLOTS);
+const exactValues = new Uint8Array(EXACT_SLOTS);
+const cacheKeys = new Int32Array(1 << CACHE_BITS);
+const cacheValues = new Uint8Array(1 << CACHE_BITS);
+
+const hash = (key: number, bits: number): number => Math.imul(key, 0x9e3779b1) >>> (32 - bits);
+
+/**
+ * Reduces straight RGBA pixels to at most 256 colours, without dithering.
+ *
+ * A pixel of alpha 0 maps to an entry of its own, which no opaque pixel shares; any other
+ * pixel keeps its colour and becomes opaque, as GIF has no partial transparency. A frame
+ * with few enough colours keeps them exactly; otherwise NeuQuant learns the palette from
+ * the non-transparent pixels only.
+ */
+export function quantizeFrame(
+  rgba: Uint8Array | Uint8ClampedArray,
+  width: number,
+  height: number,
+): QuantizedFrame {
+  const count = width * height;
+  if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
+    throw new RangeError(`Frame size ${width}×${height} is not a positive whole size`);
+  }
+  if (rgba.length !== count * 4) {
+    throw new RangeError(`Frame of ${width}×${height} needs ${count * 4} bytes of RGBA, got ${rgba.length}`);
+  }
+  const pixels = words(rgba);
+  if (opaqueScratch.length < count) opaqueScratch = new Uint32Array(count);
+  const opaque = opaqueScratch;
+
+  // One pass: gather the visible pixels and count distinct colours while there are few.
+  exactKeys.fill(0);
+  let opaqueCount = 0;
+  let distinct = 0;
+  let counting = true;
+  let lastKey = -1;
+  const exactPalette = new Uint8Array(PALETTE_SIZE * 3);
+  for (let i = 0; i < count; i++) {
+    const v = pixels[i] as number;
+    if (v >>> 24 === 0) continue;
+    opaque[opaqueCount++] = v;
+    if (!counting) continue;
+    const key = (v & 0xffffff) | 0x1000000;
+    if (key === lastKey) continue;
+    lastKey = key;
+    let s = hash(key, 10);
+    for (;;) {
+      const k = exactKeys[s] as number;
+      if (k === key) break;
+      if (k === 0) {
+        if (distinct === PALETTE_SIZE) {
+          counting = false; // too many colours: NeuQuant decides
+          break;
+        }
+        exactKeys[s] = key;
+        exactValues[s] = distinct;
+        exactPalette[distinct * 3] = v & 0xff;
+        exactPalette[distinct * 3 + 1] = (v >>> 8) & 0xff;
+        exactPalette[distinct * 3 + 2] = (v >>> 16) & 0xff;
+        distinct++;
+        break;
+      }
+      s = (s + 1) & (EXACT_SLOTS - 1);
+    }
+  }
+
+  const hasTransparent = opaqueCount < count;
+  const room = hasTransparent ? PALETTE_SIZE - 1 : PALETTE_SIZE;
+  const indices = new Uint8Array(count);
+
+  if (counting && distinct <= room) {
+    const transparentIndex = hasTransparent ? distinct : -1;
+    lastKey = -1;
+    let lastIndex = 0;
+    for (let i = 0; i < count; i++) {
+      const v = pixels[i] as number;
+      if (v >>> 24 === 0) {
+        indices[i] = transparentIndex;
+        continue;
+      }
+      const key = (v & 0xffffff) | 0x1000000;
+      if (key !== lastKey) {
+        let s = hash(key, 10);
+        while (exactKeys[s] !== key) s = (s + 1) & (EXACT_SLOTS - 1);
+        lastKey = key;
+        lastIndex = exactValues[s] as number;
+      }
+      indices[i] = lastIndex;
+    }
+    return { palette: exactPalette, indices, transparentIndex };
+  }
+
+  const nq = new NeuQuant(room);
+  nq.learn(opaque, opaqueCount, SAMPLE_FACTOR);
+  const palette = new Uint8Array(PALETTE_SIZE * 3);
+  palette.set(nq.palette());
+  const transparentIndex = hasTransparent ? room : -1;
+
+  // Antialiased drawings repeat few colours: remember each colour's answer.
+  cacheKeys.fill(0);
+  lastKey = -1;
+  let lastIndex = 0;
+  for (let i = 0; i < count; i++) {
+    const v = pixels[i] as number;
+    if (v >>> 24 === 0) {
+      indices[i] = transparentIndex;
+      continue;
+    }
+    const key = (v & 0xffffff) | 0x1000000;
+    if (key !== lastKey) {
+      lastKey = key;
+      const s = hash(key, CACHE_BITS);
+      if (cacheKeys[s] === key) {
+        lastIndex = cacheValues[s] as number;
+      } else {
+        lastIndex = nq.lookup(v & 0xff, (v >>> 8) & 0xff, (v >>> 16) & 0xff);
+        cacheKeys[s] = key;
+        cacheValues[s] = lastIndex;
+      }
+    }
+    indices[i] = lastIndex;
+  }
+  return { palette, indices, transparentIndex };
+}
+
+/** The pixels as little-endian RGBA words (red in the low byte), copying only if misaligned. */
+function words(rgba: Uint8Array | Uint8ClampedArray): Uint32Array {
+  if (rgba.byteOffset % 4 === 0) return new Uint32Array(rgba.buffer, rgba.byteOffset, rgba.length >> 2);
+  const copy = new Uint8Array(rgba.length);
+  copy.set(rgba);
+  return new Uint32Array(copy.buffer);
+}

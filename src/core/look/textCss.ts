@@ -1,0 +1,98 @@
+import { cssColor } from './color';
+import { num, px, type CssDecls } from './css';
+import { gradientInRectCss } from './gradientCss';
+import { cssBlurLength, textShadowCss } from './shadowCss';
+import type { Gradient, Paint, Rect, Shadow, TextStyle } from './types';
+
+// A paint fixed in text coordinates is drawn as one background image far larger than any line,
+// placed so that its origin is the line's top-left; CSS then clamps the gradient beyond its ends
+// exactly as the paint does, whatever the line's size.
+const PAINT_EXTENT = 4096;
+const PAINT_ORIGIN = PAINT_EXTENT / 2;
+
+/** Background declarations drawing a gradient over rect, in the coordinates of the element's padding box. */
+export function gradientPaintCss(g: Gradient, rect: Rect): CssDecls {
+  const shifted: Rect = { ...rect, left: rect.left + PAINT_ORIGIN, top: rect.top + PAINT_ORIGIN };
+  return {
+    'background-image': gradientInRectCss(g, shifted, { width: PAINT_EXTENT, height: PAINT_EXTENT }),
+    'background-size': `${PAINT_EXTENT}px ${PAINT_EXTENT}px`,
+    'background-position': `${-PAINT_ORIGIN}px ${-PAINT_ORIGIN}px`,
+    'background-repeat': 'no-repeat',
+  };
+}
+
+/** Whether the style paints a band behind each line (its line element must then hug its text). */
+export function hasBand(t: TextStyle): boolean {
+  return t.background !== undefined && !(t.foreground?.kind === 'gradient');
+}
+
+function bandCss(p: Paint): CssDecls {
+  switch (p.kind) {
+    case 'solid':
+      return { 'background-color': cssColor(p.color) };
+    case 'gradient':
+      return gradientPaintCss(p.gradient, p.rect);
+    case 'stroke':
+      return { 'box-shadow': `inset 0 0 0 ${px(p.strokeWidth)} ${cssColor(p.color ?? 0xff000000)}` };
+  }
+}
+
+/** `filter` drawing text shadows under glyphs whose fill is a clipped background. */
+export function dropShadowFilterCss(shadows: readonly Shadow[]): string {
+  return shadows
+    .slice()
+    .reverse()
+    .map(
+      (s) =>
+        `drop-shadow(${px(s.offset.dx)} ${px(s.offset.dy)} ${px(cssBlurLength(s.blurRadius))} ${cssColor(s.color)})`,
+    )
+    .join(' ');
+}
+
+function fontFamilyCss(name: string): string {
+  return `"${name.replace(/["\\]/g, '\\$&')}"`;
+}
+
+/**
+ * CSS for an element holding one line (or paragraph) of text in this style. Unset fields emit
+ * nothing, so the editor's base style shows through. A band (background paint) covers the
+ * element's box: give the element `width: fit-content` (the stylesheet does).
+ */
+export function textStyleCss(t: TextStyle): CssDecls {
+  const out: CssDecls = {};
+  if (t.color !== undefined) out.color = cssColor(t.color);
+  if (t.fontFamily !== undefined) out['font-family'] = fontFamilyCss(t.fontFamily);
+  if (t.fontSize !== undefined) out['font-size'] = px(t.fontSize);
+  if (t.fontWeight !== undefined) out['font-weight'] = String(t.fontWeight);
+  if (t.letterSpacing !== undefined) out['letter-spacing'] = px(t.letterSpacing);
+  if (t.wordSpacing !== undefined) out['word-spacing'] = px(t.wordSpacing);
+  if (t.height !== undefined) out['line-height'] = num(t.height);
+  if (t.decoration) {
+    out['text-decoration-line'] = t.decoration.line;
+    out['text-decoration-style'] = t.decoration.style;
+    out['text-decoration-color'] = cssColor(t.decoration.color);
+    // The thickness is a factor of the font's own underline, about 1/20 of the size.
+    out['text-decoration-thickness'] = `${num(0.05 * t.decoration.thickness)}em`;
+  }
+  const fg = t.foreground;
+  if (fg?.kind === 'gradient') {
+    Object.assign(out, gradientPaintCss(fg.gradient, fg.rect));
+    out['-webkit-background-clip'] = 'text';
+    out['background-clip'] = 'text';
+    out['-webkit-text-fill-color'] = 'transparent';
+    // Text shadows would paint over a clipped background; drop shadows paint under it.
+    if (t.shadows && t.shadows.length > 0) {
+      out['text-shadow'] = 'none';
+      out.filter = dropShadowFilterCss(t.shadows);
+    } else if (t.shadows) out['text-shadow'] = 'none';
+    return out;
+  }
+  if (t.shadows !== undefined) out['text-shadow'] = textShadowCss(t.shadows);
+  if (fg?.kind === 'solid') out['-webkit-text-fill-color'] = cssColor(fg.color);
+  if (fg?.kind === 'stroke') {
+    out['-webkit-text-stroke'] = `${px(fg.strokeWidth)} ${cssColor(fg.color ?? 0xff000000)}`;
+    out['-webkit-text-fill-color'] = 'transparent';
+  }
+  if (t.background) Object.assign(out, bandCss(t.background));
+  return out;
+}

@@ -1,0 +1,168 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { encodeGif as encodeOnThisThread, type GifFrame } from '../../core/gif';
+import { runGifJob, type GifJob, type GifJobResult } from '../../workers/gifWorker';
+import { GifEncoderPool, type GifWorkerLike } from './gifEncoderPool';
+
+type Behaviour = 'works' | 'crashes' | 'throws on post' | 'answers an error';
+
+/** Runs the real worker code on this thread, moving buffers the way postMessage does. */
+class FakeWorker implements GifWorkerLike {
+  onmessage: ((e: MessageEvent<GifJobResult>) => void) | null = null;
+  onerror: ((e: ErrorEvent | Event) => void) | null = null;
+  onmessageerror: ((e: MessageEvent) => void) | null = null;
+  terminated = false;
+  jobs: GifJob['job'][] = [];
+  constructor(private readonly behaviour: (job: GifJob) => Behaviour) {}
+
+  postMessage(message: GifJob, transfer: Transferable[]): void {
+    const behaviour = this.behaviour(message);
+    if (behaviour === 'throws on post') throw new Error('DataCloneError');
+    const moved = structuredClone(message, { transfer }); // detaches the sender's buffers
+    this.jobs.push(message.job);
+    setTimeout(() => {
+      if (this.terminated) return;
+      if (behaviour === 'crashes') {
+        this.onerror?.({ message: 'out of memory' } as ErrorEvent);
+        return;
+      }
+      const { result, transfer: back } = runGifJob(moved);
+      const answer: GifJobResult =
+        behaviour === 'answers an error' ? { id: moved.id, ok: false, error: 'broken' } : result;
+      this.onmessage?.({ data: structuredClone(answer, { transfer: back }) } as MessageEvent<GifJobResult>);
+    }, 1);
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
+function frames(n: number, size = 24): GifFrame[] {
+  return Array.from({ length: n }, (_, i) => {
+    const w = size - (i % 3) * 5;
+    const rgba = new Uint8ClampedArray(w * w * 4);
+    for (let p = 0; p < w * w; p++) {
+      const x = p % w;
+      const y = (p / w) | 0;
+      if ((x + y + i) % 4 !== 0)
+        rgba.set([(x * 40 + i * 7) % 256, (y * 30) % 256, (x * y) % 256, 255], p * 4);
+    }
+    return { width: w, height: w, rgba, time: i * 350 };
+  });
+}
+
+let pool: GifEncoderPool | undefined;
+afterEach(() => pool?.dispose());
+
+function setUp(concurrency: number, behaviour: (job: GifJob, workerNo: number) => Behaviour = () => 'works') {
+  const workers: FakeWorker[] = [];
+  pool = new GifEncoderPool({
+    concurrency,
+    createWorker: () => {
+      const no = workers.length;
+      const w = new FakeWorker((job) => behaviour(job, no));
+      workers.push(w);
+      return w;
+    },
+  });
+  return { pool, workers };
+}
+
+describe('GifEncoderPool', () => {
+  it('spreads frames over workers and joins them in order into the single-thread GIF', async () => {
+    const { pool, workers } = setUp(3);
+    const input = frames(7);
+    const before = input.map((f) => f.rgba.slice());
+    const gif = await pool.encodeGif(input);
+    expect(gif).toEqual(encodeOnThisThread(input));
+    expect(workers).toHaveLength(3);
+    expect(workers.flatMap((w) => w.jobs)).toEqual(Array(7).fill('frame'));
+    // The caller's frames are untouched, so the same recording can be exported again.
+    input.forEach((f, i) => expect(f.rgba).toEqual(before[i]));
+    expect(await pool.encodeGif(input)).toEqual(gif);
+    expect(workers).toHaveLength(3);
+  });
+
+  it('uses no more workers than frames', async () => {
+    const { pool, workers } = setUp(8);
+    await pool.encodeGif(frames(2));
+    expect(workers).toHaveLength(2);
+  });
+
+  it('reads a snapshot of the frame list', async () => {
+    const { pool } = setUp(2);
+    const input = frames(3);
+    const promise = pool.encodeGif(input);
+    input.push(...frames(2, 10));
+    expect(await promise).toEqual(encodeOnThisThread(input.slice(0, 3)));
+  });
+
+  it.each<Behaviour>(['crashes', 'answers an error', 'throws on post'])(
+    'falls back to one worker when a worker %s',
+    async (bad) => {
+      const { pool, workers } = setUp(4, (job, no) => (job.job === 'frame' && no === 1 ? bad : 'works'));
+      const input = frames(5);
+      const gif = await pool.encodeGif(input);
+      expect(gif).toEqual(encodeOnThisThread(input));
+      const single = workers.at(-1) as FakeWorker;
+      expect(single.jobs).toEqual(['gif']);
+      expect(workers.every((w) => w.terminated)).toBe(true);
+    },
+  );
+
+  it('rejects with an Error when the single worker fails too', async () => {
+    const { pool } = setUp(2, () => 'crashes');
+    await expect(pool.encodeGif(frames(3))).rejects.toThrow(
+      /GIF encoding failed: GIF worker failed: out of memory/,
+    );
+  });
+
+  it('rejects with an Error when no worker can be started', async () => {
+    pool = new GifEncoderPool({
+      createWorker: () => {
+        throw new Error('module workers unsupported');
+      },
+    });
+    await expect(pool.encodeGif(frames(2))).rejects.toThrow(/module workers unsupported/);
+  });
+
+  it('refuses frames it cannot encode without starting workers', async () => {
+    const { pool, workers } = setUp(2);
+    await expect(pool.encodeGif([])).rejects.toThrow(RangeError);
+    await expect(pool.encodeGif([{ width: 2, height: 2, rgba: new Uint8Array(3), time: 0 }])).rejects.toThrow(
+      RangeError,
+    );
+    expect(workers).toHaveLength(0);
+  });
+
+  it('runs exports one after another and answers each with its own GIF', async () => {
+    const { pool } = setUp(3);
+    const a = frames(4);
+    const b = frames(2, 12);
+    const [ga, gb] = await Promise.all([pool.encodeGif(a), pool.encodeGif(b)]);
+    expect(ga).toEqual(encodeOnThisThread(a));
+    expect(gb).toEqual(encodeOnThisThread(b));
+  });
+});
+
+describe('GifEncoderPool.warmUp', () => {
+  it('starts the workers an export will use, and the export reuses them', async () => {
+    const { pool, workers } = setUp(4);
+    await pool.warmUp(9);
+    expect(workers).toHaveLength(4);
+    expect(workers.every((w) => w.jobs.length === 1)).toBe(true);
+    const input = frames(6);
+    expect(await pool.encodeGif(input)).toEqual(encodeOnThisThread(input));
+    expect(workers).toHaveLength(4);
+  });
+
+  it('does not fail when workers cannot start, and the export still reports it', async () => {
+    pool = new GifEncoderPool({
+      createWorker: () => {
+        throw new Error('blocked');
+      },
+    });
+    await expect(pool.warmUp(3)).resolves.toBeUndefined();
+    await expect(pool.encodeGif(frames(1))).rejects.toThrow(/blocked/);
+  });
+});

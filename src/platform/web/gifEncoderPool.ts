@@ -1,0 +1,241 @@
+// Encodes GIFs on module Web Workers: one frame per worker at a time, as many workers as
+// cores (up to the frame count), results joined in recording order on this thread.
+import { assembleGif, planGif, type EncodedFrame, type GifFrame } from '../../core/gif';
+import type { GifJob, GifJobResult } from '../../workers/gifWorker';
+
+/** The part of a Worker the pool uses, so that tests can stand in for it. */
+export interface GifWorkerLike {
+  onmessage: ((e: MessageEvent<GifJobResult>) => void) | null;
+  onerror: ((e: ErrorEvent | Event) => void) | null;
+  onmessageerror: ((e: MessageEvent) => void) | null;
+  postMessage(message: GifJob, transfer: Transferable[]): void;
+  terminate(): void;
+}
+
+export interface GifEncoderPoolOptions {
+  createWorker?: () => GifWorkerLike;
+  /** Workers to run at most; the device's core count by default. */
+  concurrency?: number;
+  /** Idle workers are ended after this long, to give their memory back. */
+  idleMs?: number;
+}
+
+const defaultCreateWorker = (): GifWorkerLike =>
+  new Worker(new URL('../../workers/gifWorker.ts', import.meta.url), {
+    type: 'module',
+  }) as unknown as GifWorkerLike;
+
+const describe = (e: unknown): string =>
+  e instanceof Error
+    ? e.message
+    : e && typeof e === 'object' && 'message' in e
+      ? String(e.message)
+      : String(e);
+
+/**
+ * Each export works on its own copies of the frames: the caller's frames stay intact for a
+ * second export, the copies are moved (not cloned) into the workers, and a failed parallel
+ * run can start again from the originals on a single worker.
+ */
+export class GifEncoderPool {
+  private readonly createWorker: () => GifWorkerLike;
+  private readonly concurrency: number;
+  private readonly idleMs: number;
+  private idle: GifWorkerLike[] = [];
+  private idleTimer: ReturnType<typeof setTimeout> | undefined;
+  private queue: Promise<unknown> = Promise.resolve();
+  private nextId = 1;
+
+  constructor(options: GifEncoderPoolOptions = {}) {
+    this.createWorker = options.createWorker ?? defaultCreateWorker;
+    const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency : 0;
+    this.concurrency = Math.max(1, Math.floor(options.concurrency ?? (cores || 4)));
+    this.idleMs = options.idleMs ?? 30_000;
+  }
+
+  /** The GIF bytes of the frames; rejects with an Error when neither path could encode them. */
+  encodeGif(frames: readonly GifFrame[]): Promise<Uint8Array> {
+    const snapshot = frames.slice();
+    // One export at a time: two at once would only share the same cores and double the memory.
+    const run = this.queue.then(() => this.run(snapshot));
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /**
+   * Starts the workers for an export of about `frameCount` frames and runs a small frame
+   * through each, so that their code is loaded and compiled before the real export (call it
+   * when a recording starts). Never fails: a worker that cannot start is left to the export.
+   */
+  warmUp(frameCount: number): Promise<void> {
+    const run = this.queue.then(() => this.warm(Math.min(this.concurrency, Math.max(1, frameCount))));
+    this.queue = run;
+    return run;
+  }
+
+  private async warm(count: number): Promise<void> {
+    clearTimeout(this.idleTimer);
+    const side = 128; // enough samples for the quantizer's loops to be optimised
+    const sample: GifFrame[] = Array.from({ length: count }, () => {
+      const rgba = new Uint8ClampedArray(side * side * 4);
+      for (let i = 0; i < rgba.length; i++) rgba[i] = (i * 2654435761) >>> 24;
+      return { width: side, height: side, rgba, time: 0 };
+    });
+    try {
+      await this.inParallel(sample, side, side);
+    } catch {
+      // the export will find out, and fall back
+    } finally {
+      this.scheduleIdleEnd();
+    }
+  }
+
+  /** Ends every worker the pool holds. */
+  dispose(): void {
+    clearTimeout(this.idleTimer);
+    for (const w of this.idle) w.terminate();
+    this.idle = [];
+  }
+
+  private async run(frames: GifFrame[]): Promise<Uint8Array> {
+    const plan = planGif(frames); // bad input is the caller's error: no second attempt
+    clearTimeout(this.idleTimer);
+    let parts: EncodedFrame[];
+    try {
+      parts = await this.inParallel(frames, plan.width, plan.height);
+    } catch (first) {
+      try {
+        return await this.onOneWorker(frames);
+      } catch (second) {
+        throw new Error(`GIF encoding failed: ${describe(second)} (in parallel: ${describe(first)})`, {
+          cause: second,
+        });
+      }
+    } finally {
+      this.scheduleIdleEnd();
+    }
+    return assembleGif(
+      plan.width,
+      plan.height,
+      parts.map((p, i) => ({ ...p, delay: plan.delays[i] as number })),
+    );
+  }
+
+  private inParallel(frames: GifFrame[], width: number, height: number): Promise<EncodedFrame[]> {
+    return new Promise((resolve, reject) => {
+      const count = Math.min(this.concurrency, frames.length);
+      const results: (EncodedFrame | undefined)[] = new Array(frames.length);
+      const busy: GifWorkerLike[] = [];
+      let next = 0;
+      let done = 0;
+      let failed = false;
+
+      const fail = (error: unknown): void => {
+        if (failed) return;
+        failed = true;
+        // A worker that failed once may be broken: end them all rather than reuse them.
+        for (const w of busy) {
+          w.onmessage = w.onerror = w.onmessageerror = null;
+          w.terminate();
+        }
+        reject(error instanceof Error ? error : new Error(describe(error)));
+      };
+
+      const feed = (worker: GifWorkerLike): void => {
+        if (next >= frames.length) return;
+        const index = next++;
+        const f = frames[index] as GifFrame;
+        const rgba = new Uint8ClampedArray(f.rgba);
+        const id = this.nextId++;
+        worker.onmessage = (e) => {
+          const r = e.data;
+          if (failed || r.id !== id) return;
+          if (!r.ok) return fail(new Error(r.error));
+          if (!('frame' in r)) return fail(new Error('The worker answered a frame with something else'));
+          results[index] = r.frame;
+          done++;
+          if (done === frames.length) {
+            for (const w of busy) w.onmessage = w.onerror = w.onmessageerror = null;
+            this.idle.push(...busy);
+            resolve(results as EncodedFrame[]);
+          } else {
+            feed(worker);
+          }
+        };
+        worker.onerror = (e) => fail(new Error(`GIF worker failed: ${describe(e)}`));
+        worker.onmessageerror = () => fail(new Error('GIF worker message could not be read'));
+        try {
+          const frame = { width: f.width, height: f.height, time: f.time, rgba };
+          worker.postMessage({ id, job: 'frame', frame, width, height }, [rgba.buffer]);
+        } catch (e) {
+          fail(e);
+        }
+      };
+
+      try {
+        for (let i = 0; i < count && !failed; i++) {
+          const w = this.idle.pop() ?? this.createWorker();
+          busy.push(w);
+          feed(w);
+        }
+      } catch (e) {
+        fail(e);
+      }
+    });
+  }
+
+  private onOneWorker(frames: GifFrame[]): Promise<Uint8Array> {
+    return new Promise((resolve, reject) => {
+      let worker: GifWorkerLike;
+      try {
+        worker = this.createWorker();
+      } catch (e) {
+        reject(e);
+        return;
+      }
+      const id = this.nextId++;
+      const finish = (fn: () => void): void => {
+        worker.onmessage = worker.onerror = worker.onmessageerror = null;
+        worker.terminate();
+        fn();
+      };
+      worker.onmessage = (e) => {
+        const r = e.data;
+        if (r.id !== id) return;
+        if (r.ok && 'gif' in r) finish(() => resolve(r.gif));
+        else
+          finish(() => reject(new Error(r.ok ? 'The worker answered a GIF with something else' : r.error)));
+      };
+      worker.onerror = (e) => finish(() => reject(new Error(`GIF worker failed: ${describe(e)}`)));
+      worker.onmessageerror = () => finish(() => reject(new Error('GIF worker message could not be read')));
+      const copies = frames.map((f) => ({
+        width: f.width,
+        height: f.height,
+        time: f.time,
+        rgba: new Uint8ClampedArray(f.rgba),
+      }));
+      try {
+        worker.postMessage(
+          { id, job: 'gif', frames: copies },
+          copies.map((c) => c.rgba.buffer),
+        );
+      } catch (e) {
+        finish(() => reject(e));
+      }
+    });
+  }
+
+  private scheduleIdleEnd(): void {
+    clearTimeout(this.idleTimer);
+    if (this.idle.length === 0) return;
+    this.idleTimer = setTimeout(() => this.dispose(), this.idleMs);
+  }
+}
+
+let shared: GifEncoderPool | undefined;
+
+/** The app's GIF encoder: frames in recording order to the finished file's bytes. */
+export function encodeGif(frames: readonly GifFrame[]): Promise<Uint8Array> {
+  shared ??= new GifEncoderPool();
+  return shared.encodeGif(frames);
+}

@@ -1,0 +1,137 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { PNG } from 'pngjs';
+
+const section = (page: Page, i: number) => page.locator(`section[data-style="${i}"]`);
+const css = (loc: Locator, prop: string) =>
+  loc.evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), prop);
+
+test.beforeEach(async ({ page }) => {
+  await page.goto('/?gallery');
+  await expect(section(page, 44)).toBeVisible();
+});
+
+test('the gallery draws the 45 styles in order, each with its number and title', async ({ page }) => {
+  const labels = await page.locator('section[data-style] h2').allTextContents();
+  expect(labels).toHaveLength(45);
+  expect(labels[0]).toMatch(/^0\. simple/);
+  expect(labels[39]).toMatch(/^39\. Frosted Glass/);
+  expect(labels[42]).toMatch(/^42\. Frosted Glass/);
+  expect(labels[44]).toMatch(/^44\. Glossy Discount/);
+  // The sample keeps its half-space.
+  await expect(section(page, 0).locator('.ql-editor p').nth(1)).toHaveText('متن نمونه\u200cی کلمورا');
+  // Pictures for 11 to 16, titles for the rest.
+  await expect(page.locator('[data-preview="picture"]')).toHaveCount(6);
+  for (const img of await page.locator('[data-preview="picture"] img').all()) {
+    await expect
+      .poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0))
+      .toBe(true);
+  }
+});
+
+test('text shadows are listed last first, with blurs of twice σ', async ({ page }) => {
+  const p = section(page, 7).locator('.ql-editor p').first();
+  const shadow = await css(p, 'text-shadow');
+  expect(shadow.startsWith('rgb(233, 30, 99) -3px -3px 4.4641px')).toBe(true);
+  expect(shadow.endsWith('rgb(244, 67, 54) 2px 2px 3.3094px')).toBe(true);
+});
+
+test("style 19's band is 0.4 of the size high, one per line, 20 apart", async ({ page }) => {
+  const lines = section(page, 19).locator('.ql-editor p');
+  const first = lines.nth(0);
+  expect(await css(first, 'background-color')).toBe('rgb(33, 150, 243)');
+  expect(await css(first, 'line-height')).toBe('9.6px');
+  const [a, b] = await Promise.all([first.boundingBox(), lines.nth(1).boundingBox()]);
+  expect(a!.height).toBeCloseTo(9.6, 0);
+  expect(b!.y - (a!.y + a!.height)).toBeCloseTo(20, 0);
+  // Each band hugs its own line.
+  expect(a!.width).toBeLessThan(b!.width);
+});
+
+test("style 25's border lies outside the box and takes no space", async ({ page }) => {
+  const area = section(page, 25).locator('[data-capture-area]');
+  expect(await css(area, 'outline-style')).toBe('solid');
+  expect(await css(area, 'outline-width')).toBe('2px');
+  expect(await css(area, 'outline-color')).toBe('rgb(206, 147, 216)');
+  expect(await css(area, 'border-top-width')).toBe('0px');
+  expect(await css(area, 'border-top-left-radius')).toBe('14px');
+  const [outer, inner] = await Promise.all([
+    area.evaluate((el) => (el as HTMLElement).offsetWidth),
+    area.locator('[data-text-box]').evaluate((el) => (el as HTMLElement).offsetWidth),
+  ]);
+  expect(inner).toBe(outer);
+});
+
+test('style 42 blends its fill alone, on a layer under the text', async ({ page }) => {
+  const area = section(page, 42).locator('[data-capture-area]');
+  expect(await css(area, 'background-color')).toBe('rgba(0, 0, 0, 0)');
+  expect(await css(area, 'mix-blend-mode')).toBe('normal');
+  const fill = area.locator(':scope > [data-layer="fill"]');
+  expect(await css(fill, 'mix-blend-mode')).toBe('overlay');
+  expect(await css(fill, 'background-color')).toBe('rgba(255, 255, 255, 0.3)');
+  expect(await css(area.locator('.ql-editor'), 'mix-blend-mode')).toBe('normal');
+  const roles = await area
+    .locator(':scope > [data-layer]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-layer')));
+  expect(roles).toEqual(['shadow', 'fill', 'border']);
+});
+
+test('style 10 splits on the true diagonal of its box', async ({ page }) => {
+  const box = section(page, 10).locator('[data-text-box]');
+  const { w, h } = await box.evaluate((el) => ({
+    w: (el as HTMLElement).offsetWidth,
+    h: (el as HTMLElement).offsetHeight,
+  }));
+  expect(w).toBeGreaterThan(h * 1.5);
+  const png = PNG.sync.read(await box.screenshot());
+  const scale = png.width / w;
+  const at = (x: number, y: number) => {
+    const i = (Math.round(y * scale) * png.width + Math.round(x * scale)) * 4;
+    return [png.data[i]!, png.data[i + 1]!, png.data[i + 2]!];
+  };
+  const near = (c: number[], want: number[]) => c.every((v, k) => Math.abs(v - want[k]!) <= 8);
+  const green = [76, 175, 80];
+  const yellow = [255, 235, 59];
+  // Points in the insets, where "to bottom right" and the true diagonal disagree.
+  const t = (x: number, y: number) => (x * w + y * h) / (w * w + h * h);
+  const top = [0.75 * w, 3];
+  const bottom = [0.25 * w, h - 3];
+  expect(t(top[0]!, top[1]!)).toBeGreaterThan(0.5);
+  expect(top[0]! / w + top[1]! / h).toBeLessThan(1);
+  expect(near(at(top[0]!, top[1]!), yellow)).toBe(true);
+  expect(near(at(bottom[0]!, bottom[1]!), green)).toBe(true);
+});
+
+test('gradient paints sit in text coordinates and fill or stroke the glyphs', async ({ page }) => {
+  const band = section(page, 21).locator('.ql-editor p').first();
+  expect(await css(band, 'background-size')).toBe('4096px 4096px');
+  expect(await css(band, 'background-position')).toBe('-2048px -2048px');
+  const gold = section(page, 24).locator('.ql-editor p').first();
+  expect(await css(gold, 'background-clip')).toBe('text');
+  expect(await css(gold, '-webkit-text-fill-color')).toBe('rgba(0, 0, 0, 0)');
+  const outlined = section(page, 34).locator('.ql-editor p').first();
+  expect(await css(outlined, '-webkit-text-stroke-width')).toBe('2px');
+  expect(await css(outlined, '-webkit-text-stroke-color')).toBe('rgb(33, 150, 243)');
+});
+
+test('the header fields take 20 characters, size to their text and keep it when redrawn', async ({
+  page,
+}) => {
+  const feed = section(page, 12).locator('[data-header-field="12"]');
+  await expect(feed).toHaveValue('فکت جدید');
+  const before = (await feed.boundingBox())!.width;
+  await feed.fill('');
+  await expect(feed).toHaveAttribute('placeholder', 'بنویسید');
+  await feed.pressSequentially('خبر تازه‌ی امروز از کلمورا');
+  await expect(feed).toHaveValue('خبر تازه‌ی امروز از ک');
+  expect((await feed.boundingBox())!.width).toBeGreaterThan(before);
+  expect(await css(feed, 'color')).toBe('rgb(255, 255, 255)');
+
+  const exclusive = section(page, 14).locator('[data-header-field="14"]');
+  await expect(exclusive).toHaveValue('Exclusive Update');
+  expect((await exclusive.boundingBox())!.width).toBeCloseTo(200, 0);
+  await exclusive.fill('Big news today');
+
+  await page.getByRole('button', { name: 'Redraw' }).click();
+  await expect(section(page, 12).locator('[data-header-field="12"]')).toHaveValue('خبر تازه‌ی امروز از ک');
+  await expect(section(page, 14).locator('[data-header-field="14"]')).toHaveValue('Big news today');
+});
