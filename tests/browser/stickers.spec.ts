@@ -134,6 +134,11 @@ async function allImagesLoaded(page: Page) {
     .toBe(true);
 }
 
+/** The screenshots under docs/media/ are refreshed only when asked: UPDATE_DOCS=1 npx playwright test. */
+async function docScreenshot(page: Page, name: string) {
+  if (process.env.UPDATE_DOCS) await page.screenshot({ path: `docs/media/${name}` });
+}
+
 /** Serves a hand-made document in place of the stickers or backgrounds one. */
 async function serveDocument(page: Page, path: string, doc: unknown) {
   documents.set(`/doc${documents.size}`, JSON.stringify(doc));
@@ -185,7 +190,7 @@ test.describe('media browser', () => {
     const viewport = page.viewportSize()!;
     expect(bar).toMatchObject({ x: 20, width: viewport.width - 40 });
     expect(bar!.y + bar!.height).toBe(viewport.height - 20);
-    await page.screenshot({ path: 'docs/media/stickers-tab.png' });
+    await docScreenshot(page, 'stickers-tab.png');
 
     await tabs.nth(1).click();
     await expect(page.getByTestId('media-progress')).toBeVisible();
@@ -205,7 +210,7 @@ test.describe('media browser', () => {
       .getByRole('button', { name: 'Background 3' })
       .locator('img');
     expect((await wide.boundingBox())?.width).toBeCloseTo((146 * 519) / 292, 0);
-    await page.screenshot({ path: 'docs/media/backgrounds-tab.png' });
+    await docScreenshot(page, 'backgrounds-tab.png');
 
     // Tapping the selected tab fetches again.
     let fetched = 0;
