@@ -1,6 +1,6 @@
 // Serves the production build and the content service from one origin.
 import { createServer } from 'node:http';
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -8,6 +8,8 @@ const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const DIST = join(root, 'dist');
 const CONTENT = join(root, 'content');
 export const CONTENT_PREFIX = '/api/Kelmora/v2';
+/** The origin the content documents are written with; each answer carries the origin asked instead. */
+export const ORIGIN_PLACEHOLDER = 'https://content.kelmora.invalid';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -41,6 +43,19 @@ function within(base, urlPath) {
   if (decoded.includes('\0')) return null;
   const full = normalize(join(base, decoded));
   return full === base || full.startsWith(base + sep) ? full : null;
+}
+
+// A Host header that is a plain name or address with an optional port; anything else is not echoed.
+const HOST =
+  /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+
+/** The origin this request was sent to, as the browser sees it. */
+function requestOrigin(req) {
+  const scheme = req.socket.encrypted ? 'https' : 'http';
+  const host = req.headers.host;
+  if (host && HOST.test(host)) return `${scheme}://${host.toLowerCase()}`;
+  const { address, port } = req.socket.address();
+  return `${scheme}://${address.includes(':') ? `[${address}]` : address}:${port}`;
 }
 
 function fileAt(path) {
@@ -92,6 +107,22 @@ export function handler(req, res) {
       file.path.includes(`${sep}assets${sep}`) && /-[\w-]{8,}\.\w+$/.test(file.path)
         ? 'public, max-age=31536000, immutable'
         : 'no-cache';
+  }
+  if (isContent && ext === '.json') {
+    let text;
+    try {
+      text = readFileSync(file.path, 'utf8').replaceAll(ORIGIN_PLACEHOLDER, requestOrigin(req));
+    } catch {
+      res
+        .writeHead(500, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' })
+        .end('Cannot read the document');
+      return;
+    }
+    const body = Buffer.from(text, 'utf8');
+    headers['Content-Length'] = String(body.length);
+    res.writeHead(200, headers);
+    res.end(req.method === 'HEAD' ? undefined : body);
+    return;
   }
   res.writeHead(200, headers);
   if (req.method === 'HEAD') {

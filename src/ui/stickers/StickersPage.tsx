@@ -1,0 +1,252 @@
+import { useEffect, useId, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { MdError, MdImage, MdInsertEmoticon, MdSync } from 'react-icons/md';
+import { MainScreenState, type MediaServices } from '../../core/media/MainScreenState';
+import type { Background, BackgroundCategory } from '../../core/media/Sticker';
+import { fetchHttp } from '../../platform/web/fetchHttp';
+import { useServices, type Services } from '../services';
+import { contentBaseUrl } from './contentBaseUrl';
+import { canTranscode, toPng } from './toPng';
+import './StickersPage.css';
+
+const STICKER_ROW = 72;
+const BACKGROUND_ROW = 150;
+const ITEM_INSET = 2;
+
+function mediaServices(s: Services): MediaServices {
+  return {
+    http: s.http ?? fetchHttp,
+    log: s.log,
+    clipboard: s.clipboard,
+    shareSheet: s.share,
+    tempDir: s.temp,
+    notify: (text, action) => s.notices.show(text, { action, dir: 'ltr' }),
+    toPng: canTranscode() ? toPng : undefined,
+  };
+}
+
+/** Opens the media browser over the current screen; resolves once it is closed. */
+export function openStickersPage(services: Services): Promise<unknown> {
+  return services.nav.push('page', () => <StickersPage />);
+}
+
+function isWebAddress(address: string): boolean {
+  try {
+    const { protocol } = new URL(address);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+function Spinner({ size, stroke, className }: { size: number; stroke: number; className?: string }) {
+  const r = (size - stroke) / 2;
+  return (
+    <svg
+      className={`media-spinner ${className ?? ''}`}
+      width={size}
+      height={size}
+      viewBox={`0 0 ${size} ${size}`}
+    >
+      <circle
+        cx={size / 2}
+        cy={size / 2}
+        r={r}
+        fill="none"
+        strokeWidth={stroke}
+        strokeLinecap="round"
+        strokeDasharray={`${Math.PI * r * 1.4} ${Math.PI * r * 2}`}
+      />
+    </svg>
+  );
+}
+
+type Loading = 'loading' | 'loaded' | 'failed';
+
+function MediaItem({
+  item,
+  height,
+  label,
+  onTap,
+}: {
+  item: Background;
+  height: number;
+  label: string;
+  onTap: () => void;
+}) {
+  const inner = height - 2 * ITEM_INSET;
+  const [loading, setLoading] = useState<Loading>(() =>
+    isWebAddress(item.url_small) ? 'loading' : 'failed',
+  );
+  return (
+    <li className="media-item" style={{ height }}>
+      <button
+        type="button"
+        className="media-item-button"
+        aria-label={label}
+        data-state={loading}
+        onClick={onTap}
+      >
+        {loading !== 'failed' && (
+          <img
+            src={item.url_small}
+            alt=""
+            height={inner}
+            style={{ height: inner, display: loading === 'loaded' ? 'block' : 'none' }}
+            draggable={false}
+            onLoad={() => setLoading('loaded')}
+            onError={() => setLoading('failed')}
+          />
+        )}
+        {loading === 'loading' && (
+          <span className="media-item-placeholder" style={{ width: inner, height: inner }}>
+            <span className="media-refresh" role="progressbar" aria-label="Loading">
+              <Spinner size={20} stroke={2.5} />
+            </span>
+          </span>
+        )}
+        {loading === 'failed' && (
+          <span className="media-item-placeholder" style={{ width: inner, height: inner }}>
+            <MdError className="media-error-icon" size={24} aria-hidden="true" data-testid="item-error" />
+          </span>
+        )}
+      </button>
+    </li>
+  );
+}
+
+function CategoryBlock({
+  category,
+  rowHeight,
+  kind,
+  onTap,
+}: {
+  category: BackgroundCategory;
+  rowHeight: number;
+  kind: string;
+  onTap: (item: Background) => void;
+}) {
+  const titleId = useId();
+  return (
+    <section className="media-category" aria-labelledby={titleId}>
+      <div className="media-separator" />
+      <h2 className="media-title" id={titleId}>
+        {category.title}
+      </h2>
+      <ul className="media-row" style={{ height: rowHeight }} aria-labelledby={titleId}>
+        {category.backgrounds.map((item, i) => (
+          <MediaItem
+            // Addresses may repeat and ids are not promised to be unique: position is the identity.
+            key={i}
+            item={item}
+            height={rowHeight}
+            label={`${kind} ${i + 1}`}
+            onTap={() => onTap(item)}
+          />
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+function Body({ state }: { state: MainScreenState }) {
+  const snapshot = state.snapshot;
+  if (snapshot.state === 'waiting') {
+    return (
+      <div className="media-center">
+        <span role="progressbar" aria-label="Loading" data-testid="media-progress">
+          <Spinner size={36} stroke={4} className="media-progress" />
+        </span>
+      </div>
+    );
+  }
+  if (snapshot.state === 'failed') {
+    return (
+      <div className="media-center">
+        <div className="media-failure" data-testid="media-failure">
+          <p dir="rtl">خطا در دریافت اطلاعات</p>
+          <button type="button" className="media-retry" aria-label="Retry" onClick={() => state.retry()}>
+            <MdSync size={24} aria-hidden="true" />
+          </button>
+        </div>
+      </div>
+    );
+  }
+  const data = snapshot.data;
+  if (!data || data.length === 0) {
+    return (
+      <div className="media-center">
+        <p className="media-empty">No data available</p>
+      </div>
+    );
+  }
+  const background = state._isBackgroundTab;
+  return (
+    <div className="media-list" data-testid="media-list" data-tab={background ? 'backgrounds' : 'stickers'}>
+      {data.map((category, i) => (
+        <CategoryBlock
+          key={i}
+          category={category}
+          rowHeight={background ? BACKGROUND_ROW : STICKER_ROW}
+          kind={background ? 'Background' : 'Sticker'}
+          onTap={(item) => void state._loadImage(item.url_original)}
+        />
+      ))}
+    </div>
+  );
+}
+
+function Tab({
+  selected,
+  label,
+  icon,
+  onTap,
+}: {
+  selected: boolean;
+  label: string;
+  icon: ReactNode;
+  onTap: () => void;
+}) {
+  return (
+    <button type="button" role="tab" aria-selected={selected} className="media-tab" onClick={onTap}>
+      <span className="media-tab-icon" style={{ color: selected ? '#FFFFFF' : '#9E9E9E' }}>
+        {icon}
+      </span>
+      <span className="media-tab-label">{label}</span>
+      {selected ? (
+        <span className="media-tab-bar" data-testid="tab-indicator" />
+      ) : (
+        <span className="media-tab-space" />
+      )}
+    </button>
+  );
+}
+
+/** The media browser: stickers go to the clipboard, backgrounds to the share sheet. */
+export function StickersPage() {
+  const services = useServices();
+  const [state] = useState(() => new MainScreenState(mediaServices(services), contentBaseUrl()));
+  useEffect(() => state.attach(), [state]);
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  const background = state._isBackgroundTab;
+  return (
+    <div className="stickers-page" data-testid="stickers-page">
+      <main className="media-body" aria-busy={state.snapshot.state === 'waiting'}>
+        <Body state={state} />
+      </main>
+      <nav className="media-tabbar" role="tablist" aria-label="Media">
+        <Tab
+          selected={!background}
+          label="استیکر ها"
+          icon={<MdInsertEmoticon size={24} aria-hidden="true" />}
+          onTap={() => state.selectTab(false)}
+        />
+        <Tab
+          selected={background}
+          label="بک گراند"
+          icon={<MdImage size={24} aria-hidden="true" />}
+          onTap={() => state.selectTab(true)}
+        />
+      </nav>
+    </div>
+  );
+}
