@@ -4,6 +4,7 @@ import { DB } from '../core/prefs/DB';
 import { HomePageState, type ComposerScreens } from '../core/composer/HomePageState';
 import { ColorPickerDialog } from './dialogs/ColorPickerDialog';
 import { ShadowSheet } from './dialogs/ShadowSheet';
+import { openStickersPage } from './stickers/StickersPage';
 import { webClock } from '../platform/web/webClock';
 import { localStore } from '../platform/web/localStore';
 import { webHaptics } from '../platform/web/webHaptics';
@@ -11,6 +12,7 @@ import { webClipboard } from '../platform/web/webClipboard';
 import { webShare } from '../platform/web/webShare';
 import { webUrlLauncher } from '../platform/web/webUrlLauncher';
 import { opfsTemp } from '../platform/web/opfsTemp';
+import { fetchHttp } from '../platform/web/fetchHttp';
 import { Navigator } from './nav/Navigator';
 import { NoticeQueue } from './notices/NoticeQueue';
 import { MyApp } from './MyApp';
@@ -39,6 +41,7 @@ export function createServices(): Services {
     share: webShare,
     url: webUrlLauncher(),
     temp: opfsTemp,
+    http: fetchHttp,
   };
 }
 
@@ -80,7 +83,7 @@ function composerScreens(services: Services, state: HomePageState): ComposerScre
         label: 'سایه',
       }),
     openSettings: async () => {},
-    openStickers: () => {},
+    openStickers: () => void openStickersPage(services),
     openOptionsDialog: () => {},
   };
 }

@@ -91,7 +91,7 @@ async function openStickers(page: Page) {
   await page.clock.install();
   await page.goto('/');
   await page.clock.runFor(3000);
-  await page.getByRole('button', { name: /sticker/i }).click();
+  await page.getByRole('button', { name: 'استیکر ها' }).click();
   await expect(page.getByTestId('stickers-page')).toBeVisible();
 }
 
