@@ -27,7 +27,7 @@ const browserOnly = [
 ].map((name) => ({ name, message: 'core/ reaches the outside world only through core/platform.ts' }));
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'public', 'content', 'test-results', 'playwright-report', 'dev-dist'] },
+  { ignores: ['.tmp', 'dist', 'node_modules', 'public', 'content', 'test-results', 'playwright-report', 'dev-dist'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -71,5 +71,10 @@ export default tseslint.config(
   {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    // Benchmarks run code inside the page too.
+    files: ['bench/*.bench.mjs'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
 );
