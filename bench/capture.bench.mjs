@@ -45,10 +45,19 @@ try {
   await page.goto(`${origin}/fixture.html`);
   if (hti) await page.addScriptTag({ content: hti });
   await page.addScriptTag({ content: code });
-  const results = await page.evaluate((n) => window.bench(n), runs);
+  const results = await page.evaluate((n) => globalThis.bench(n), runs);
   const floor = results['floor: canvas.toBlob'].later;
-  console.log(`capture 300x120 at 6.0 (${runs} runs each; ms; ${hti ? '' : 'html-to-image not found; '}chromium headless)`);
-  console.log('contender'.padEnd(40), 'first'.padStart(8), 'later'.padStart(8), '×floor'.padStart(8), 'longest task'.padStart(13), ' image');
+  console.log(
+    `capture 300x120 at 6.0 (${runs} runs each; ms; ${hti ? '' : 'html-to-image not found; '}chromium headless)`,
+  );
+  console.log(
+    'contender'.padEnd(40),
+    'first'.padStart(8),
+    'later'.padStart(8),
+    '×floor'.padStart(8),
+    'longest task'.padStart(13),
+    ' image',
+  );
   for (const [name, r] of Object.entries(results)) {
     console.log(
       name.padEnd(40),

@@ -58,7 +58,10 @@ async function run(runs: number) {
     }, runs);
   }
 
-  out['modern-screenshot (new context)'] = await time(() => domToBlob(block, { scale: 6, type: 'image/png' }), runs);
+  out['modern-screenshot (new context)'] = await time(
+    () => domToBlob(block, { scale: 6, type: 'image/png' }),
+    runs,
+  );
   const ctx = await createContext(block, { scale: 6, type: 'image/png' });
   out['modern-screenshot (reused context)'] = await time(() => domToBlob(ctx), runs);
   destroyContext(ctx);
@@ -70,12 +73,18 @@ async function run(runs: number) {
   canvas.height = ref.height;
   canvas.getContext('2d')!.drawImage(ref, 0, 0);
   out['floor: canvas.toBlob'] = await time(
-    () => new Promise<Blob>((res, rej) => canvas.toBlob((b) => (b ? res(b) : rej(new Error('no blob'))), 'image/png')),
+    () =>
+      new Promise<Blob>((res, rej) =>
+        canvas.toBlob((b) => (b ? res(b) : rej(new Error('no blob'))), 'image/png'),
+      ),
     runs,
   );
   const off = new OffscreenCanvas(ref.width, ref.height);
   off.getContext('2d')!.drawImage(ref, 0, 0);
-  out['floor: OffscreenCanvas.convertToBlob'] = await time(() => off.convertToBlob({ type: 'image/png' }), runs);
+  out['floor: OffscreenCanvas.convertToBlob'] = await time(
+    () => off.convertToBlob({ type: 'image/png' }),
+    runs,
+  );
   return out;
 }
 

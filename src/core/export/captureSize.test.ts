@@ -24,7 +24,10 @@ describe('captureSize', () => {
     expect(r.width * r.height).toBeLessThanOrEqual(limits.maxArea);
     expect(Math.max(r.width, r.height)).toBeLessThanOrEqual(limits.maxSide);
     // Nearly all of the allowed area or side is used.
-    const used = Math.max((r.width * r.height) / limits.maxArea, Math.max(r.width, r.height) / limits.maxSide);
+    const used = Math.max(
+      (r.width * r.height) / limits.maxArea,
+      Math.max(r.width, r.height) / limits.maxSide,
+    );
     expect(used).toBeGreaterThan(0.99);
   });
 

@@ -31,7 +31,12 @@ export function captureSize(width: number, height: number, scale: number, limits
   };
   let s = scale;
   if (!fits(s)) {
-    s = Math.min(scale, Math.sqrt(limits.maxArea / (width * height)), limits.maxSide / width, limits.maxSide / height);
+    s = Math.min(
+      scale,
+      Math.sqrt(limits.maxArea / (width * height)),
+      limits.maxSide / width,
+      limits.maxSide / height,
+    );
     // Rounding up can still push one side over; step down until it fits.
     for (let i = 0; i < 64 && !fits(s); i++) s *= 1 - 1e-4;
   }

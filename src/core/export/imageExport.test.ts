@@ -50,7 +50,11 @@ describe('saveImageToGallery', () => {
     ['the channel fails', () => (channel.error = new Error('denied')), ['خطا denied']],
     ['the capture fails', () => (capture.error = new Error('The capture area is not on screen')), []],
     ['the capture yields nothing', () => (capture.bytes = new Uint8Array()), []],
-    ['the file cannot be written', () => (temp.failWrites = new Error('Unable to get temporary directory')), []],
+    [
+      'the file cannot be written',
+      () => (temp.failWrites = new Error('Unable to get temporary directory')),
+      [],
+    ],
   ];
   it.each(cases)('when %s the notices are %j', async (_, arrange, expected) => {
     arrange();
@@ -102,10 +106,30 @@ describe('copyTextToClipboard', () => {
   const cases: Case[] = [
     ['the copy lands, not rated yet', () => {}, ['در کلیپ بورد کپی شد'], 1],
     ['the copy lands, already rated', () => (rate = false), ['در کلیپ بورد کپی شد'], 0],
-    ['the copy lands, the preference cannot be read', () => (rate = new Error('x')), ['در کلیپ بورد کپی شد'], 0],
-    ['the capture fails', () => (capture.error = new Error('The capture area is not on screen')), ['خطا The capture area is not on screen'], 0],
-    ['the capture yields nothing', () => (capture.bytes = new Uint8Array()), ['خطا The capture yielded no image'], 0],
-    ['the clipboard refuses', () => (clipboard.error = new Error('Document is not focused.')), ['خطا Document is not focused.'], 0],
+    [
+      'the copy lands, the preference cannot be read',
+      () => (rate = new Error('x')),
+      ['در کلیپ بورد کپی شد'],
+      0,
+    ],
+    [
+      'the capture fails',
+      () => (capture.error = new Error('The capture area is not on screen')),
+      ['خطا The capture area is not on screen'],
+      0,
+    ],
+    [
+      'the capture yields nothing',
+      () => (capture.bytes = new Uint8Array()),
+      ['خطا The capture yielded no image'],
+      0,
+    ],
+    [
+      'the clipboard refuses',
+      () => (clipboard.error = new Error('Document is not focused.')),
+      ['خطا Document is not focused.'],
+      0,
+    ],
   ];
   it.each(cases)('when %s: notices %j, rate dialogs %i', async (_, arrange, expected, dialogs) => {
     arrange();

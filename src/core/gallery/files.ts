@@ -14,6 +14,7 @@ export function isLocalFilePath(path: string): boolean {
 export function safeBaseName(url: string, fallback = 'download'): string {
   const bare = url.split(/[?#]/, 1)[0] ?? '';
   let name = bare.slice(Math.max(bare.lastIndexOf('/'), bare.lastIndexOf('\\')) + 1);
-  name = name.replace(/\.{2,}/g, '.').replace(/[\u0000-\u001f:*"<>|]/g, '_');
+  name = name.replace(/\.{2,}/g, '.');
+  name = [...name].map((c) => (c < ' ' || ':*"<>|'.includes(c) ? '_' : c)).join('');
   return name && name !== '.' ? name : fallback;
 }

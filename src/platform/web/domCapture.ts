@@ -73,7 +73,10 @@ export function deviceCanvasLimits(): CanvasLimits {
 }
 
 function unquote(name: string): string {
-  return name.trim().replace(/^(['"])(.*)\1$/, '$2').toLowerCase();
+  return name
+    .trim()
+    .replace(/^(['"])(.*)\1$/, '$2')
+    .toLowerCase();
 }
 
 function familiesOf(fontFamily: string): string[] {
@@ -118,7 +121,12 @@ async function inlineUrls(value: string, base: string): Promise<string> {
   for (const m of value.matchAll(URL_RE)) {
     pieces.push(value.slice(last, m.index));
     const abs = new URL(m[2] ?? '', base).href;
-    parts.push(dataUrlOf(abs).then((d) => `url("${d}")`, () => 'none'));
+    parts.push(
+      dataUrlOf(abs).then(
+        (d) => `url("${d}")`,
+        () => 'none',
+      ),
+    );
     last = (m.index ?? 0) + m[0].length;
   }
   const done = await Promise.all(parts);
@@ -211,13 +219,16 @@ function cloneElement(
   const tag = el.localName;
   if (tag === 'script' || tag === 'style' || tag === 'template' || tag === 'noscript') return null;
   const isSvg = el.namespaceURI === 'http://www.w3.org/2000/svg';
-  const clone = isSvg ? (el.cloneNode(false) as Element) : document.createElementNS(XHTML, tag === 'canvas' ? 'img' : tag);
+  const clone = isSvg
+    ? (el.cloneNode(false) as Element)
+    : document.createElementNS(XHTML, tag === 'canvas' ? 'img' : tag);
   if (!isSvg) {
     for (const name of ['dir', 'lang', 'colspan', 'rowspan']) {
       const v = el.getAttribute(name);
       if (v !== null) clone.setAttribute(name, v);
     }
-    for (const a of Array.from(el.attributes)) if (a.name.startsWith('data-')) clone.setAttribute(a.name, a.value);
+    for (const a of Array.from(el.attributes))
+      if (a.name.startsWith('data-')) clone.setAttribute(a.name, a.value);
   }
   for (const f of familiesOf(cs.fontFamily)) job.families.add(f);
 
@@ -264,7 +275,8 @@ function cloneElement(
 
   if (!isSvg) {
     for (const child of Array.from(el.childNodes)) {
-      if (child.nodeType === Node.TEXT_NODE) clone.appendChild(document.createTextNode(child.nodeValue ?? ''));
+      if (child.nodeType === Node.TEXT_NODE)
+        clone.appendChild(document.createTextNode(child.nodeValue ?? ''));
       else if (child.nodeType === Node.ELEMENT_NODE) {
         const c = cloneElement(child as Element, cs, defaults, job, base);
         if (c) clone.appendChild(c);
@@ -286,7 +298,8 @@ async function fontCss(families: Set<string>): Promise<string> {
     (r.style.getPropertyValue('font-style') || 'normal') === f.style &&
     (r.style.getPropertyValue('font-weight') || 'normal').replace('400', 'normal') ===
       f.weight.replace('400', 'normal') &&
-    (r.style.getPropertyValue('unicode-range') || 'U+0-10FFFF').toUpperCase() === f.unicodeRange.toUpperCase();
+    (r.style.getPropertyValue('unicode-range') || 'U+0-10FFFF').toUpperCase() ===
+      f.unicodeRange.toUpperCase();
 
   const out: Promise<string>[] = [];
   const covered = new Set<FontFace>();
