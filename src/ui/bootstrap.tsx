@@ -26,6 +26,7 @@ const DEV_ROUTES: Record<string, string> = {
   gallery: './gallery/StyleGalleryPage.tsx',
   fonts: './gallery/FontSheetPage.tsx',
   'editor-lab': './gallery/EditorLabPage.tsx',
+  'capture-lab': './gallery/CaptureLabPage.tsx',
 };
 
 const consoleLog = { log: (line: string) => console.debug(line) };

@@ -1,0 +1,86 @@
+import type { DebugLog, HttpClient, MethodChannel, TempDirectory } from '../platform';
+import { isLocalFilePath, safeBaseName } from './files';
+
+/** The image extensions the gallery takes, as contained anywhere in the lower-cased path. */
+export const IMAGE_EXTENSIONS = ['.jpeg', '.png', '.jpg', '.gif', '.webp', '.tif', '.heic'] as const;
+
+export const CHANNEL_NAME = 'gallery_saver';
+
+export class ArgumentError extends Error {
+  override name = 'ArgumentError';
+}
+
+export class HttpException extends Error {
+  override name = 'HttpException';
+}
+
+export interface GalleryDeps {
+  channel: MethodChannel;
+  temp: TempDirectory;
+  http?: HttpClient;
+  log?: DebugLog;
+}
+
+/** A file in the temporary directory. */
+export interface LocalFile {
+  path: string;
+  name: string;
+  length: number;
+}
+
+let deps: GalleryDeps | null = null;
+
+function configured(): GalleryDeps {
+  if (!deps) throw new Error('The gallery is not set up');
+  return deps;
+}
+
+/** Hands image files to the device's gallery over the "gallery_saver" channel. */
+export class GallerySaver {
+  static configure(d: GalleryDeps): void {
+    deps = d;
+  }
+
+  static get isConfigured(): boolean {
+    return deps !== null;
+  }
+
+  /** Completes with the gallery's answer: true when it stored the image; false or nothing otherwise. */
+  static async saveImage(
+    path: string,
+    { albumName = null }: { albumName?: string | null } = {},
+  ): Promise<boolean | null | undefined> {
+    if (!path) throw new ArgumentError('Please provide valid file path.');
+    const lower = path.toLowerCase();
+    if (!IMAGE_EXTENSIONS.some((ext) => lower.includes(ext))) {
+      throw new ArgumentError('File on path is not an image.');
+    }
+    const d = configured();
+    let downloaded: LocalFile | null = null;
+    if (!isLocalFilePath(path)) {
+      downloaded = await GallerySaver._downloadFile(path);
+      path = downloaded.path;
+    }
+    const result = await d.channel.invokeMethod<boolean | null | undefined>('saveImage', {
+      path,
+      albumName,
+      toDcim: false,
+    });
+    if (downloaded) void d.temp.delete(downloaded.name).catch(() => {});
+    return result;
+  }
+
+  /** Downloads an address into the temporary directory. */
+  static async _downloadFile(url: string): Promise<LocalFile> {
+    const d = configured();
+    d.log?.log(url);
+    if (!d.http) throw new Error('No HTTP client is available');
+    const res = await d.http.get(url, { maxRedirects: 5 });
+    if (res.status >= 400) throw new HttpException(String(res.status));
+    const name = safeBaseName(url);
+    const path = await d.temp.write(name, res.body);
+    d.log?.log(`File size:${res.body.length}`);
+    d.log?.log(path);
+    return { path, name, length: res.body.length };
+  }
+}

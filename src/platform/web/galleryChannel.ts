@@ -1,0 +1,101 @@
+import type {
+  DebugLog,
+  HttpClient,
+  MethodChannel,
+  ShareFile,
+  ShareSheet,
+  TempDirectory,
+} from '../../core/platform';
+import { CHANNEL_NAME, GallerySaver } from '../../core/gallery/GallerySaver';
+
+const MIME: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  tif: 'image/tiff',
+  heic: 'image/heic',
+};
+
+function mimeOf(name: string): string {
+  const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
+  return MIME[ext] ?? 'application/octet-stream';
+}
+
+/** Saves a file through the browser's downloads, named after the file. */
+export function downloadFile(file: ShareFile): void {
+  const url = URL.createObjectURL(new Blob([file.bytes.slice().buffer as ArrayBuffer], { type: file.mime }));
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = file.name;
+  a.rel = 'noopener';
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  // The download has taken its copy long before this.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+export interface GalleryChannelDeps {
+  temp: TempDirectory;
+  share: ShareSheet;
+  download?: (file: ShareFile) => void;
+}
+
+/**
+ * The web's side of "gallery_saver": the file is read from the temporary directory and handed to
+ * the device: the share sheet (whose "Save image" reaches the photos) where files can be shared,
+ * else a download. Browsers cannot name an album, so "albumName" is not used here.
+ */
+export function webGalleryChannel({
+  temp,
+  share,
+  download = downloadFile,
+}: GalleryChannelDeps): MethodChannel {
+  return {
+    name: CHANNEL_NAME,
+    async invokeMethod<T>(method: string, args: Record<string, unknown>): Promise<T> {
+      if (method !== 'saveImage') throw new Error(`No implementation for ${method} on ${CHANNEL_NAME}`);
+      const path = args.path;
+      const prefix = `${temp.path}/`;
+      if (typeof path !== 'string' || !path.startsWith(prefix) || path.slice(prefix.length).includes('/')) {
+        throw new Error(`Not a file of the temporary directory: ${String(path)}`);
+      }
+      const name = path.slice(prefix.length);
+      const file: ShareFile = { name, mime: mimeOf(name), bytes: await temp.read(name) };
+      if (share.canShareFiles([file])) {
+        try {
+          await share.shareFile(file, '');
+          return true as T;
+        } catch (e) {
+          // The user closed the sheet: nothing was saved.
+          if (e instanceof DOMException && e.name === 'AbortError') return false as T;
+          // The tap's activation ran out while the image was made: a download needs none.
+        }
+      }
+      download(file);
+      return true as T;
+    },
+  };
+}
+
+const wired = new WeakSet<object>();
+
+/** Points `GallerySaver` at the web's gallery side once for these services. */
+export function configureWebGallery(services: {
+  temp: TempDirectory;
+  share: ShareSheet;
+  http?: HttpClient;
+  log?: DebugLog;
+}): void {
+  if (wired.has(services) && GallerySaver.isConfigured) return;
+  wired.add(services);
+  GallerySaver.configure({
+    channel: webGalleryChannel(services),
+    temp: services.temp,
+    http: services.http,
+    log: services.log,
+  });
+}

@@ -1,0 +1,132 @@
+import type { ReactNode } from 'react';
+import { MdContentCopy, MdSaveAlt } from 'react-icons/md';
+import type { CaptureController } from '../../core/platform';
+import { copyTextToClipboard, saveImageToGallery } from '../../core/export/imageExport';
+import { GallerySaver } from '../../core/gallery/GallerySaver';
+import { DB } from '../../core/prefs/DB';
+import { configureWebGallery } from '../../platform/web/galleryChannel';
+import type { Services } from '../services';
+import './OptionsDialog.css';
+
+export interface ExportOptions {
+  /** The composer's capture of its capture area. */
+  capture: CaptureController;
+  /** The composer's status banner; an empty text removes it. */
+  showBanner: (text: string) => void;
+  /** The GIF export: copy to the clipboard, or save to the gallery. */
+  saveAnim: (copy: boolean) => void;
+  /** Opens the help dialog. */
+  openHelp: (services: Services) => unknown;
+  /** Opens the rate dialog. */
+  showRateDialog: (services: Services) => unknown;
+  /** Whether the rate dialog may still be offered (default: `DB.isRate`). */
+  isRate?: () => Promise<boolean>;
+}
+
+/** Persian notices sit at the right end in the vazir face. */
+function notifier(services: Services) {
+  return (text: string) => services.notices.show(text, { dir: 'rtl' });
+}
+
+/** Saves the composed block in the gallery; the outcome comes as a notice. */
+export function startSaveImage(services: Services, capture: CaptureController): Promise<void> {
+  configureWebGallery(services);
+  return saveImageToGallery({
+    capture,
+    temp: services.temp,
+    saveImage: (path, o) => GallerySaver.saveImage(path, o),
+    notify: notifier(services),
+    log: services.log,
+  });
+}
+
+/** Copies the composed block to the clipboard; call it inside the tap. */
+export function startCopyImage(services: Services, options: ExportOptions): Promise<void> {
+  return copyTextToClipboard({
+    capture: options.capture,
+    clipboard: services.clipboard,
+    notify: notifier(services),
+    log: services.log,
+    isRate: options.isRate ?? (() => DB.isRate()),
+    showRateDialog: () => options.showRateDialog(services),
+  });
+}
+
+const logo = (name: string) => (
+  <img
+    className="export-picture"
+    src={`${import.meta.env.BASE_URL}assets/social/${name}.png`}
+    alt=""
+    width={32}
+  />
+);
+
+interface Entry {
+  title: string;
+  picture: ReactNode;
+  run: (pop: () => void) => void;
+}
+
+/**
+ * The export dialog over the composer. It opens at once; no entry waits for what it starts.
+ * Saves start before the dialog closes, everything else closes it first.
+ */
+export function showOptionsDialog(services: Services, options: ExportOptions): void {
+  options.showBanner('');
+  const save = (pop: () => void) => {
+    void startSaveImage(services, options.capture);
+    pop();
+  };
+  const copy = (pop: () => void) => {
+    pop();
+    void startCopyImage(services, options);
+  };
+  const gif = (asCopy: boolean) => (pop: () => void) => {
+    pop();
+    options.saveAnim(asCopy);
+  };
+  const saveIcon = <MdSaveAlt className="export-picture" aria-hidden="true" />;
+  const copyIcon = <MdContentCopy className="export-picture" aria-hidden="true" />;
+  const entries: Entry[] = [
+    { title: 'ذخیره', picture: saveIcon, run: save },
+    { title: 'اینستاگرام', picture: logo('instagram'), run: copy },
+    { title: 'تلگرام', picture: logo('telegram'), run: copy },
+    { title: 'اینشات', picture: logo('inshot'), run: save },
+    { title: 'کپی در کلیپ بورد', picture: copyIcon, run: copy },
+    { title: 'کپی گیف', picture: copyIcon, run: gif(true) },
+    { title: 'ذخیره گیف', picture: copyIcon, run: gif(false) },
+  ];
+  void services.nav.push(
+    'dialog',
+    (pop) => (
+      <div className="export-dialog" data-testid="export-dialog">
+        <h2>گزینه های کپی</h2>
+        <ul className="export-entries">
+          {entries.map((e) => (
+            <li key={e.title}>
+              <button type="button" className="export-entry" onClick={() => e.run(() => pop())}>
+                {e.picture}
+                <span dir="rtl">{e.title}</span>
+              </button>
+            </li>
+          ))}
+        </ul>
+        <div className="export-buttons">
+          <button type="button" onClick={() => pop()}>
+            لغو
+          </button>
+          <button
+            type="button"
+            onClick={() => {
+              pop();
+              void options.openHelp(services);
+            }}
+          >
+            آموزش استفاده
+          </button>
+        </div>
+      </div>
+    ),
+    { barrier: 'rgba(0,0,0,0.6)', label: 'گزینه های کپی' },
+  );
+}
