@@ -1,10 +1,6 @@
 import type { Root } from 'react-dom/client';
 import type { ComponentType } from 'react';
 import { DB } from '../core/prefs/DB';
-import { HomePageState, type ComposerScreens } from '../core/composer/HomePageState';
-import { ColorPickerDialog } from './dialogs/ColorPickerDialog';
-import { ShadowSheet } from './dialogs/ShadowSheet';
-import { openStickersPage } from './stickers/StickersPage';
 import { webClock } from '../platform/web/webClock';
 import { localStore } from '../platform/web/localStore';
 import { webHaptics } from '../platform/web/webHaptics';
@@ -17,8 +13,7 @@ import { Navigator } from './nav/Navigator';
 import { NoticeQueue } from './notices/NoticeQueue';
 import { MyApp } from './MyApp';
 import { SplashScreen } from './SplashScreen';
-import { HomePageView } from './composer/HomePageView';
-import { createEditor } from './editor/Editor';
+import { openComposer } from './composer/openComposer';
 import type { Services } from './services';
 
 const devPages = import.meta.glob<{ default: ComponentType }>('./gallery/*Page.tsx');
@@ -43,49 +38,6 @@ export function createServices(): Services {
     url: webUrlLauncher(),
     temp: opfsTemp,
     http: fetchHttp,
-  };
-}
-
-/** Opens the composer in place of the splash screen; it stays the bottom screen for good. */
-export function openComposer(services: Services): HomePageState {
-  const controller = createEditor('بنوسید', 'متن');
-  const state = new HomePageState({
-    clock: services.clock,
-    haptics: services.haptics,
-    document: controller,
-    log: services.log,
-    editorFocus: { blur: () => controller.quill.blur() },
-  });
-  state.screens = composerScreens(services, state);
-  state.init();
-  services.nav.pushReplacement('page', () => (
-    <HomePageView state={state} controller={controller} openInstagram={() => {}} />
-  ));
-  return state;
-}
-
-function composerScreens(services: Services, state: HomePageState): ComposerScreens {
-  return {
-    showMultiPageDialog: () => {},
-    openColorPicker: (initial) =>
-      void services.nav.push(
-        'dialog',
-        (pop) => (
-          <ColorPickerDialog
-            initial={initial}
-            onChange={(c) => state._changeTextColor(c)}
-            onDone={() => pop()}
-          />
-        ),
-        { label: 'Select a color' },
-      ),
-    openShadowSheet: (settings) =>
-      void services.nav.push('sheet', () => <ShadowSheet settings={settings} services={services} />, {
-        label: 'سایه',
-      }),
-    openSettings: async () => {},
-    openStickers: () => void openStickersPage(services),
-    openOptionsDialog: () => {},
   };
 }
 

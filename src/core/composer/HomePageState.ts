@@ -15,6 +15,7 @@ import { EMPTY_DECORATION, initialBlockStyle, placeholderStyle, rebuiltBlockStyl
 import { nextAlignment, type AlignIcon, type TextDirection } from './alignment';
 import { EMPTY_VIEW, type HeaderView } from './headerView';
 import { Stylemodel, type BoxStyle } from '../styles/Stylemodel';
+import { save_anim, type GifExportDeps } from '../export/gifExport';
 import { styleModeRecolor } from './colorTarget';
 import { shadowsWithBlur, shadowsWithColor, shadowsWithOffset } from './shadowEdits';
 
@@ -48,6 +49,8 @@ export interface ComposerDeps {
   frameCapture?: FrameCapture;
   /** The editor's focus handle: blur takes the focus (caret and keyboard) away and leaves it focusable. */
   editorFocus?: { blur(): void };
+  /** What the GIF export needs beyond the composer's own banner and recorder. */
+  gif?: Omit<GifExportDeps, 'showBanner' | 'snapshot'>;
 }
 
 const noFrameCapture: FrameCapture = {
@@ -61,6 +64,7 @@ export class HomePageState extends Store {
   readonly log: DebugLog;
   screens: ComposerScreens | null = null;
   private readonly editorFocus: { blur(): void } | null;
+  private readonly gifDeps: ComposerDeps['gif'] | null;
 
   _controller: DocumentController;
   _textColor: Color = 0xff000000;
@@ -98,6 +102,7 @@ export class HomePageState extends Store {
     this.log = deps.log ?? { log: () => {} };
     this._controller = deps.document;
     this.editorFocus = deps.editorFocus ?? null;
+    this.gifDeps = deps.gif ?? null;
     this._recorderController = new FrameRecorder({
       clock: deps.clock,
       capture: deps.frameCapture ?? noFrameCapture,
@@ -392,6 +397,17 @@ export class HomePageState extends Store {
   /** Plays and records a motion; returns at once. */
   capture_anim(mode: string): void {
     this.requireMotion().capture_anim(mode);
+  }
+
+  /** Turns the last run into a GIF and copies or saves it; every outcome is a notice. */
+  save_anim(copy: boolean): Promise<void> {
+    const gif = this.gifDeps;
+    if (!gif) return Promise.reject(new Error('No GIF export is connected'));
+    return save_anim(copy, {
+      ...gif,
+      showBanner: (t) => this.showBanner(t),
+      snapshot: () => this._recorderController.snapshot(),
+    });
   }
 
   get _animcontroller(): AnimationController | null {

@@ -419,6 +419,14 @@ export class DomCaptureController implements CaptureController {
 
   /** The capture as a PNG blob. */
   async captureBlob(pixelRatio: number): Promise<Blob> {
+    const { image, width, height } = await this.renderImage(pixelRatio);
+    const png = await encodePng(image, width, height);
+    if (!png || png.size === 0) throw new Error('The image could not be encoded');
+    return png;
+  }
+
+  /** The capture as a drawable image of its pixel size, for drawing it again (motion frames). */
+  async renderImage(pixelRatio: number): Promise<{ image: HTMLImageElement; width: number; height: number }> {
     this.target();
     await document.fonts.ready;
     const el = this.target();
@@ -437,10 +445,8 @@ export class DomCaptureController implements CaptureController {
       `viewBox="0 0 ${vw} ${vh}"><foreignObject x="0" y="0" width="100%" height="100%">` +
       `<style xmlns="${XHTML}">${escapeStyle(styleSheet)}</style>${body}</foreignObject></svg>`;
     // A blob: URL would taint the canvas in Chromium; a data: URL of the same origin does not.
-    const img = await loadImage(`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`);
-    const png = await encodePng(img, size.width, size.height);
-    if (!png || png.size === 0) throw new Error('The image could not be encoded');
-    return png;
+    const image = await loadImage(`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`);
+    return { image, width: size.width, height: size.height };
   }
 
   /** Does the one-off work of a first capture ahead of time: default styles and font files. */

@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { save_anim, type GifExportDeps } from './gifExport';
+import { MemoryTemp } from '../../platform/fake/MemoryTemp';
+import { FakeClipboard } from '../../platform/fake/FakeClipboard';
+import type { RecordedFrame } from '../recorder/FrameRecorder';
+
+const frame = (time: number): RecordedFrame => ({ width: 2, height: 2, rgba: new Uint8ClampedArray(16).fill(255), time });
+
+interface Setup {
+  frames?: RecordedFrame[];
+  encode?: GifExportDeps['encodeGif'];
+  saved?: boolean | null;
+  gifClipboard?: boolean;
+  failWrite?: boolean;
+}
+
+function run(copy: boolean, s: Setup = {}) {
+  const events: string[] = [];
+  const temp = new MemoryTemp();
+  if (s.failWrite) temp.failWrites = new Error('disk full');
+  const clipboard = new FakeClipboard();
+  if (s.gifClipboard) clipboard.supports = () => true;
+  const saves: unknown[] = [];
+  const deps: GifExportDeps = {
+    showBanner: (t) => events.push(t ? `banner:${t}` : 'banner-off'),
+    snapshot: () => ({ frames: s.frames ?? [frame(0), frame(350)], width: 2, height: 2 }),
+    encodeGif: s.encode ?? (async (f) => new Uint8Array([0x47, f.length])),
+    temp,
+    clipboard,
+    saveImage: async (path, options) => {
+      saves.push({ path, ...options });
+      return s.saved === undefined ? true : s.saved;
+    },
+    notify: (t, o) => events.push(`notice:${t}${o?.action ? ' +action' : ''}`),
+    log: { log: (l) => events.push(`log:${l}`) },
+    shareGif: async () => {},
+  };
+  return { done: save_anim(copy, deps), events, temp, clipboard, saves };
+}
+
+const BANNER = 'banner:در حال ساخت گیف ، لطفا صبور باشید و صفحه رو نبندید';
+
+describe('save_anim', () => {
+  it.each([
+    ['save, gallery true', false, {}, ['notice:GIF با موفقیت ذخیره شد', 'banner-off']],
+    ['save, gallery false', false, { saved: false }, ['banner-off', 'notice:خطا در ذخیره GIF']],
+    ['save, gallery nothing', false, { saved: null }, ['banner-off', 'notice:خطا در ذخیره GIF']],
+    ['copy where the clipboard takes GIFs', true, { gifClipboard: true }, ['notice:کپی شد', 'banner-off']],
+    ['copy where it refuses them', true, {}, ['log:GIF copy failed: The clipboard does not take image/gif', 'banner-off', 'notice: خطا +action']],
+    [
+      'no motion played yet',
+      false,
+      { frames: [] },
+      ['banner-off', 'log:Error capturing animation: لطفا ابتدا انیمشن انتخاب کنید', 'notice:Error capturing animation'],
+    ],
+    [
+      'the encoder fails',
+      true,
+      { encode: async () => Promise.reject(new Error('worker died')) },
+      ['banner-off', 'log:Error capturing animation: worker died', 'notice:Error capturing animation'],
+    ],
+    [
+      'the file cannot be written',
+      false,
+      { failWrite: true },
+      ['banner-off', 'log:Error capturing animation: disk full', 'notice:Error capturing animation'],
+    ],
+  ] as const)('%s', async (_name, copy, setup, tail) => {
+    const r = run(copy, setup as Setup);
+    await r.done;
+    expect(r.events[0]).toBe(BANNER);
+    expect(r.events.slice(1)).toEqual(tail);
+  });
+
+  it('writes exported_gif.gif, saves it to "My GIFs" and leaves the GIF on the clipboard when copied twice', async () => {
+    const a = run(false);
+    await a.done;
+    expect(a.temp.files.get('exported_gif.gif')).toEqual(new Uint8Array([0x47, 2]));
+    expect(a.saves).toEqual([{ path: '/tmp/exported_gif.gif', albumName: 'My GIFs' }]);
+
+    const b = run(true, { gifClipboard: true });
+    await b.done;
+    expect(b.clipboard.item).toEqual({ mime: 'image/gif', bytes: new Uint8Array([0x47, 2]) });
+    expect(b.clipboard.started).toBe(1);
+  });
+});

@@ -1,0 +1,104 @@
+import type { Clipboard, DebugLog, TempDirectory } from '../platform';
+import type { FrameSnapshot } from '../recorder/FrameRecorder';
+import type { GifFrame } from '../gif';
+import { describeError } from './imageExport';
+
+export const GIF_BANNER = 'در حال ساخت گیف ، لطفا صبور باشید و صفحه رو نبندید';
+export const NO_MOTION = 'لطفا ابتدا انیمشن انتخاب کنید';
+export const EXPORTED_GIF = 'exported_gif.gif';
+export const GIF_ALBUM = 'My GIFs';
+export const GIF_COPIED = 'کپی شد';
+export const GIF_COPY_FAILED = ' خطا';
+export const GIF_SAVED = 'GIF با موفقیت ذخیره شد';
+export const GIF_SAVE_FAILED = 'خطا در ذخیره GIF';
+export const GIF_CAPTURE_FAILED = 'Error capturing animation';
+
+export interface NoticeOptions {
+  action?: { label: string; run: () => void };
+}
+
+export interface GifExportDeps {
+  showBanner: (text: string) => void;
+  /** The recorder's frames as they are now; later frames do not reach this export. */
+  snapshot: () => FrameSnapshot;
+  encodeGif: (frames: GifFrame[]) => Promise<Uint8Array>;
+  temp: TempDirectory;
+  clipboard: Clipboard;
+  saveImage: (path: string, options: { albumName: string }) => Promise<boolean | null | undefined>;
+  notify: (text: string, options?: NoticeOptions) => void;
+  log: DebugLog;
+  /** Where the clipboard refuses GIFs: hands the file to the share sheet instead (a new tap). */
+  shareGif?: (bytes: Uint8Array) => Promise<void>;
+  shareLabel?: string;
+}
+
+class NoFrames extends Error {}
+
+/**
+ * Turns the last run's frames into a looping GIF and copies it ("کپی گیف") or saves it to the
+ * album "My GIFs" ("ذخیره گیف"). Every outcome ends as a notice, and the banner never stays.
+ */
+export async function save_anim(copy: boolean, deps: GifExportDeps): Promise<void> {
+  deps.showBanner(GIF_BANNER);
+  const { frames } = deps.snapshot();
+  // The clipboard write must begin inside the tap; the bytes follow when they are ready.
+  const canCopy = copy && deps.clipboard.supports('image/gif');
+  let resolveBytes!: (b: Uint8Array) => void;
+  let rejectBytes!: (e: unknown) => void;
+  const pendingBytes = new Promise<Uint8Array>((res, rej) => {
+    resolveBytes = res;
+    rejectBytes = rej;
+  });
+  const clipboardWrite = canCopy ? deps.clipboard.write('image/gif', pendingBytes) : null;
+  clipboardWrite?.catch(() => {});
+
+  let bytes: Uint8Array;
+  let path: string;
+  try {
+    if (frames.length === 0) throw new NoFrames(NO_MOTION);
+    bytes = await deps.encodeGif(
+      frames.map((f) => ({ width: f.width, height: f.height, rgba: f.rgba, time: f.time })),
+    );
+    path = await deps.temp.write(EXPORTED_GIF, bytes);
+  } catch (e) {
+    rejectBytes(e);
+    deps.showBanner('');
+    deps.log.log(`Error capturing animation: ${describeError(e)}`);
+    deps.notify(GIF_CAPTURE_FAILED);
+    return;
+  }
+
+  if (copy) {
+    try {
+      if (!clipboardWrite) throw new Error('The clipboard does not take image/gif');
+      resolveBytes(bytes);
+      await clipboardWrite;
+      deps.notify(GIF_COPIED);
+      deps.showBanner('');
+    } catch (e) {
+      deps.log.log(`GIF copy failed: ${describeError(e)}`);
+      deps.showBanner('');
+      const share = deps.shareGif;
+      deps.notify(
+        GIF_COPY_FAILED,
+        share ? { action: { label: deps.shareLabel ?? 'اشتراک', run: () => void share(bytes).catch(() => {}) } } : {},
+      );
+    }
+    return;
+  }
+
+  try {
+    const saved = await deps.saveImage(path, { albumName: GIF_ALBUM });
+    if (saved === true) {
+      deps.notify(GIF_SAVED);
+      deps.showBanner('');
+    } else {
+      deps.showBanner('');
+      deps.notify(GIF_SAVE_FAILED);
+    }
+  } catch (e) {
+    deps.showBanner('');
+    deps.log.log(`Error capturing animation: ${describeError(e)}`);
+    deps.notify(GIF_CAPTURE_FAILED);
+  }
+}
