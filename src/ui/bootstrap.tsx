@@ -16,12 +16,15 @@ import { SplashScreen } from './SplashScreen';
 import { HomePageView } from './composer/HomePageView';
 import { createEditor } from './editor/Editor';
 import type { Services } from './services';
+import { config } from './config';
+import { showMultiPageDialog } from './help/MultiPageContent';
 
 const devPages = import.meta.glob<{ default: ComponentType }>('./gallery/*Page.tsx');
 const DEV_ROUTES: Record<string, string> = {
   gallery: './gallery/StyleGalleryPage.tsx',
   fonts: './gallery/FontSheetPage.tsx',
   'editor-lab': './gallery/EditorLabPage.tsx',
+  'settings-lab': './gallery/SettingsLabPage.tsx',
 };
 
 const consoleLog = { log: (line: string) => console.debug(line) };
@@ -35,7 +38,7 @@ export function createServices(): Services {
     notices: new NoticeQueue(),
     clipboard: webClipboard,
     share: webShare,
-    url: webUrlLauncher(),
+    url: webUrlLauncher({ bazaar: () => config.storePageUrl }),
     temp: opfsTemp,
   };
 }
@@ -49,6 +52,7 @@ export function openComposer(services: Services): HomePageState {
     document: controller,
     log: services.log,
   });
+  state.screens = { showMultiPageDialog: () => showMultiPageDialog(services) };
   state.init();
   services.nav.pushReplacement('page', () => <HomePageView state={state} controller={controller} />);
   return state;
