@@ -1,5 +1,6 @@
 // Draws the settings screen's Instagram logo and shoots the help dialog's pictures from the built
 // app. Run by hand: `npm run build`, then `node docs/settings/make-pictures.mjs`.
+/* global document, HTMLElement */
 import { chromium, devices } from '@playwright/test';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -18,13 +19,18 @@ const LOGO = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96" width=
   <circle cx="48" cy="48" r="13.5" fill="none" stroke="#fff" stroke-width="7"/>
   <circle cx="64.5" cy="31.5" r="4.2" fill="#fff"/></svg>`;
 
-const server = spawn(process.execPath, [root + 'scripts/serve.mjs'], { env: { ...process.env, PORT: String(PORT) } });
+const server = spawn(process.execPath, [root + 'scripts/serve.mjs'], {
+  env: { ...process.env, PORT: String(PORT) },
+});
 await new Promise((ready, fail) => {
   server.stdout.on('data', (d) => String(d).includes('Kelmora:') && ready());
   server.on('exit', (code) => fail(new Error(`server exited with ${code}`)));
 });
 
-const browser = await chromium.launch({ executablePath: ensureChromium(), args: isRoot() ? ['--no-sandbox'] : [] });
+const browser = await chromium.launch({
+  executablePath: ensureChromium(),
+  args: isRoot() ? ['--no-sandbox'] : [],
+});
 try {
   // The logo, drawn at 96 px for sharp 24 px display on dense screens.
   const art = await browser.newPage({ viewport: { width: 96, height: 96 } });
@@ -46,7 +52,10 @@ try {
   const cut = (ratio) => {
     const height = Math.round(vw * ratio);
     const y = Math.max(0, Math.round(box.y + box.height / 2 - height * 0.42));
-    return { clip: { x: 0, y, width: vw, height }, ring: { x: box.x - 10, y: box.y - y - 10, w: box.width + 20, h: box.height + 20 } };
+    return {
+      clip: { x: 0, y, width: vw, height },
+      ring: { x: box.x - 10, y: box.y - y - 10, w: box.width + 20, h: box.height + 20 },
+    };
   };
   const tall = cut(520 / 480);
   const wide = cut(450 / 480);
@@ -54,10 +63,16 @@ try {
   const screenWide = (await app.screenshot({ clip: wide.clip })).toString('base64');
   // The exported image is the block alone on a transparent ground.
   await app.evaluate(() => {
-    for (const el of [document.documentElement, document.body, document.querySelector('[data-testid="composer"]')])
+    for (const el of [
+      document.documentElement,
+      document.body,
+      document.querySelector('[data-testid="composer"]'),
+    ])
       if (el instanceof HTMLElement) el.style.background = 'transparent';
   });
-  const block = (await app.getByTestId('capture-area').screenshot({ omitBackground: true })).toString('base64');
+  const block = (await app.getByTestId('capture-area').screenshot({ omitBackground: true })).toString(
+    'base64',
+  );
 
   const card = await browser.newPage({ deviceScaleFactor: 1 });
   const shoot = async (file, w, h, body) => {
@@ -90,7 +105,9 @@ try {
     'copy1.jpg',
     480,
     520,
-    `<img class="shot" src="data:image/png;base64,${screenTall}">` + ring(tall.ring) + cap('۱', 'متن را بنویسید'),
+    `<img class="shot" src="data:image/png;base64,${screenTall}">` +
+      ring(tall.ring) +
+      cap('۱', 'متن را بنویسید'),
   );
   await shoot(
     'copy2.jpg',
@@ -104,7 +121,9 @@ try {
     'copy3.jpg',
     480,
     450,
-    `<img class="shot" src="data:image/png;base64,${screenWide}">` + ring(wide.ring) + cap('۳', 'ذخیره در گالری'),
+    `<img class="shot" src="data:image/png;base64,${screenWide}">` +
+      ring(wide.ring) +
+      cap('۳', 'ذخیره در گالری'),
   );
   await shoot(
     'copy4.jpg',

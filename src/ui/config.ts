@@ -15,13 +15,17 @@ const env = import.meta.env;
 
 const text = (v: string | undefined) => (v ?? '').trim();
 /** Only web addresses are taken from the build settings; anything else keeps the default. */
-const webAddress = (v: string | undefined, fallback: string) => (/^https?:\/\/\S+$/i.test(text(v)) ? text(v) : fallback);
+const webAddress = (v: string | undefined, fallback: string) =>
+  /^https?:\/\/\S+$/i.test(text(v)) ? text(v) : fallback;
 
 const storeAppId = text(env.VITE_STORE_APP_ID) || 'app.kelmora';
 
 /** Settings of the build, each overridable at build time through a VITE_ variable. */
 export const config: AppLinks = {
   storeAppId,
-  storePageUrl: webAddress(env.VITE_STORE_PAGE_URL, `https://cafebazaar.ir/app/${encodeURIComponent(storeAppId)}`),
+  storePageUrl: webAddress(
+    env.VITE_STORE_PAGE_URL,
+    `https://cafebazaar.ir/app/${encodeURIComponent(storeAppId)}`,
+  ),
   instagramProfileUrl: webAddress(env.VITE_INSTAGRAM_PROFILE_URL, 'https://www.instagram.com/_U/kelmoraa'),
 };

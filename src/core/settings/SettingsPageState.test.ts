@@ -128,7 +128,9 @@ describe('settings links', () => {
     ['is not taken', true, false],
   ])('fails with the link when it %s, and tries nothing else', async (_, can, takes) => {
     const url = new FakeUrl(can, takes);
-    await expect(openBazaar({ url, links })).rejects.toThrow('Could not open bazaar://details?id=app.kelmora');
+    await expect(openBazaar({ url, links })).rejects.toThrow(
+      'Could not open bazaar://details?id=app.kelmora',
+    );
     expect(url.opened.filter((u) => !u.startsWith('bazaar:'))).toEqual([]);
   });
 

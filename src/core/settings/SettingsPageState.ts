@@ -60,7 +60,9 @@ export class SettingsPageState extends Store {
 
   /** Nothing is shown when the store cannot be opened; the reason goes to the debug log. */
   _rateApp(): Promise<void> {
-    return this._openBazaar().catch((e: unknown) => this.deps.log.log(e instanceof Error ? e.message : String(e)));
+    return this._openBazaar().catch((e: unknown) =>
+      this.deps.log.log(e instanceof Error ? e.message : String(e)),
+    );
   }
 
   _openBazaar(): Promise<void> {

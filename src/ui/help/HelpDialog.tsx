@@ -8,7 +8,15 @@ export const HELP_SLIDE_MS = 400;
 
 const Gap = ({ h }: { h: number }) => <div style={{ height: h }} aria-hidden="true" />;
 
-function HelpPictures({ pictures, height, gap }: { pictures: [string, string][]; height: number; gap: number }) {
+function HelpPictures({
+  pictures,
+  height,
+  gap,
+}: {
+  pictures: [string, string][];
+  height: number;
+  gap: number;
+}) {
   return (
     <div className="help-pictures" style={{ gap }}>
       {pictures.map(([src, alt]) => (
@@ -59,7 +67,12 @@ function HelpDialog({ clock, pop }: { clock: Clock; pop: () => void }) {
   };
 
   return (
-    <div ref={root} className={leaving ? 'help-root help-leaving' : 'help-root'} onKeyDown={onKeyDown} data-testid="help-dialog">
+    <div
+      ref={root}
+      className={leaving ? 'help-root help-leaving' : 'help-root'}
+      onKeyDown={onKeyDown}
+      data-testid="help-dialog"
+    >
       <div className="help-dim" />
       <div
         className="help-slide"
@@ -71,13 +84,14 @@ function HelpDialog({ clock, pop }: { clock: Clock; pop: () => void }) {
           <h2 className="help-heading">آموزش استفاده در اینستاگرام</h2>
           <Gap h={10} />
           <p className="help-text">
-            پس از نوشتن متن مورد نظر گزینه کپی رو انتخاب کنید و کپی برای اینستاگرام رو بزنید . سپس اینستاگرام را باز
-            کنید و در قسمت استوری با تک لمس روی صفحه استوری و با انتخاب متن کپی شده میتونید متنتون رو وارد اینستاگرام
-            کنید
+            پس از نوشتن متن مورد نظر گزینه کپی رو انتخاب کنید و کپی برای اینستاگرام رو بزنید . سپس اینستاگرام
+            را باز کنید و در قسمت استوری با تک لمس روی صفحه استوری و با انتخاب متن کپی شده میتونید متنتون رو
+            وارد اینستاگرام کنید
           </p>
           <Gap h={10} />
           <p className="help-text" style={{ color: '#ff9800' }}>
-            توجه کنید با لمس طولانی روی صفحه و انتخاب پیست اینکارو نکنید و فقط با کلیپ بورد کیبورد اینکارو کنید
+            توجه کنید با لمس طولانی روی صفحه و انتخاب پیست اینکارو نکنید و فقط با کلیپ بورد کیبورد اینکارو
+            کنید
           </p>
           <Gap h={10} />
           <HelpPictures
@@ -96,7 +110,8 @@ function HelpDialog({ clock, pop }: { clock: Clock; pop: () => void }) {
           <h2 className="help-heading">آموزش استفاده در اینشات</h2>
           <Gap h={10} />
           <p className="help-text">
-            پس از انتخاب کپی برای اینشات به صورت عکس در گالری ذخیره میشود و شما به روش زیر باید در اینشات اضافه کنید
+            پس از انتخاب کپی برای اینشات به صورت عکس در گالری ذخیره میشود و شما به روش زیر باید در اینشات
+            اضافه کنید
           </p>
           <Gap h={10} />
           <HelpPictures
@@ -111,8 +126,8 @@ function HelpDialog({ clock, pop }: { clock: Clock; pop: () => void }) {
           <h2 className="help-heading">آموزش استفاده در تلگرام به صورت استیکر</h2>
           <Gap h={10} />
           <p className="help-text">
-            پس از انتخاب کپی برای تلگرام ، در قسمت تایپ تلگرام لمس طولانی کنید و چسباندن یا پیست رو انتخاب کنید تا به
-            صورت استیکر ارسال شود
+            پس از انتخاب کپی برای تلگرام ، در قسمت تایپ تلگرام لمس طولانی کنید و چسباندن یا پیست رو انتخاب
+            کنید تا به صورت استیکر ارسال شود
           </p>
         </div>
       </div>

@@ -9,7 +9,13 @@ export function RoundedStar({ size = 24, color = 'currentColor' }: { size?: numb
   }
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <polygon points={points.join(' ')} fill={color} stroke={color} strokeWidth={2.2} strokeLinejoin="round" />
+      <polygon
+        points={points.join(' ')}
+        fill={color}
+        stroke={color}
+        strokeWidth={2.2}
+        strokeLinejoin="round"
+      />
     </svg>
   );
 }

@@ -44,8 +44,18 @@ export function SettingsPage({ state, onBack }: SettingsPageProps) {
       label: 'اموزش استفاده',
       tap: () => state._showGuide(),
     },
-    { id: 'share', icon: <MdShare size={24} color={BLUE} aria-hidden />, label: 'اشتراک گذاری برنامه', tap: () => state._shareApp() },
-    { id: 'rate', icon: <RoundedStar size={24} color={ORANGE} />, label: 'امتیاز به برنامه', tap: () => void state._rateApp() },
+    {
+      id: 'share',
+      icon: <MdShare size={24} color={BLUE} aria-hidden />,
+      label: 'اشتراک گذاری برنامه',
+      tap: () => state._shareApp(),
+    },
+    {
+      id: 'rate',
+      icon: <RoundedStar size={24} color={ORANGE} />,
+      label: 'امتیاز به برنامه',
+      tap: () => void state._rateApp(),
+    },
   ];
   return (
     <div className="settings-page" data-testid="settings">

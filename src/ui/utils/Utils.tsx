@@ -9,9 +9,7 @@ function RateAppDialog({ onLater, onRate }: { onLater: () => void; onRate: () =>
     <div className="rate-dialog" data-testid="rate-dialog">
       <div className="rate-title">
         <MdStar size={42} color="#ff9800" aria-hidden />
-        <h2 className="rate-heading">
-          امتیاز به کلمورا
-        </h2>
+        <h2 className="rate-heading">امتیاز به کلمورا</h2>
       </div>
       <p className="rate-body" dir="rtl">
         اگه از برنامه ما خوشتون اومده، لطفاً به ما امتیاز بدید! این به ما کمک میکنه تا برنامه را بهتر کنیم
