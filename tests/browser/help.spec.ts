@@ -24,18 +24,23 @@ test.describe('help dialog', () => {
   test('slides down from a full height above over 400 ms and shows the three sections', async ({ page }) => {
     await openLab(page, 'help');
     await expect(help(page)).toBeVisible();
+    // Read from the styles, not the running animation, which may already be over on a slow machine.
     const slide = await page.locator('.help-slide').evaluate((el) => {
-      const a = el.getAnimations()[0]!;
-      const t = a.effect!.getTiming();
-      const frames = (a.effect as KeyframeEffect).getKeyframes();
+      const cs = getComputedStyle(el);
+      const rules = Array.from(document.styleSheets).flatMap((sheet) => Array.from(sheet.cssRules));
+      const frames = rules.find(
+        (r) => r instanceof CSSKeyframesRule && r.name === cs.animationName,
+      ) as CSSKeyframesRule;
       return {
-        duration: t.duration,
-        easing: getComputedStyle(el).animationTimingFunction,
-        from: frames[0]!.transform,
+        name: cs.animationName,
+        duration: cs.animationDuration,
+        easing: cs.animationTimingFunction,
+        from: frames.findRule('from')?.style.transform,
       };
     });
     expect(slide).toEqual({
-      duration: 400,
+      name: 'help-slide-in',
+      duration: '0.4s',
       easing: 'cubic-bezier(0.42, 0, 0.58, 1)',
       from: 'translateY(-100%)',
     });
@@ -126,12 +131,28 @@ test.describe('help dialog', () => {
   test('the back action closes it, and a copy slides out in its place', async ({ page }) => {
     await openLab(page, 'help');
     await expect(help(page)).toBeVisible();
+    // Note the sliding copy coming and going, however slow the machine is.
+    await page.evaluate(() => {
+      const log: string[] = [];
+      (window as unknown as { copies: string[] }).copies = log;
+      const isCopy = (n: Node) =>
+        n instanceof HTMLElement &&
+        n.getAttribute('aria-hidden') === 'true' &&
+        !!n.querySelector('.help-leaving');
+      new MutationObserver((records) => {
+        for (const r of records) {
+          r.addedNodes.forEach((n) => isCopy(n) && log.push('added'));
+          r.removedNodes.forEach((n) => isCopy(n) && log.push('removed'));
+        }
+      }).observe(document.querySelector('.app')!, { childList: true });
+    });
     await page.goBack();
     await expect(help(page)).toHaveCount(0);
     await expect(page.getByTestId('closed')).toHaveText('help');
-    const copy = page.locator('.route[aria-hidden="true"] .help-root.help-leaving');
-    await expect(copy).toHaveCount(1);
-    await expect(copy).toHaveCount(0);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { copies: string[] }).copies))
+      .toEqual(['added', 'removed']);
+    await expect(page.locator('.help-root')).toHaveCount(0);
     // Nothing is left that would catch taps.
     await page.getByRole('button', { name: 'open help' }).click();
     await expect(help(page)).toBeVisible();

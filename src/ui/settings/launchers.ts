@@ -7,11 +7,6 @@ import * as links from '../../core/settings/links';
 
 const deps = (s: Services): links.LinkDeps => ({ url: s.url, share: s.share, log: s.log, links: config });
 
-export { storeLink } from '../../core/settings/links';
-
-/** The store link of this build. */
-export const appStoreLink = (): string => links.storeLink(config.storeAppId);
-
 /** Opens the app's page in the store app; rejects with "Could not open …" when it cannot. */
 export const openBazaar = (s: Services): Promise<void> => links.openBazaar(deps(s));
 
