@@ -15,6 +15,7 @@ import { MyApp } from './MyApp';
 import { SplashScreen } from './SplashScreen';
 import { openComposer } from './composer/openComposer';
 import type { Services } from './services';
+import { config } from './config';
 
 const devPages = import.meta.glob<{ default: ComponentType }>('./gallery/*Page.tsx');
 const DEV_ROUTES: Record<string, string> = {
@@ -22,6 +23,7 @@ const DEV_ROUTES: Record<string, string> = {
   fonts: './gallery/FontSheetPage.tsx',
   'editor-lab': './gallery/EditorLabPage.tsx',
   'capture-lab': './gallery/CaptureLabPage.tsx',
+  'settings-lab': './gallery/SettingsLabPage.tsx',
 };
 
 const consoleLog = { log: (line: string) => console.debug(line) };
@@ -35,7 +37,7 @@ export function createServices(): Services {
     notices: new NoticeQueue(),
     clipboard: webClipboard,
     share: webShare,
-    url: webUrlLauncher(),
+    url: webUrlLauncher({ bazaar: () => config.storePageUrl }),
     temp: opfsTemp,
     http: fetchHttp,
   };

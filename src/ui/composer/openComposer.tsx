@@ -9,6 +9,11 @@ import { configureWebGallery } from '../../platform/web/galleryChannel';
 import { encodeGif } from '../../platform/web/gifEncoderPool';
 import { createEditor } from '../editor/Editor';
 import { HomePageView } from './HomePageView';
+import { showMultiPageDialog } from '../help/MultiPageContent';
+import { showHelpDialog } from '../help/HelpDialog';
+import { openSettingsPage } from '../settings/SettingsPage';
+import { openInstagramProfile } from '../settings/launchers';
+import { Utils } from '../utils/Utils';
 import { SquareFrameCapture } from './squareFrameCapture';
 import type { Services } from '../services';
 
@@ -46,14 +51,14 @@ export function openComposer(services: Services): HomePageState {
   composer.screens = composerScreens(services, composer, capture);
   composer.init();
   services.nav.pushReplacement('page', () => (
-    <HomePageView state={composer} controller={controller} openInstagram={() => {}} captureRef={capture.attach} />
+    <HomePageView state={composer} controller={controller} openInstagram={() => void openInstagramProfile(services)} captureRef={capture.attach} />
   ));
   return composer;
 }
 
 function composerScreens(services: Services, state: HomePageState, capture: DomCaptureController): ComposerScreens {
   return {
-    showMultiPageDialog: () => {},
+    showMultiPageDialog: () => showMultiPageDialog(services),
     openColorPicker: (initial) =>
       void services.nav.push(
         'dialog',
@@ -66,15 +71,15 @@ function composerScreens(services: Services, state: HomePageState, capture: DomC
       void services.nav.push('sheet', () => <ShadowSheet settings={settings} services={services} />, {
         label: 'سایه',
       }),
-    openSettings: async () => {},
+    openSettings: () => openSettingsPage(services),
     openStickers: () => void openStickersPage(services),
     openOptionsDialog: () =>
       showOptionsDialog(services, {
         capture,
         showBanner: (t) => state.showBanner(t),
         saveAnim: (copy) => void state.save_anim(copy),
-        openHelp: async () => {},
-        showRateDialog: async () => {},
+        openHelp: () => showHelpDialog(services),
+        showRateDialog: () => new Utils().showRateAppDialog(services),
       }),
   };
 }
