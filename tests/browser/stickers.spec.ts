@@ -1,3 +1,4 @@
+import { openComposer } from './helpers';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
@@ -88,9 +89,7 @@ async function instrument(page: Page) {
 async function openStickers(page: Page) {
   await instrument(page);
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
-  await page.clock.install();
-  await page.goto('/');
-  await page.clock.runFor(3000);
+  await openComposer(page);
   await page.getByRole('button', { name: 'استیکر ها' }).click();
   await expect(page.getByTestId('stickers-page')).toBeVisible();
 }

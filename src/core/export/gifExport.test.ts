@@ -4,7 +4,12 @@ import { MemoryTemp } from '../../platform/fake/MemoryTemp';
 import { FakeClipboard } from '../../platform/fake/FakeClipboard';
 import type { RecordedFrame } from '../recorder/FrameRecorder';
 
-const frame = (time: number): RecordedFrame => ({ width: 2, height: 2, rgba: new Uint8ClampedArray(16).fill(255), time });
+const frame = (time: number): RecordedFrame => ({
+  width: 2,
+  height: 2,
+  rgba: new Uint8ClampedArray(16).fill(255),
+  time,
+});
 
 interface Setup {
   frames?: RecordedFrame[];
@@ -46,12 +51,21 @@ describe('save_anim', () => {
     ['save, gallery false', false, { saved: false }, ['banner-off', 'notice:خطا در ذخیره GIF']],
     ['save, gallery nothing', false, { saved: null }, ['banner-off', 'notice:خطا در ذخیره GIF']],
     ['copy where the clipboard takes GIFs', true, { gifClipboard: true }, ['notice:کپی شد', 'banner-off']],
-    ['copy where it refuses them', true, {}, ['log:GIF copy failed: The clipboard does not take image/gif', 'banner-off', 'notice: خطا +action']],
+    [
+      'copy where it refuses them',
+      true,
+      {},
+      ['log:GIF copy failed: The clipboard does not take image/gif', 'banner-off', 'notice: خطا +action'],
+    ],
     [
       'no motion played yet',
       false,
       { frames: [] },
-      ['banner-off', 'log:Error capturing animation: لطفا ابتدا انیمشن انتخاب کنید', 'notice:Error capturing animation'],
+      [
+        'banner-off',
+        'log:Error capturing animation: لطفا ابتدا انیمشن انتخاب کنید',
+        'notice:Error capturing animation',
+      ],
     ],
     [
       'the encoder fails',

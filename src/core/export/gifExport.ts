@@ -81,7 +81,9 @@ export async function save_anim(copy: boolean, deps: GifExportDeps): Promise<voi
       const share = deps.shareGif;
       deps.notify(
         GIF_COPY_FAILED,
-        share ? { action: { label: deps.shareLabel ?? 'اشتراک', run: () => void share(bytes).catch(() => {}) } } : {},
+        share
+          ? { action: { label: deps.shareLabel ?? 'اشتراک', run: () => void share(bytes).catch(() => {}) } }
+          : {},
       );
     }
     return;

@@ -51,19 +51,32 @@ export function openComposer(services: Services): HomePageState {
   composer.screens = composerScreens(services, composer, capture);
   composer.init();
   services.nav.pushReplacement('page', () => (
-    <HomePageView state={composer} controller={controller} openInstagram={() => void openInstagramProfile(services)} captureRef={capture.attach} />
+    <HomePageView
+      state={composer}
+      controller={controller}
+      openInstagram={() => void openInstagramProfile(services)}
+      captureRef={capture.attach}
+    />
   ));
   return composer;
 }
 
-function composerScreens(services: Services, state: HomePageState, capture: DomCaptureController): ComposerScreens {
+function composerScreens(
+  services: Services,
+  state: HomePageState,
+  capture: DomCaptureController,
+): ComposerScreens {
   return {
     showMultiPageDialog: () => showMultiPageDialog(services),
     openColorPicker: (initial) =>
       void services.nav.push(
         'dialog',
         (pop) => (
-          <ColorPickerDialog initial={initial} onChange={(c) => state._changeTextColor(c)} onDone={() => pop()} />
+          <ColorPickerDialog
+            initial={initial}
+            onChange={(c) => state._changeTextColor(c)}
+            onDone={() => pop()}
+          />
         ),
         { label: 'Select a color' },
       ),
