@@ -1,9 +1,74 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { startupBudget } from './scripts/startupBudget.mjs';
+
+const shim = (name: string) => fileURLToPath(new URL(`./scripts/bundle-shims/${name}.cjs`, import.meta.url));
+
+const PINK = '#E91E63';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/workers',
+      filename: 'sw.ts',
+      // Registered by the app itself (src/ui/pwa), after the composer's code, in production only.
+      injectRegister: false,
+      registerType: 'prompt',
+      manifestFilename: 'manifest.webmanifest',
+      // The icons come with the pictures' glob below.
+      includeManifestIcons: false,
+      manifest: {
+        id: './',
+        name: 'Kelmora',
+        short_name: 'Kelmora',
+        description: 'کلمورا: متن‌های تزئینی فارسی برای استوری و چت',
+        lang: 'fa',
+        dir: 'rtl',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: PINK,
+        background_color: PINK,
+        categories: ['photo', 'social'],
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      injectManifest: {
+        globPatterns: [
+          // The shell: pages, code (lazily loaded screens and the GIF worker too), styles.
+          '**/*.{html,js,css}',
+          // Fonts bundled by the build (hashed, next to the code).
+          'assets/*.{woff2,woff}',
+          // The two UI fonts; the other editor fonts are cached on first use.
+          'assets/fonts/Vazir*.woff2',
+          'assets/fonts/IYekanBlack*.woff2',
+          // Pictures: icons, tutorial and social pictures, the copy previews.
+          'icons/*.png',
+          'assets/**/*.{png,jpg,jpeg,webp,svg}',
+        ],
+        globIgnores: ['**/node_modules/**', 'sw.js', 'workbox-*.js'],
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      },
+      devOptions: { enabled: false },
+    }),
+    startupBudget(),
+  ],
   base: './',
+  resolve: {
+    // quill-delta brings its own lodash copies of what Quill takes from lodash-es: bundle one.
+    alias: [
+      { find: /^lodash\.clonedeep$/, replacement: shim('lodash.clonedeep') },
+      { find: /^lodash\.isequal$/, replacement: shim('lodash.isequal') },
+    ],
+  },
   build: { target: 'es2022', sourcemap: false },
   worker: { format: 'es' },
   preview: { port: Number(process.env.PORT ?? 4173) },

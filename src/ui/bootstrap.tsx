@@ -16,6 +16,7 @@ import { SplashScreen } from './SplashScreen';
 import { openComposer } from './composer/openComposer';
 import type { Services } from './services';
 import { config } from './config';
+import { startPwa } from './pwa/startPwa';
 
 const devPages = import.meta.glob<{ default: ComponentType }>('./gallery/*Page.tsx');
 const DEV_ROUTES: Record<string, string> = {
@@ -57,4 +58,5 @@ export async function bootstrap(root: Root): Promise<void> {
   const services = createServices();
   services.nav.pushReplacement('page', () => <SplashScreen onDone={() => openComposer(services)} />);
   root.render(<MyApp services={services} />);
+  startPwa(services.notices);
 }

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 test.describe('start-up', () => {
   test('the splash shows both names on pink and gives way to the composer at 3000 ms', async ({ page }) => {

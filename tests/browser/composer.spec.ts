@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { editor, openComposer, runs, selectText, tabTo, typeText } from './helpers';
 
 const RED = 'rgb(244, 67, 54)';

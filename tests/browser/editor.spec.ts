@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { documentCases } from '../../src/core/document/documentCases';
 
 test.describe('the Quill document controller keeps the document rules', () => {

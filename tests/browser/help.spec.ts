@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 
 async function openLab(page: Page, which: 'help' | 'tutorial') {
   await page.goto('/?settings-lab');

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 
 const PINK = 'rgb(233, 30, 99)';
 const INSTAGRAM = 'https://www.instagram.com/_U/kelmoraa';

@@ -1,12 +1,15 @@
 import { openComposer } from './helpers';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { readFileSync } from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { PNG } from 'pngjs';
 
 const CONTENT = '/api/Kelmora/v2';
 const STICKERS = `${CONTENT}/formatted_data_from_folders.json`;
 const BACKGROUNDS = `${CONTENT}/final_json_file.json`;
+// page.route cannot see the requests that a service worker makes for the page.
+test.use({ serviceWorkers: 'block' });
+
 const file = (path: string) => readFileSync(new URL(`../../content/${path}`, import.meta.url));
 
 // A loopback server that answers the way broken content servers do.
@@ -317,7 +320,7 @@ test.describe('media browser', () => {
           { id: 1, url_small: '', url_original: `${baseURL}${CONTENT}/stickers/faces/wink.png` },
           {
             id: 2,
-            url_small: `${faultUrl}/none.png`,
+            url_small: `${baseURL}${CONTENT}/none.png`,
             url_original: `${baseURL}${CONTENT}/stickers/faces/wink.png`,
           },
         ],
@@ -340,7 +343,7 @@ test.describe('media browser', () => {
         backgrounds: [
           {
             url_small: `${baseURL}${CONTENT}/stickers/faces/smile_small.png`,
-            url_original: `${faultUrl}/gone.png`,
+            url_original: `${baseURL}${CONTENT}/gone.png`,
           },
         ],
       },
@@ -351,7 +354,7 @@ test.describe('media browser', () => {
         backgrounds: [
           {
             url_small: `${baseURL}${CONTENT}/stickers/faces/smile_small.png`,
-            url_original: `${faultUrl}/gone.jpg`,
+            url_original: `${baseURL}${CONTENT}/gone.jpg`,
           },
         ],
       },

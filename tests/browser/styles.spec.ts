@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './fixtures';
 import { PNG } from 'pngjs';
 
 const section = (page: Page, i: number) => page.locator(`section[data-style="${i}"]`);

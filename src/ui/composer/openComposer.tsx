@@ -1,26 +1,87 @@
 import { HomePageState, type ComposerScreens } from '../../core/composer/HomePageState';
 import { GallerySaver } from '../../core/gallery/GallerySaver';
-import { ColorPickerDialog } from '../dialogs/ColorPickerDialog';
-import { ShadowSheet } from '../dialogs/ShadowSheet';
-import { openStickersPage } from '../stickers/StickersPage';
-import { showOptionsDialog } from '../export/OptionsDialog';
-import { DomCaptureController } from '../../platform/web/domCapture';
+import type { DomCaptureController } from '../../platform/web/domCapture';
+import type { CaptureController } from '../../core/platform';
 import { configureWebGallery } from '../../platform/web/galleryChannel';
-import { encodeGif } from '../../platform/web/gifEncoderPool';
 import { createEditor } from '../editor/Editor';
 import { HomePageView } from './HomePageView';
-import { showMultiPageDialog } from '../help/MultiPageContent';
-import { showHelpDialog } from '../help/HelpDialog';
-import { openSettingsPage } from '../settings/SettingsPage';
 import { openInstagramProfile } from '../settings/launchers';
-import { Utils } from '../utils/Utils';
-import { SquareFrameCapture } from './squareFrameCapture';
+import { SquareFrameCapture, type AreaRenderer } from './squareFrameCapture';
+import { lazyModule, type LazyModule } from '../pwa/lazyModule';
 import type { Services } from '../services';
+
+// Screens opened from the composer load apart from the start-up code; `preloadScreens` fetches
+// them as soon as the composer shows, so that the first open (the tutorial after 3000 ms) is instant.
+const colorPicker = lazyModule(() => import('../dialogs/ColorPickerDialog'));
+const shadowSheet = lazyModule(() => import('../dialogs/ShadowSheet'));
+const stickers = lazyModule(() => import('../stickers/StickersPage'));
+const options = lazyModule(() => import('../export/OptionsDialog'));
+const tutorial = lazyModule(() => import('../help/MultiPageContent'));
+const help = lazyModule(() => import('../help/HelpDialog'));
+const settingsPage = lazyModule(() => import('../settings/SettingsPage'));
+const utils = lazyModule(() => import('../utils/Utils'));
+const gifEncoder = lazyModule(() => import('../../platform/web/gifEncoderPool'));
+const domCapture = lazyModule(() => import('../../platform/web/domCapture'));
+const SCREENS: readonly LazyModule<unknown>[] = [
+  tutorial,
+  colorPicker,
+  shadowSheet,
+  stickers,
+  options,
+  help,
+  settingsPage,
+  utils,
+  gifEncoder,
+  domCapture,
+];
+
+/** Starts loading every screen the composer opens; resolves when all have loaded. */
+export function preloadScreens(): Promise<void> {
+  return Promise.all(SCREENS.map((m) => m.preload())).then(() => undefined);
+}
+
+/** Opens a lazily loaded screen; a module that cannot be loaded is reported, not swallowed. */
+function run<M, R>(services: Services, lazy: LazyModule<M>, fn: (m: M) => R): Promise<R | undefined> {
+  return Promise.resolve(
+    lazy.run<R | undefined>(fn, (error) => {
+      services.log.log(`cannot load a screen: ${String(error)}`);
+      services.notices.show(`خطا ${error instanceof Error ? error.message : String(error)}`);
+      return undefined;
+    }),
+  );
+}
+
+/** The capture area's renderer, whose code loads apart from the start-up code. */
+class LazyCapture implements CaptureController, AreaRenderer {
+  private el: Element | null = null;
+  private controller: DomCaptureController | null = null;
+
+  attach = (el: Element | null): void => {
+    this.el = el;
+    this.controller?.attach(el);
+  };
+
+  get element(): Element | null {
+    return this.el;
+  }
+
+  private load(): Promise<DomCaptureController> {
+    return Promise.resolve(domCapture.run((m) => (this.controller ??= new m.DomCaptureController(this.el))));
+  }
+
+  capture(pixelRatio: number): Promise<Uint8Array> {
+    return this.load().then((c) => c.capture(pixelRatio));
+  }
+
+  renderImage(pixelRatio: number): ReturnType<DomCaptureController['renderImage']> {
+    return this.load().then((c) => c.renderImage(pixelRatio));
+  }
+}
 
 /** Opens the composer in place of the splash screen; it stays the bottom screen for good. */
 export function openComposer(services: Services): HomePageState {
   const controller = createEditor('بنوسید', 'متن');
-  const capture = new DomCaptureController();
+  const capture = new LazyCapture();
   let state: HomePageState | null = null;
   const frames = new SquareFrameCapture({
     renderer: capture,
@@ -36,7 +97,7 @@ export function openComposer(services: Services): HomePageState {
     frameCapture: frames,
     editorFocus: { blur: () => controller.quill.blur() },
     gif: {
-      encodeGif,
+      encodeGif: (frames) => Promise.resolve(gifEncoder.run((m) => m.encodeGif(frames))),
       temp: services.temp,
       clipboard: services.clipboard,
       saveImage: (path, options) => GallerySaver.saveImage(path, options),
@@ -50,6 +111,7 @@ export function openComposer(services: Services): HomePageState {
   const composer = state;
   composer.screens = composerScreens(services, composer, capture);
   composer.init();
+  void preloadScreens().catch((error: unknown) => services.log.log(`preload failed: ${String(error)}`));
   services.nav.pushReplacement('page', () => (
     <HomePageView
       state={composer}
@@ -61,38 +123,41 @@ export function openComposer(services: Services): HomePageState {
   return composer;
 }
 
-function composerScreens(
-  services: Services,
-  state: HomePageState,
-  capture: DomCaptureController,
-): ComposerScreens {
+function composerScreens(services: Services, state: HomePageState, capture: LazyCapture): ComposerScreens {
   return {
-    showMultiPageDialog: () => showMultiPageDialog(services),
+    showMultiPageDialog: () => void run(services, tutorial, (m) => m.showMultiPageDialog(services)),
     openColorPicker: (initial) =>
-      void services.nav.push(
-        'dialog',
-        (pop) => (
-          <ColorPickerDialog
-            initial={initial}
-            onChange={(c) => state._changeTextColor(c)}
-            onDone={() => pop()}
-          />
+      void run(services, colorPicker, ({ ColorPickerDialog }) =>
+        services.nav.push(
+          'dialog',
+          (pop) => (
+            <ColorPickerDialog
+              initial={initial}
+              onChange={(c) => state._changeTextColor(c)}
+              onDone={() => pop()}
+            />
+          ),
+          { label: 'Select a color' },
         ),
-        { label: 'Select a color' },
       ),
     openShadowSheet: (settings) =>
-      void services.nav.push('sheet', () => <ShadowSheet settings={settings} services={services} />, {
-        label: 'سایه',
-      }),
-    openSettings: () => openSettingsPage(services),
-    openStickers: () => void openStickersPage(services),
+      void run(services, shadowSheet, ({ ShadowSheet }) =>
+        services.nav.push('sheet', () => <ShadowSheet settings={settings} services={services} />, {
+          label: 'سایه',
+        }),
+      ),
+    openSettings: () =>
+      run(services, settingsPage, (m) => m.openSettingsPage(services)).then(() => undefined),
+    openStickers: () => void run(services, stickers, (m) => m.openStickersPage(services)),
     openOptionsDialog: () =>
-      showOptionsDialog(services, {
-        capture,
-        showBanner: (t) => state.showBanner(t),
-        saveAnim: (copy) => void state.save_anim(copy),
-        openHelp: () => showHelpDialog(services),
-        showRateDialog: () => new Utils().showRateAppDialog(services),
-      }),
+      void run(services, options, (m) =>
+        m.showOptionsDialog(services, {
+          capture,
+          showBanner: (t) => state.showBanner(t),
+          saveAnim: (copy) => void state.save_anim(copy),
+          openHelp: () => run(services, help, (h) => h.showHelpDialog(services)).then(() => undefined),
+          showRateDialog: () => void run(services, utils, (u) => new u.Utils().showRateAppDialog(services)),
+        }),
+      ),
   };
 }

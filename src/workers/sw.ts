@@ -1,0 +1,86 @@
+// The service worker: the app shell, the UI fonts and the pictures are precached at install;
+// editor fonts and content media are kept on first use; content documents prefer the network.
+import { clientsClaim } from 'workbox-core';
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  precacheAndRoute,
+  type PrecacheEntry,
+} from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { CacheFirst, NetworkFirst } from 'workbox-strategies';
+import { ExpirationPlugin } from 'workbox-expiration';
+import { CacheableResponsePlugin } from 'workbox-cacheable-response';
+import { CONTENT_PATH } from '../core/media/ApiService';
+import { cacheRouteOf, resolveContentBase } from './cacheRoutes';
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
+
+const DAY = 24 * 60 * 60;
+const contentBase = resolveContentBase(
+  import.meta.env.VITE_CONTENT_BASE_URL as string | undefined,
+  self.location.origin,
+  CONTENT_PATH,
+);
+const appBase = self.registration.scope;
+
+// A new version waits until the user asks for it (the app's "reload" notice), so a page never
+// loses the lazily loaded code of the version it started with.
+self.addEventListener('message', (event: ExtendableMessageEvent) => {
+  if ((event.data as { type?: string } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
+});
+// The first install takes the open page at once; later versions only activate as above.
+clientsClaim();
+
+cleanupOutdatedCaches();
+precacheAndRoute(self.__WB_MANIFEST);
+
+// Every in-app address opens the shell (the server answers extensionless paths the same way).
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('index.html'), {
+    denylist: [/\/api\//, /\.[a-z0-9]+$/i],
+  }),
+);
+
+registerRoute(
+  ({ url, request }) =>
+    cacheRouteOf({ url, method: request.method, cache: request.cache }, contentBase, appBase) ===
+    'content-document',
+  new NetworkFirst({
+    cacheName: 'kelmora-content-documents',
+    networkTimeoutSeconds: 4,
+    plugins: [
+      new CacheableResponsePlugin({ statuses: [200] }),
+      new ExpirationPlugin({ maxEntries: 8, maxAgeSeconds: 30 * DAY }),
+    ],
+  }),
+);
+
+registerRoute(
+  ({ url, request }) =>
+    cacheRouteOf({ url, method: request.method, cache: request.cache }, contentBase, appBase) ===
+    'content-media',
+  new CacheFirst({
+    cacheName: 'kelmora-content-media',
+    plugins: [
+      // Previews from another origin arrive opaque (status 0); they are kept too.
+      new CacheableResponsePlugin({ statuses: [0, 200] }),
+      new ExpirationPlugin({ maxEntries: 150, maxAgeSeconds: 30 * DAY, purgeOnQuotaError: true }),
+    ],
+  }),
+);
+
+// Editor fonts: 222 families are too many to install with the app; each is kept once used.
+// Offline, a font never used before falls back to the next family of the text's font stack.
+registerRoute(
+  ({ url, request }) =>
+    cacheRouteOf({ url, method: request.method, cache: request.cache }, contentBase, appBase) ===
+    'editor-font',
+  new CacheFirst({
+    cacheName: 'kelmora-editor-fonts',
+    plugins: [
+      new CacheableResponsePlugin({ statuses: [200] }),
+      new ExpirationPlugin({ maxEntries: 60, purgeOnQuotaError: true }),
+    ],
+  }),
+);
