@@ -1,9 +1,12 @@
 import { expect, type Page } from '@playwright/test';
 
 /** Opens the app on a fake clock and runs it past the splash to the composer. */
-export async function openComposer(page: Page, opts: { keepTutorial?: boolean } = {}): Promise<void> {
+export async function openComposer(
+  page: Page,
+  opts: { keepTutorial?: boolean; url?: string } = {},
+): Promise<void> {
   await page.clock.install();
-  await page.goto('/');
+  await page.goto(opts.url ?? '/');
   await expect(page.getByTestId('splash')).toBeVisible();
   await page.clock.runFor(3000);
   await expect(page.getByTestId('composer')).toBeVisible();

@@ -8,22 +8,23 @@ import { HomePageView } from './HomePageView';
 import { openInstagramProfile } from '../settings/launchers';
 import { SquareFrameCapture, type AreaRenderer } from './squareFrameCapture';
 import { lazyModule, type LazyModule } from '../pwa/lazyModule';
+// The tutorial opens by itself 3000 ms after every start: it comes with the start-up code so that
+// it is never late, however slow the network.
+import { showMultiPageDialog } from '../help/MultiPageContent';
 import type { Services } from '../services';
 
 // Screens opened from the composer load apart from the start-up code; `preloadScreens` fetches
-// them as soon as the composer shows, so that the first open (the tutorial after 3000 ms) is instant.
+// them as soon as the composer shows, so that even their first open is instant.
 const colorPicker = lazyModule(() => import('../dialogs/ColorPickerDialog'));
 const shadowSheet = lazyModule(() => import('../dialogs/ShadowSheet'));
 const stickers = lazyModule(() => import('../stickers/StickersPage'));
 const options = lazyModule(() => import('../export/OptionsDialog'));
-const tutorial = lazyModule(() => import('../help/MultiPageContent'));
 const help = lazyModule(() => import('../help/HelpDialog'));
 const settingsPage = lazyModule(() => import('../settings/SettingsPage'));
 const utils = lazyModule(() => import('../utils/Utils'));
 const gifEncoder = lazyModule(() => import('../../platform/web/gifEncoderPool'));
 const domCapture = lazyModule(() => import('../../platform/web/domCapture'));
 const SCREENS: readonly LazyModule<unknown>[] = [
-  tutorial,
   colorPicker,
   shadowSheet,
   stickers,
@@ -125,7 +126,7 @@ export function openComposer(services: Services): HomePageState {
 
 function composerScreens(services: Services, state: HomePageState, capture: LazyCapture): ComposerScreens {
   return {
-    showMultiPageDialog: () => void run(services, tutorial, (m) => m.showMultiPageDialog(services)),
+    showMultiPageDialog: () => showMultiPageDialog(services),
     openColorPicker: (initial) =>
       void run(services, colorPicker, ({ ColorPickerDialog }) =>
         services.nav.push(

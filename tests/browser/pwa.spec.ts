@@ -1,0 +1,176 @@
+/// <reference path="../../src/core/gif/testing/omggif.d.ts" />
+import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { join } from 'node:path';
+import { GifReader } from 'omggif';
+import { PNG } from 'pngjs';
+import { expect, test, type Page } from './fixtures';
+import { openComposer, runs, typeText } from './helpers';
+import { createHandler } from '../../scripts/serve.mjs';
+
+const root = new URL('../..', import.meta.url).pathname;
+const CONTENT = '/api/Kelmora/v2';
+
+/** Waits until the service worker has installed (precached the app) and controls the page. */
+async function untilControlled(page: Page) {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+async function openExport(page: Page) {
+  await page.getByRole('button', { name: 'کپی', exact: true }).click();
+  await expect(page.getByTestId('export-dialog')).toBeVisible();
+}
+
+/** Plays a motion on the page's own (running) clock, then saves its GIF; returns the GIF's bytes. */
+async function exportGif(page: Page): Promise<Buffer> {
+  await page.getByRole('tab', { name: 'انیمیشن' }).click();
+  await page.getByRole('button', { name: 'rotate', exact: true }).click();
+  await page.clock.runFor(3200);
+  await openExport(page);
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'ذخیره گیف', exact: true }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe('exported_gif.gif');
+  return readFileSync((await file.path())!);
+}
+
+/** A resource the app needs that failed: anything but the content service and editor fonts. */
+function watchFailures(page: Page): string[] {
+  const failed: string[] = [];
+  const needed = (url: string) =>
+    !new URL(url).pathname.startsWith(CONTENT) &&
+    !(/\/assets\/fonts\//.test(url) && !/\/(Vazir|IYekanBlack)[^/]*$/.test(url));
+  page.on(
+    'requestfailed',
+    (r) => void (needed(r.url()) && failed.push(`${r.url()} ${r.failure()?.errorText}`)),
+  );
+  page.on(
+    'response',
+    (r) => void (needed(r.url()) && r.status() >= 400 && failed.push(`${r.url()} ${r.status()}`)),
+  );
+  return failed;
+}
+
+test.describe('offline', () => {
+  test('after a first visit the app starts, styles text and exports a PNG and a GIF without a network', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(90_000);
+    await page.goto('/');
+    await untilControlled(page);
+
+    await context.setOffline(true);
+    const failed = watchFailures(page);
+    await openComposer(page);
+    expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+
+    await typeText(page, 'سلام');
+    await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+    await page
+      .getByRole('tabpanel', { name: 'رنگ' })
+      .getByRole('button', { name: 'قرمز', exact: true })
+      .click();
+    expect((await runs(page)).map((r) => [r.text, r.color])).toEqual([['سلام', 'rgb(244, 67, 54)']]);
+
+    // "ذخیره" is the gallery entry; without a share sheet it hands the picture over as a download.
+    await openExport(page);
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'ذخیره', exact: true }).click();
+    const png = PNG.sync.read(readFileSync((await (await download).path())!));
+    expect(png.width).toBeGreaterThan(100);
+    await expect(page.getByTestId('notice')).toHaveText('در گالری ذخیره شد');
+
+    const gif = new GifReader(new Uint8Array(await exportGif(page)));
+    expect(gif.numFrames()).toBeGreaterThan(1);
+
+    // The media browser cannot reach its content service and says so, with a way to try again.
+    await page.getByRole('button', { name: 'استیکر ها' }).click();
+    await expect(page.getByTestId('stickers-page')).toBeVisible();
+    await expect(page.getByText('خطا در دریافت اطلاعات')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible();
+
+    expect(failed).toEqual([]);
+  });
+});
+
+test.describe('updates', () => {
+  const builds = { v1: join(root, '.tmp/pwa-v1'), v2: join(root, '.tmp/pwa-v2') };
+  let server: Server;
+  let origin = '';
+  let serving = builds.v1;
+
+  test.beforeAll(async () => {
+    test.setTimeout(180_000);
+    for (const [id, out] of Object.entries(builds)) {
+      rmSync(out, { recursive: true, force: true });
+      execFileSync(
+        process.execPath,
+        [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', out],
+        {
+          cwd: root,
+          env: { ...process.env, VITE_BUILD_ID: id },
+          stdio: 'pipe',
+        },
+      );
+    }
+    server = createServer(createHandler({ dist: () => serving }));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const address = server.address();
+    origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  });
+  test.afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  test('a new version is offered, not forced; after the reload preferences stay and lazy code loads', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    serving = builds.v1;
+    await openComposer(page, { url: `${origin}/` });
+    await untilControlled(page);
+    await expect(page.locator('html')).toHaveAttribute('data-build', 'v1');
+
+    // A preference of the first version.
+    await page.getByRole('button', { name: 'تنظیمات' }).click();
+    const teal = page.locator('.settings-swatch').nth(3);
+    const picked = await teal.getAttribute('data-color');
+    await teal.click();
+    await expect(teal).toHaveAttribute('aria-pressed', 'true');
+    const stored = await page.evaluate(() => localStorage.getItem('kelmora.appcolor'));
+    expect(stored).not.toBeNull();
+    await page.goBack();
+
+    serving = builds.v2;
+    const v1Chunk = readdirSync(join(builds.v1, 'assets')).find(
+      (f) => f.startsWith('SettingsPage-') && f.endsWith('.js'),
+    )!;
+    expect((await fetch(`${origin}/assets/${v1Chunk}`)).status).toBe(404);
+
+    // Opened again, the app is still the first version (from its cache, lazily loaded screens
+    // too, though the server has them no more) and offers the new one.
+    await openComposer(page, { url: `${origin}/` });
+    await expect(page.locator('html')).toHaveAttribute('data-build', 'v1');
+    const notice = page.getByTestId('notice').filter({ hasText: 'نسخه تازه آماده است' });
+    await expect(notice).toBeVisible({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'تنظیمات' }).click();
+    await expect(page.getByTestId('settings')).toBeVisible();
+    await page.goBack();
+
+    await notice.getByRole('button', { name: 'بارگذاری دوباره' }).click();
+    await expect(page.locator('html')).toHaveAttribute('data-build', 'v2', { timeout: 20_000 });
+    expect(await page.evaluate(() => localStorage.getItem('kelmora.appcolor'))).toBe(stored);
+
+    await openComposer(page, { url: `${origin}/` });
+    await expect(page.locator('html')).toHaveAttribute('data-build', 'v2');
+    await page.getByRole('button', { name: 'تنظیمات' }).click();
+    await expect(page.locator(`.settings-swatch[data-color="${picked}"]`)).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await page.goBack();
+    const gif = new GifReader(new Uint8Array(await exportGif(page)));
+    expect(gif.numFrames()).toBeGreaterThan(1);
+  });
+});
