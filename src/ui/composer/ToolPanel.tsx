@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { MdPalette } from 'react-icons/md';
 import type { HomePageState } from '../../core/composer/HomePageState';
 import { cssColor, withOpacity } from '../../core/look/color';
@@ -109,7 +109,8 @@ function BoxStyleStrip({ state }: { state: HomePageState }) {
   );
 }
 
-function AnimationStrip({ state }: { state: HomePageState }) {
+function AnimationStrip({ state, onShown }: { state: HomePageState; onShown?: () => void }) {
+  useEffect(() => onShown?.(), [onShown]);
   return (
     <Strip label="انیمیشن">
       {state.animation.map((a) => (
@@ -128,14 +129,14 @@ function AnimationStrip({ state }: { state: HomePageState }) {
   );
 }
 
-export function ToolPanel({ state }: { state: HomePageState }) {
+export function ToolPanel({ state, onMotionsShown }: { state: HomePageState; onMotionsShown?: () => void }) {
   const [tab, setTab] = useState<TabKey>('color');
   return (
     <section className="tool-panel" data-testid="tool-panel">
       {tab === 'color' && <ColorStrip state={state} />}
       {tab === 'font' && <FontStrip state={state} />}
       {tab === 'box' && <BoxStyleStrip state={state} />}
-      {tab === 'anim' && <AnimationStrip state={state} />}
+      {tab === 'anim' && <AnimationStrip state={state} onShown={onMotionsShown} />}
       <div className="tab-bar" role="tablist">
         {TABS.map((t) => (
           <button

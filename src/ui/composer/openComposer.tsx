@@ -15,6 +15,7 @@ import { openSettingsPage } from '../settings/SettingsPage';
 import { openInstagramProfile } from '../settings/launchers';
 import { Utils } from '../utils/Utils';
 import { SquareFrameCapture } from './squareFrameCapture';
+import { RECORDING_PIXEL_RATIO } from '../../core/recorder/FrameRecorder';
 import type { Services } from '../services';
 
 /** Opens the composer in place of the splash screen; it stays the bottom screen for good. */
@@ -56,6 +57,7 @@ export function openComposer(services: Services): HomePageState {
       controller={controller}
       openInstagram={() => void openInstagramProfile(services)}
       captureRef={capture.attach}
+      onMotionsShown={() => frames.prepare(RECORDING_PIXEL_RATIO)}
     />
   ));
   return composer;
