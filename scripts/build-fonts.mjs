@@ -175,7 +175,8 @@ function validate(manifest, table) {
 }
 
 function recipeOf(row, source, script) {
-  const { family: _f, ...pick } = row;
+  const pick = { ...row };
+  delete pick.family;
   return sha256(JSON.stringify({ v: RECIPE_VERSION, package: source.package, kind: source.kind, pick, script, charset: CHARSETS[script] })).slice(0, 16);
 }
 
@@ -347,7 +348,12 @@ function report(manifest, lock) {
     const g = groupOf(m.fonts[0].asset) || 'persian';
     const s = (sums[g] ??= { families: 0, bytes: 0, files: 0 });
     s.families++;
-    for (const f of m.fonts) for (const p of lock[f.asset].parts) ((s.bytes += p.bytes), s.files++);
+    for (const f of m.fonts) {
+      for (const p of lock[f.asset].parts) {
+        s.bytes += p.bytes;
+        s.files++;
+      }
+    }
   }
   let total = 0;
   for (const [g, s] of Object.entries(sums)) {
