@@ -24,7 +24,7 @@ const CREDITS = join(ROOT, 'docs/FONT-CREDITS.md');
 const CACHE = join(ROOT, 'node_modules/.cache/kelmora-fonts');
 
 // Bump when the subsetting itself changes, so every file is rebuilt.
-const RECIPE_VERSION = 1;
+const RECIPE_VERSION = 2;
 
 /** Code point ranges kept per script; each file keeps only these. */
 const LATIN = [
@@ -41,14 +41,7 @@ const LATIN = [
   [0x2212, 0x2212],
 ];
 const CHARSETS = {
-  persian: [
-    ...LATIN,
-    [0x600, 0x6ff],
-    [0x750, 0x77f],
-    [0xfb50, 0xfdff],
-    [0xfe70, 0xfeff],
-    [0x25cc, 0x25cc],
-  ],
+  persian: [...LATIN, [0x600, 0x6ff], [0x750, 0x77f], [0xfb50, 0xfdff], [0xfe70, 0xfeff], [0x25cc, 0x25cc]],
   latin: LATIN,
   turkish: [...LATIN, [0x100, 0x17f], [0x218, 0x21b]],
   devanagari: [
@@ -59,13 +52,7 @@ const CHARSETS = {
     [0x20b9, 0x20b9],
     [0x25cc, 0x25cc],
   ],
-  japanese: [
-    ...LATIN,
-    [0x3000, 0x30ff],
-    [0x31f0, 0x31ff],
-    [0xff00, 0xffef],
-    'joyo',
-  ],
+  japanese: [...LATIN, [0x3000, 0x30ff], [0x31f0, 0x31ff], [0xff00, 0xffef], 'joyo'],
 };
 
 /** Text every file of the script must cover, or the build fails. */
@@ -148,18 +135,22 @@ function validate(manifest, table) {
       seen.add(f.asset);
       const row = table.faces[f.asset];
       if (!row) errors.push(`no table row for ${f.asset} (${m.family})`);
-      else if (row.family !== m.family) errors.push(`${f.asset}: table says ${row.family}, manifest ${m.family}`);
+      else if (row.family !== m.family)
+        errors.push(`${f.asset}: table says ${row.family}, manifest ${m.family}`);
       else if (!table.sources[row.source]) errors.push(`${f.asset}: unknown source ${row.source}`);
     }
   }
-  for (const asset of Object.keys(table.faces)) if (!seen.has(asset)) errors.push(`table row ${asset} is not in the manifest`);
+  for (const asset of Object.keys(table.faces))
+    if (!seen.has(asset)) errors.push(`table row ${asset} is not in the manifest`);
   // No two families of one group may look the same.
   const picks = new Map();
   for (const m of manifest) {
     for (const f of m.fonts) {
       const row = table.faces[f.asset];
       if (!row) continue;
-      const key = `${groupOf(m.fonts[0].asset)}|${row.source}|${row.file ?? row.weight ?? 400}|${JSON.stringify(row.axes ?? {})}`;
+      // Sources that share a design (same glyphs for this script) count as one.
+      const design = table.sources[row.source]?.design ?? row.source;
+      const key = `${groupOf(m.fonts[0].asset)}|${design}|${row.file ?? row.weight ?? 400}|${JSON.stringify(row.axes ?? {})}`;
       const other = picks.get(key);
       if (other && other !== m.family) errors.push(`${m.family} and ${other} use the same face (${key})`);
       picks.set(key, m.family);
@@ -177,7 +168,16 @@ function validate(manifest, table) {
 function recipeOf(row, source, script) {
   const pick = { ...row };
   delete pick.family;
-  return sha256(JSON.stringify({ v: RECIPE_VERSION, package: source.package, kind: source.kind, pick, script, charset: CHARSETS[script] })).slice(0, 16);
+  return sha256(
+    JSON.stringify({
+      v: RECIPE_VERSION,
+      package: source.package,
+      kind: source.kind,
+      pick,
+      script,
+      charset: CHARSETS[script],
+    }),
+  ).slice(0, 16);
 }
 
 function isFresh(entry, recipe) {
@@ -195,7 +195,10 @@ function fetchPackage(spec) {
   if (existsSync(join(pkg, 'package.json'))) return pkg;
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
-  const out = execFileSync('npm', ['pack', spec, '--silent', '--pack-destination', dir], { cwd: dir, encoding: 'utf8' });
+  const out = execFileSync('npm', ['pack', spec, '--silent', '--pack-destination', dir], {
+    cwd: dir,
+    encoding: 'utf8',
+  });
   const tgz = out.trim().split('\n').pop();
   execFileSync('tar', ['xzf', join(dir, tgz), '-C', dir]);
   rmSync(join(dir, tgz));
@@ -203,14 +206,21 @@ function fetchPackage(spec) {
 }
 
 function walk(dir) {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((d) => (d.isDirectory() ? walk(join(dir, d.name)) : [join(dir, d.name)]));
+  return readdirSync(dir, { withFileTypes: true }).flatMap((d) =>
+    d.isDirectory() ? walk(join(dir, d.name)) : [join(dir, d.name)],
+  );
 }
 
 /** The source files of one face: one full font, or the per-subset files of a Fontsource package. */
 function sourceParts(pkgDir, source, row) {
   const weight = row.weight ?? 400;
   if (row.file) return [{ label: null, path: join(pkgDir, row.file), range: null }];
-  if (row.files) return row.files.map((f) => ({ label: f.replace(/^.*\//, '').replace(/\.[^.]+$/, ''), path: join(pkgDir, f), range: null }));
+  if (row.files)
+    return row.files.map((f) => ({
+      label: f.replace(/^.*\//, '').replace(/\.[^.]+$/, ''),
+      path: join(pkgDir, f),
+      range: null,
+    }));
   if (source.kind === 'expo') {
     const re = new RegExp(`_${weight}[A-Za-z]+\\.ttf$`);
     const hit = walk(pkgDir).find((p) => re.test(p) && !/Italic/.test(p));
@@ -261,20 +271,26 @@ async function generate(t, asset, row, source, script) {
       ...(row.axes ? { variationAxes: row.axes } : {}),
     });
     const face = new t.hb.Face(new t.hb.Blob(sfnt), 0);
-    const has = [...face.collectUnicodes()].filter((c) => c > 0x20 && !covered.has(c));
-    if (!has.length) continue;
+    const has = [...face.collectUnicodes()].filter((c) => c >= 0x20 && !covered.has(c));
+    if (!has.some((c) => c > 0x20)) continue;
     for (const c of has) covered.add(c);
     const woff2 = await t.fontverter.convert(sfnt, 'woff2');
     built.push({ label: part.label, woff2, range: parts.length > 1 ? compactRange(has) : null });
   }
   const missing = [...SAMPLES[script]].filter((ch) => ch.trim() && !covered.has(ch.codePointAt(0)));
-  if (missing.length) throw new Error(`${asset} (${row.family}, ${source.package}) lacks ${missing.join(' ')}`);
+  if (missing.length)
+    throw new Error(`${asset} (${row.family}, ${source.package}) lacks ${missing.join(' ')}`);
   return built.map((b) => {
     const file = webPath(asset, built.length > 1 ? b.label.replace(/[^A-Za-z0-9-]/g, '') : null);
     const out = join(PUBLIC, file);
     mkdirSync(dirname(out), { recursive: true });
     writeFileSync(out, b.woff2);
-    return { file, bytes: b.woff2.length, sha256: sha256(b.woff2), ...(b.range ? { unicodeRange: b.range } : {}) };
+    return {
+      file,
+      bytes: b.woff2.length,
+      sha256: sha256(b.woff2),
+      ...(b.range ? { unicodeRange: b.range } : {}),
+    };
   });
 }
 
@@ -317,7 +333,7 @@ function creditsFor(manifest, table, lock) {
     'Kelmora ships 222 font families. Their files under `public/assets/fonts/` are cut (subset to the',
     "script's characters, hinting removed, recompressed as WOFF2) from the open-licensed fonts below, taken",
     'from the npm packages named, at the versions pinned. Family names are the names the app uses; they are',
-    'not the fonts\' own names. Modified versions of OFL fonts are distributed under the same licence; the',
+    "not the fonts' own names. Modified versions of OFL fonts are distributed under the same licence; the",
     'licence texts ship inside each package. Generated by `scripts/build-fonts.mjs`.',
     '',
     '| Font | Package | Licence | Copyright | Used for |',
@@ -327,11 +343,17 @@ function creditsFor(manifest, table, lock) {
   for (const [key, src] of Object.entries(table.sources).sort((a, b) => a[1].font.localeCompare(b[1].font))) {
     const fams = used.get(key);
     if (!fams) continue;
-    out.push(`| ${esc(src.font)} | \`${src.package}\` | ${esc(src.licence)} | ${esc(src.copyright)} | ${fams.map((f) => '`' + f + '`').join(', ')} |`);
+    out.push(
+      `| ${esc(src.font)} | \`${src.package}\` | ${esc(src.licence)} | ${esc(src.copyright)} | ${fams.map((f) => '`' + f + '`').join(', ')} |`,
+    );
   }
   let total = 0;
   for (const e of Object.values(lock)) for (const p of e.parts) total += p.bytes;
-  out.push('', `Shipped font files: ${Object.values(lock).reduce((n, e) => n + e.parts.length, 0)}, ${(total / 1048576).toFixed(2)} MiB in all.`, '');
+  out.push(
+    '',
+    `Shipped font files: ${Object.values(lock).reduce((n, e) => n + e.parts.length, 0)}, ${(total / 1048576).toFixed(2)} MiB in all.`,
+    '',
+  );
   return out.join('\n');
 }
 
@@ -358,7 +380,9 @@ function report(manifest, lock) {
   let total = 0;
   for (const [g, s] of Object.entries(sums)) {
     total += s.bytes;
-    console.log(`fonts: ${g.padEnd(8)} ${String(s.families).padStart(3)} families ${String(s.files).padStart(3)} files ${(s.bytes / 1024).toFixed(0).padStart(6)} KiB, ${(s.bytes / 1024 / s.families).toFixed(1)} KiB a family`);
+    console.log(
+      `fonts: ${g.padEnd(8)} ${String(s.families).padStart(3)} families ${String(s.files).padStart(3)} files ${(s.bytes / 1024).toFixed(0).padStart(6)} KiB, ${(s.bytes / 1024 / s.families).toFixed(1)} KiB a family`,
+    );
   }
   console.log(`fonts: total ${(total / 1048576).toFixed(2)} MiB`);
 }
@@ -393,7 +417,9 @@ async function main() {
       for (const p of oldLock[f.asset]?.parts ?? []) rmSync(join(PUBLIC, p.file), { force: true });
       try {
         lock[f.asset] = { recipe, parts: await generate(t, f.asset, row, source, script) };
-        console.log(`fonts: built ${m.family} <- ${source.package} (${lock[f.asset].parts.map((p) => p.file).join(', ')})`);
+        console.log(
+          `fonts: built ${m.family} <- ${source.package} (${lock[f.asset].parts.map((p) => p.file).join(', ')})`,
+        );
       } catch (e) {
         failed.push(e instanceof Error ? e.message : String(e));
       }
@@ -401,7 +427,9 @@ async function main() {
   }
   if (failed.length) throw new Error(`fonts: ${failed.length} faces failed:\n  ${failed.join('\n  ')}`);
   if (stale.length) {
-    console.error(`fonts: ${stale.length} font files missing or stale, run node scripts/build-fonts.mjs:\n  ${stale.slice(0, 20).join('\n  ')}`);
+    console.error(
+      `fonts: ${stale.length} font files missing or stale, run node scripts/build-fonts.mjs:\n  ${stale.slice(0, 20).join('\n  ')}`,
+    );
     process.exit(1);
   }
   const outputs = [
@@ -409,10 +437,16 @@ async function main() {
     [CSS, cssFor(manifest, lock)],
     [CREDITS, creditsFor(manifest, table, lock)],
   ];
+  // Written as the repository's formatter would, so formatting the tree changes nothing here.
+  const prettier = await import('prettier');
+  for (const o of outputs)
+    o[1] = await prettier.format(o[1], { ...(await prettier.resolveConfig(o[0])), filepath: o[0] });
   if (check) {
     const differ = outputs.filter(([p, text]) => !existsSync(p) || readFileSync(p, 'utf8') !== text);
     if (differ.length) {
-      console.error(`fonts: out of date: ${differ.map(([p]) => relative(ROOT, p)).join(', ')}; run node scripts/build-fonts.mjs`);
+      console.error(
+        `fonts: out of date: ${differ.map(([p]) => relative(ROOT, p)).join(', ')}; run node scripts/build-fonts.mjs`,
+      );
       process.exit(1);
     }
   } else {
@@ -421,7 +455,8 @@ async function main() {
   // Files left over from an earlier table would ship for nothing.
   const expected = new Set(Object.values(lock).flatMap((e) => e.parts.map((p) => join(PUBLIC, p.file))));
   const fontDir = join(PUBLIC, 'assets/fonts');
-  if (!check && existsSync(fontDir)) for (const p of walk(fontDir)) if (p.endsWith('.woff2') && !expected.has(p)) rmSync(p);
+  if (!check && existsSync(fontDir))
+    for (const p of walk(fontDir)) if (p.endsWith('.woff2') && !expected.has(p)) rmSync(p);
   report(manifest, lock);
 }
 

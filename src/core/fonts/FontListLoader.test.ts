@@ -22,7 +22,9 @@ beforeEach(() => {
   clock = new ManualClock();
   published = [];
   logged = [];
-  loader = new FontListLoader(clock, (group, list) => published.push({ group, list }), { log: (l) => logged.push(l) });
+  loader = new FontListLoader(clock, (group, list) => published.push({ group, list }), {
+    log: (l) => logged.push(l),
+  });
 });
 
 describe('FontListLoader.loadFonts', () => {

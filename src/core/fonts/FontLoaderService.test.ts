@@ -87,12 +87,16 @@ describe('FontLoaderService.getFontsList', () => {
     expect(en).toContain('enProduct');
     expect(en).toContain('en_rubkBubbies');
     const persian = new Set(await families(''));
-    for (const g of ['en', 'hindi', 'ja', 'turkish']) for (const f of await families(g)) expect(persian.has(f)).toBe(false);
+    for (const g of ['en', 'hindi', 'ja', 'turkish'])
+      for (const f of await families(g)) expect(persian.has(f)).toBe(false);
   });
 
-  it.each(['EN', 'xx', 'Turkish', 'japan', 'assets', 'hindi/x'])('a key that selects nothing ("%s") gives an empty list', async (key) => {
-    expect(await FontLoaderService.getFontsList(key)).toEqual([]);
-  });
+  it.each(['EN', 'xx', 'Turkish', 'japan', 'assets', 'hindi/x'])(
+    'a key that selects nothing ("%s") gives an empty list',
+    async (key) => {
+      expect(await FontLoaderService.getFontsList(key)).toEqual([]);
+    },
+  );
 
   it('tests path prefixes plainly and case-sensitively', () => {
     expect(inFontGroup('assets/fonts/enOpenSans.ttf', 'en')).toBe(true);
@@ -134,7 +138,10 @@ describe('FontLoaderService.getFontsList', () => {
 
   it('shows a pin of one group in no other group', async () => {
     await FontLoaderService.savePinnedList('assets/fonts/en/pacifico.ttf');
-    expect((await FontLoaderService.getFontsList('en'))[0]).toMatchObject({ family: 'en_pacifico', pin: true });
+    expect((await FontLoaderService.getFontsList('en'))[0]).toMatchObject({
+      family: 'en_pacifico',
+      pin: true,
+    });
     const persian = await FontLoaderService.getFontsList('');
     expect(persian.some((e) => e.pin || e.family === 'en_pacifico')).toBe(false);
     expect(persian[0]?.family).toBe('IRANSans');
@@ -192,9 +199,22 @@ describe('fontLabel', () => {
   it('cuts exactly the 80 names longer than 10 characters, every hindi, ja and turkish name but ten', async () => {
     const m = parseFontManifest();
     expect(m.filter((f) => fontLabel(f.family) !== f.family)).toHaveLength(80);
-    const uncut = (await Promise.all(['hindi', 'ja', 'turkish'].map(families))).flat().filter((f) => fontLabel(f) === f);
+    const uncut = (await Promise.all(['hindi', 'ja', 'turkish'].map(families)))
+      .flat()
+      .filter((f) => fontLabel(f) === f);
     expect(uncut.sort()).toEqual(
-      ['tr_arcelik', 'tr_tommaso', 'tr_balloon', 'tr_medium', 'hi_lekhan', 'hi_manoja', 'hi_minar', 'hi_modi', 'hi_piyush', 'hi_yogesh'].sort(),
+      [
+        'tr_arcelik',
+        'tr_tommaso',
+        'tr_balloon',
+        'tr_medium',
+        'hi_lekhan',
+        'hi_manoja',
+        'hi_minar',
+        'hi_modi',
+        'hi_piyush',
+        'hi_yogesh',
+      ].sort(),
     );
   });
 });
