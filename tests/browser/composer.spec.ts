@@ -321,10 +321,14 @@ test.describe('the font strip', () => {
     await page.getByRole('radio', { name: 'turkish' }).click();
     await expect(page.getByTestId('font-tile')).toHaveCount(14);
     await expect(page.locator('.font-sample').first()).toHaveText('Türkiye');
-    await expect(page.locator('[data-family="turkish_turkishAnotherTypewriter"] .font-name')).toHaveText('turkish_tu');
+    await expect(page.locator('[data-family="turkish_turkishAnotherTypewriter"] .font-name')).toHaveText(
+      'turkish_tu',
+    );
   });
 
-  test('a tile applies its family to the text; a pin moves it first and survives a reload', async ({ page }) => {
+  test('a tile applies its family to the text; a pin moves it first and survives a reload', async ({
+    page,
+  }) => {
     await openComposer(page);
     await typeText(page, 'وزیر');
     await tabTo(page, 'فونت');
@@ -334,8 +338,14 @@ test.describe('the font strip', () => {
     expect((await runs(page))[0]!.font).toContain('vazir');
     await vazir.getByRole('button', { name: /سنجاق vazir/ }).click();
     await expect(page.getByTestId('font-tile').first()).toHaveAttribute('data-family', 'vazir');
-    await expect(page.getByTestId('font-tile').first().locator('.pin')).toHaveAttribute('aria-pressed', 'true');
-    await page.locator('[data-family="nik"]').getByRole('button', { name: /سنجاق nik/ }).click();
+    await expect(page.getByTestId('font-tile').first().locator('.pin')).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await page
+      .locator('[data-family="nik"]')
+      .getByRole('button', { name: /سنجاق nik/ })
+      .click();
     await expect(page.getByTestId('font-tile').nth(0)).toHaveAttribute('data-family', 'nik');
     await expect(page.getByTestId('font-tile').nth(1)).toHaveAttribute('data-family', 'vazir');
 
