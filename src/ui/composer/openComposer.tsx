@@ -6,7 +6,7 @@ import { openStickersPage } from '../stickers/StickersPage';
 import { showOptionsDialog } from '../export/OptionsDialog';
 import { DomCaptureController } from '../../platform/web/domCapture';
 import { configureWebGallery } from '../../platform/web/galleryChannel';
-import { encodeGif } from '../../platform/web/gifEncoderPool';
+import { encodeGif, warmUpGifEncoder } from '../../platform/web/gifEncoderPool';
 import { createEditor } from '../editor/Editor';
 import { HomePageView } from './HomePageView';
 import { showMultiPageDialog } from '../help/MultiPageContent';
@@ -51,6 +51,10 @@ export function openComposer(services: Services): HomePageState {
   const composer = state;
   composer.screens = composerScreens(services, composer, capture);
   composer.init();
+  // A run is usually followed by a GIF export: have the encoder's workers ready by then.
+  composer.motion?._animcontroller.addStatusListener((status) => {
+    if (status === 'forward') void warmUpGifEncoder(9).catch(() => {});
+  });
   services.nav.pushReplacement('page', () => (
     <HomePageView
       state={composer}
