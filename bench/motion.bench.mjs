@@ -2,7 +2,7 @@
 // the same page idling; and the longest main-thread task meanwhile. Headless Chromium, Pixel 7.
 import { chromium, devices } from '@playwright/test';
 import { ensureChromium, isRoot } from '../scripts/find-chromium.mjs';
-import { serveBuild } from './serveBuild.mjs';
+import { openComposerPage, serveBuild } from './serveBuild.mjs';
 
 const server = await serveBuild();
 const browser = await chromium.launch({
@@ -40,16 +40,7 @@ const measure = (page, ms) =>
   );
 
 try {
-  const page = await (await browser.newContext({ ...devices['Pixel 7'] })).newPage();
-  await page.clock.install();
-  await page.goto(server.url);
-  await page.clock.runFor(3000);
-  await page.getByTestId('composer').waitFor();
-  await page.clock.runFor(3000);
-  await page.getByTestId('tutorial').waitFor();
-  await page.goBack();
-  await page.getByTestId('tutorial').waitFor({ state: 'detached' });
-  await page.clock.resume();
+  const page = await openComposerPage(browser, devices, server.url);
   await page.locator('.composer .ql-editor').click();
   await page.keyboard.insertText('سلام دنیای زیبا\nمتن نمونه‌ی متحرک');
   await page.getByRole('tab', { name: 'بک گراند' }).click();

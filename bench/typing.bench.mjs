@@ -2,7 +2,7 @@
 // ("shadow 4", 32 blurred shadows) applied. Runs the production build in headless Chromium.
 import { chromium, devices } from '@playwright/test';
 import { ensureChromium, isRoot } from '../scripts/find-chromium.mjs';
-import { serveBuild } from './serveBuild.mjs';
+import { openComposerPage, serveBuild } from './serveBuild.mjs';
 
 const server = await serveBuild();
 
@@ -12,19 +12,10 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', ...(isRoot() ? ['--no-sandbox'] : [])],
 });
 try {
-  const page = await (await browser.newContext({ ...devices['Pixel 7'] })).newPage();
-  await page.clock.install();
-  await page.goto(server.url);
-  await page.clock.runFor(3000);
-  await page.getByTestId('composer').waitFor();
-  await page.clock.runFor(3000);
-  await page.getByTestId('tutorial').waitFor();
-  await page.goBack();
-  await page.getByTestId('tutorial').waitFor({ state: 'detached' });
+  const page = await openComposerPage(browser, devices, server.url);
   await page.getByRole('tab', { name: 'بک گراند' }).click();
   await page.getByRole('button', { name: 'shadow 4', exact: true }).click();
   await page.locator('.composer .ql-editor').click();
-  await page.clock.resume();
   // Measure in the page: from the input event (Persian letters arrive without a keydown) to the
   // moment after the next frame has been painted.
   await page.evaluate(() => {
