@@ -69,7 +69,8 @@ export default defineConfig({
       { find: /^lodash\.isequal$/, replacement: shim('lodash.isequal') },
     ],
   },
-  build: { target: 'es2022', sourcemap: false },
+  // Browsers without modulepreload (Safari < 17) simply load lazy chunks on first use.
+  build: { target: 'es2022', sourcemap: false, modulePreload: { polyfill: false } },
   worker: { format: 'es' },
   preview: { port: Number(process.env.PORT ?? 4173) },
 });

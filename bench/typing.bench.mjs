@@ -1,19 +1,10 @@
 // Typing latency in the composer: keypress to the next painted frame, with box style 4
 // ("shadow 4", 32 blurred shadows) applied. Runs the production build in headless Chromium.
 import { chromium, devices } from '@playwright/test';
-import { spawn } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-import { existsSync } from 'node:fs';
 import { ensureChromium, isRoot } from '../scripts/find-chromium.mjs';
+import { openComposerPage, serveBuild } from './serveBuild.mjs';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-if (!existsSync(`${root}/dist/index.html`)) {
-  console.error('No build: run "npm run build" first.');
-  process.exit(1);
-}
-const port = 4391;
-const server = spawn(process.execPath, ['scripts/serve.mjs'], { cwd: root, env: { ...process.env, PORT: String(port) } });
-await new Promise((r) => setTimeout(r, 500));
+const server = await serveBuild();
 
 const KEYS = 200;
 const browser = await chromium.launch({
@@ -21,15 +12,10 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', ...(isRoot() ? ['--no-sandbox'] : [])],
 });
 try {
-  const page = await (await browser.newContext({ ...devices['Pixel 7'] })).newPage();
-  await page.clock.install();
-  await page.goto(`http://127.0.0.1:${port}/`);
-  await page.clock.runFor(6100);
-  if (await page.getByTestId('tutorial').count()) await page.goBack();
+  const page = await openComposerPage(browser, devices, server.url);
   await page.getByRole('tab', { name: 'بک گراند' }).click();
   await page.getByRole('button', { name: 'shadow 4', exact: true }).click();
   await page.locator('.composer .ql-editor').click();
-  await page.clock.resume();
   // Measure in the page: from the input event (Persian letters arrive without a keydown) to the
   // moment after the next frame has been painted.
   await page.evaluate(() => {
@@ -56,5 +42,5 @@ try {
   console.log(`  median ${q(0.5).toFixed(1)} ms   p95 ${q(0.95).toFixed(1)} ms   max ${lat[lat.length - 1].toFixed(1)} ms`);
 } finally {
   await browser.close();
-  server.kill();
+  server.close();
 }

@@ -47,7 +47,7 @@ try {
   await app.keyboard.type('سلام دنیا');
   await app.locator('.ql-editor').blur();
   // A phone-wide cut of the screen around the text, in the cards' own proportions.
-  const box = await app.getByTestId('capture-area').boundingBox();
+  const box = await app.locator('[data-capture-area]').boundingBox();
   const vw = 412;
   const cut = (ratio) => {
     const height = Math.round(vw * ratio);
@@ -70,7 +70,7 @@ try {
     ])
       if (el instanceof HTMLElement) el.style.background = 'transparent';
   });
-  const block = (await app.getByTestId('capture-area').screenshot({ omitBackground: true })).toString(
+  const block = (await app.locator('[data-capture-area]').screenshot({ omitBackground: true })).toString(
     'base64',
   );
 

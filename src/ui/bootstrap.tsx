@@ -14,6 +14,7 @@ import { NoticeQueue } from './notices/NoticeQueue';
 import { MyApp } from './MyApp';
 import { SplashScreen } from './SplashScreen';
 import { openComposer } from './composer/openComposer';
+import { ensureFontsRegistered } from './fonts/registerFonts';
 import type { Services } from './services';
 import { config } from './config';
 import { startPwa } from './pwa/startPwa';
@@ -56,7 +57,11 @@ export async function bootstrap(root: Root): Promise<void> {
     }
   }
   const services = createServices();
-  services.nav.pushReplacement('page', () => <SplashScreen onDone={() => openComposer(services)} />);
+  // Registered while the splash shows; the composer waits for the two UI faces.
+  const fonts = ensureFontsRegistered();
+  services.nav.pushReplacement('page', () => (
+    <SplashScreen onDone={() => void fonts.then(() => openComposer(services))} />
+  ));
   root.render(<MyApp services={services} />);
   startPwa(services.notices);
 }

@@ -297,3 +297,64 @@ test.describe('the shadow sheet', () => {
     expect(await lineStyle(page, 'text-shadow')).toBe(before);
   });
 });
+
+test.describe('the font strip', () => {
+  test('holds no fonts for the first 2000 ms, then the Persian list; "en" switches the samples at once', async ({
+    page,
+  }) => {
+    await page.clock.install({ time: 1_000_000_000_000 });
+    await page.clock.pauseAt(1_000_000_001_000);
+    await page.goto('/');
+    await page.clock.runFor(3000);
+    await expect(page.getByTestId('composer')).toBeVisible();
+    await tabTo(page, 'فونت');
+    await page.clock.runFor(1900);
+    await expect(page.getByTestId('font-tile')).toHaveCount(0);
+    await page.clock.runFor(200);
+    await expect(page.getByTestId('font-tile')).toHaveCount(146);
+    await expect(page.getByTestId('font-tile').first()).toHaveAttribute('data-family', 'IRANSans');
+    await expect(page.getByTestId('font-tile').first().locator('.font-sample')).toHaveText('نمونه');
+    await page.getByRole('radio', { name: 'English' }).click();
+    await expect(page.getByRole('radio', { name: 'English' })).toHaveAttribute('aria-checked', 'true');
+    await expect(page.getByTestId('font-tile')).toHaveCount(34);
+    await expect(page.locator('.font-sample').first()).toHaveText('Sample');
+    await page.getByRole('radio', { name: 'turkish' }).click();
+    await expect(page.getByTestId('font-tile')).toHaveCount(14);
+    await expect(page.locator('.font-sample').first()).toHaveText('Türkiye');
+    await expect(page.locator('[data-family="turkish_turkishAnotherTypewriter"] .font-name')).toHaveText(
+      'turkish_tu',
+    );
+  });
+
+  test('a tile applies its family to the text; a pin moves it first and survives a reload', async ({
+    page,
+  }) => {
+    await openComposer(page);
+    await typeText(page, 'وزیر');
+    await tabTo(page, 'فونت');
+    await page.clock.runFor(2100);
+    const vazir = page.locator('[data-family="vazir"]');
+    await vazir.locator('.font-face').click();
+    expect((await runs(page))[0]!.font).toContain('vazir');
+    await vazir.getByRole('button', { name: /سنجاق vazir/ }).click();
+    await expect(page.getByTestId('font-tile').first()).toHaveAttribute('data-family', 'vazir');
+    await expect(page.getByTestId('font-tile').first().locator('.pin')).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await page
+      .locator('[data-family="nik"]')
+      .getByRole('button', { name: /سنجاق nik/ })
+      .click();
+    await expect(page.getByTestId('font-tile').nth(0)).toHaveAttribute('data-family', 'nik');
+    await expect(page.getByTestId('font-tile').nth(1)).toHaveAttribute('data-family', 'vazir');
+
+    await page.reload();
+    await page.clock.runFor(3000);
+    await expect(page.getByTestId('composer')).toBeVisible();
+    await tabTo(page, 'فونت');
+    await page.clock.runFor(2100);
+    await expect(page.getByTestId('font-tile').nth(0)).toHaveAttribute('data-family', 'nik');
+    await expect(page.getByTestId('font-tile').nth(1)).toHaveAttribute('data-family', 'vazir');
+  });
+});

@@ -247,7 +247,8 @@ test.describe('clipboard copy', () => {
     await page.getByRole('button', { name: 'تلگرام' }).click();
     await expect
       .poll(async () => {
-        const items = await readClipboard(page);
+        // A read while the second write lands is refused ("Clipboard data has changed"): poll again.
+        const items = await readClipboard(page).catch(() => []);
         if (items.length !== 1) return -1;
         return closeShare(PNG.sync.read(Buffer.from(items[0]!.b64, 'base64')), second, 1);
       })

@@ -7,14 +7,20 @@ export async function openComposer(
 ): Promise<void> {
   await page.clock.install();
   await page.goto(opts.url ?? '/');
+  await reachComposer(page, opts);
+}
+
+/** From a freshly loaded page: past the splash, and past the tutorial unless it is to stay. */
+export async function reachComposer(page: Page, opts: { keepTutorial?: boolean } = {}): Promise<void> {
   await expect(page.getByTestId('splash')).toBeVisible();
   await page.clock.runFor(3000);
   await expect(page.getByTestId('composer')).toBeVisible();
   if (!opts.keepTutorial) {
-    // Let the start timer fire (banner and tutorial), then close the tutorial if it is shown.
+    // The start timer shows the banner and the tutorial; the back action closes the tutorial.
     await page.clock.runFor(3000);
     const tutorial = page.getByTestId('tutorial');
-    if (await tutorial.count()) await page.goBack();
+    await expect(tutorial).toBeVisible();
+    await page.goBack();
     await expect(tutorial).toHaveCount(0);
   }
 }

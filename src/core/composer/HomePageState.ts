@@ -16,6 +16,8 @@ import { nextAlignment, type AlignIcon, type TextDirection } from './alignment';
 import { EMPTY_VIEW, type HeaderView } from './headerView';
 import { Stylemodel, type BoxStyle } from '../styles/Stylemodel';
 import { save_anim, type GifExportDeps } from '../export/gifExport';
+import { FontListLoader } from '../fonts/FontListLoader';
+import { FontLoaderService, type FontEntry } from '../fonts/FontLoaderService';
 import { styleModeRecolor } from './colorTarget';
 import { shadowsWithBlur, shadowsWithColor, shadowsWithOffset } from './shadowEdits';
 
@@ -72,6 +74,8 @@ export class HomePageState extends Store {
   _appColor: Color = 0xffe91e63;
   _fontFamily = 'yekan';
   _fontGroup = '';
+  _fontList: FontEntry[] = [];
+  private readonly fonts: FontListLoader;
   _alignAttribute: Align = 'center';
   _alignIcon: AlignIcon = 'align-center';
   _textDirection: TextDirection = 'rtl';
@@ -103,6 +107,14 @@ export class HomePageState extends Store {
     this._controller = deps.document;
     this.editorFocus = deps.editorFocus ?? null;
     this.gifDeps = deps.gif ?? null;
+    this.fonts = new FontListLoader(
+      this.clock,
+      (_group, list) =>
+        this.setState(() => {
+          this._fontList = list;
+        }),
+      this.log,
+    );
     this._recorderController = new FrameRecorder({
       clock: deps.clock,
       capture: deps.frameCapture ?? noFrameCapture,
@@ -116,6 +128,7 @@ export class HomePageState extends Store {
     this.started = true;
     void this._loadSavedColor();
     this._applyDefaultTextAlignment();
+    void this.loadFonts(this._fontGroup, true);
     this.setup_defualt_block();
     this.clock.setTimeout(() => {
       this.setState(() => {
@@ -135,9 +148,33 @@ export class HomePageState extends Store {
 
   dispose(): void {
     this.motion?.dispose();
+    this.fonts.dispose();
     this._recorderController.stop();
     this.sizeLabelWait?.();
     this.sizeLabelWait = null;
+  }
+
+  /** Fetches a group's font list for the panel; the first one is published 2000 ms late. */
+  loadFonts(group: string, firstLoad: boolean): Promise<void> {
+    return this.fonts.loadFonts(group, firstLoad);
+  }
+
+  /** A row of the group selector: the panel shows that group (the editor's direction stays). */
+  selectFontGroup(key: string): void {
+    this.setState(() => {
+      this._fontGroup = key;
+      void this.loadFonts(key, false);
+    });
+  }
+
+  /** The pin of a font tile: toggles it and reloads the list without waiting for the store. */
+  togglePin(path: string): void {
+    this.setState(() => {
+      void FontLoaderService.savePinnedList(path).catch((e: unknown) =>
+        this.log.log(`pin of ${path} failed: ${e instanceof Error ? e.message : String(e)}`),
+      );
+      void this.loadFonts(this._fontGroup, false);
+    });
   }
 
   setup_defualt_block(): void {

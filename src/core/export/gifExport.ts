@@ -49,6 +49,8 @@ export async function save_anim(copy: boolean, deps: GifExportDeps): Promise<voi
     resolveBytes = res;
     rejectBytes = rej;
   });
+  // Nobody may be waiting for the bytes (no clipboard write); a failure is reported below.
+  pendingBytes.catch(() => {});
   const clipboardWrite = canCopy ? deps.clipboard.write('image/gif', pendingBytes) : null;
   clipboardWrite?.catch(() => {});
 

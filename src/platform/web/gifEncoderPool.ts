@@ -239,3 +239,9 @@ export function encodeGif(frames: readonly GifFrame[]): Promise<Uint8Array> {
   shared ??= new GifEncoderPool();
   return shared.encodeGif(frames);
 }
+
+/** Starts the encoder's workers ahead of an export, so the first GIF does not wait for them. */
+export function warmUpGifEncoder(frameCount: number): Promise<void> {
+  shared ??= new GifEncoderPool();
+  return shared.warmUp(frameCount);
+}

@@ -20,6 +20,8 @@ export interface HomePageViewProps {
   openInstagram: () => void;
   /** Receives the capture area's element: the region image capture covers. */
   captureRef?: (el: HTMLDivElement | null) => void;
+  /** The motion tiles are on screen: a good moment to get the recording ready. */
+  onMotionsShown?: () => void;
 }
 
 export function useStateVersion(state: {
@@ -30,7 +32,13 @@ export function useStateVersion(state: {
 }
 
 /** The composer screen, built from its state after every change. */
-export function HomePageView({ state, controller, openInstagram, captureRef }: HomePageViewProps) {
+export function HomePageView({
+  state,
+  controller,
+  openInstagram,
+  captureRef,
+  onMotionsShown,
+}: HomePageViewProps) {
   useStateVersion(state);
   const bg = `linear-gradient(to bottom right, ${cssColor(state._appColor)}, ${cssColor(withOpacity(state._appColor, 0.8))})`;
   const area = (
@@ -56,7 +64,11 @@ export function HomePageView({ state, controller, openInstagram, captureRef }: H
         <ToolColumn state={state} />
       </div>
       <div className="bottom-panel">
-        {state._showSpacing ? <SpacingPanel state={state} /> : <ToolPanel state={state} />}
+        {state._showSpacing ? (
+          <SpacingPanel state={state} />
+        ) : (
+          <ToolPanel state={state} onMotionsShown={onMotionsShown} />
+        )}
       </div>
       <Banners state={state} openInstagram={openInstagram} />
     </main>

@@ -1,7 +1,8 @@
-import { useState, type ReactNode } from 'react';
-import { MdPalette } from 'react-icons/md';
+import { useEffect, useState, type ReactNode } from 'react';
+import { MdFiberManualRecord, MdPalette, MdPushPin } from 'react-icons/md';
 import type { HomePageState } from '../../core/composer/HomePageState';
 import { cssColor, withOpacity } from '../../core/look/color';
+import { fontLabel } from '../../core/fonts/fontLabel';
 import { BoxStylePreview } from '../styles/BoxStylePreview';
 import { keepFocus } from './tap';
 
@@ -13,7 +14,7 @@ const TABS = [
 ] as const;
 type TabKey = (typeof TABS)[number]['key'];
 
-export const _GROUPS = [
+const GROUPS = [
   { key: '', label: 'فارسی' },
   { key: 'en', label: 'English' },
   { key: 'turkish', label: 'turkish' },
@@ -44,7 +45,7 @@ const COLOR_NAMES = [
   'قرمز روشن',
 ];
 
-export function _sampleWord(group: string): string {
+function sampleWord(group: string): string {
   return group === 'en' ? 'Sample' : group === 'turkish' ? 'Türkiye' : 'نمونه';
 }
 
@@ -85,8 +86,57 @@ function ColorStrip({ state }: { state: HomePageState }) {
   );
 }
 
-function FontStrip(_: { state: HomePageState }) {
-  return null;
+function FontStrip({ state }: { state: HomePageState }) {
+  const sample = sampleWord(state._fontGroup);
+  return (
+    <Strip label="فونت">
+      <div className="group-selector" role="radiogroup" aria-label="خط">
+        {GROUPS.map((g) => {
+          const on = state._fontGroup === g.key;
+          return (
+            <button
+              key={g.key}
+              type="button"
+              role="radio"
+              aria-checked={on}
+              className={`group-row${on ? ' on' : ''}`}
+              {...keepFocus}
+              onClick={() => state.selectFontGroup(g.key)}
+            >
+              {on && <MdFiberManualRecord size={10} aria-hidden />}
+              <span>{g.label}</span>
+            </button>
+          );
+        })}
+      </div>
+      {state._fontList.map((f) => (
+        <div key={f.path} className="font-tile" data-testid="font-tile" data-family={f.family}>
+          <button
+            type="button"
+            className={`pin${f.pin ? ' pinned' : ''}`}
+            aria-label={`${f.pin ? 'برداشتن سنجاق' : 'سنجاق'} ${f.family}`}
+            aria-pressed={f.pin}
+            {...keepFocus}
+            onClick={() => state.togglePin(f.path)}
+          >
+            <MdPushPin size={14} aria-hidden />
+          </button>
+          <button
+            type="button"
+            className="font-face"
+            aria-label={f.family}
+            {...keepFocus}
+            onClick={() => state._changeFontFamily(f.family)}
+          >
+            <span className="font-sample" style={{ fontFamily: `"${f.family}"` }}>
+              {sample}
+            </span>
+            <span className="font-name">{fontLabel(f.family)}</span>
+          </button>
+        </div>
+      ))}
+    </Strip>
+  );
 }
 
 function BoxStyleStrip({ state }: { state: HomePageState }) {
@@ -109,7 +159,8 @@ function BoxStyleStrip({ state }: { state: HomePageState }) {
   );
 }
 
-function AnimationStrip({ state }: { state: HomePageState }) {
+function AnimationStrip({ state, onShown }: { state: HomePageState; onShown?: () => void }) {
+  useEffect(() => onShown?.(), [onShown]);
   return (
     <Strip label="انیمیشن">
       {state.animation.map((a) => (
@@ -128,14 +179,14 @@ function AnimationStrip({ state }: { state: HomePageState }) {
   );
 }
 
-export function ToolPanel({ state }: { state: HomePageState }) {
+export function ToolPanel({ state, onMotionsShown }: { state: HomePageState; onMotionsShown?: () => void }) {
   const [tab, setTab] = useState<TabKey>('color');
   return (
     <section className="tool-panel" data-testid="tool-panel">
       {tab === 'color' && <ColorStrip state={state} />}
       {tab === 'font' && <FontStrip state={state} />}
       {tab === 'box' && <BoxStyleStrip state={state} />}
-      {tab === 'anim' && <AnimationStrip state={state} />}
+      {tab === 'anim' && <AnimationStrip state={state} onShown={onMotionsShown} />}
       <div className="tab-bar" role="tablist">
         {TABS.map((t) => (
           <button

@@ -7,6 +7,7 @@ import { createEditor } from '../editor/Editor';
 import { HomePageView } from './HomePageView';
 import { openInstagramProfile } from '../settings/launchers';
 import { SquareFrameCapture, type AreaRenderer } from './squareFrameCapture';
+import { RECORDING_PIXEL_RATIO } from '../../core/recorder/FrameRecorder';
 import { lazyModule, type LazyModule } from '../pwa/lazyModule';
 // The tutorial opens by itself 3000 ms after every start: it comes with the start-up code so that
 // it is never late, however slow the network.
@@ -113,12 +114,18 @@ export function openComposer(services: Services): HomePageState {
   composer.screens = composerScreens(services, composer, capture);
   composer.init();
   void preloadScreens().catch((error: unknown) => services.log.log(`preload failed: ${String(error)}`));
+  // A run is usually followed by a GIF export: have the encoder's workers ready by then.
+  composer.motion?._animcontroller.addStatusListener((status) => {
+    if (status === 'forward')
+      void Promise.resolve(gifEncoder.run((m) => m.warmUpGifEncoder(9))).catch(() => {});
+  });
   services.nav.pushReplacement('page', () => (
     <HomePageView
       state={composer}
       controller={controller}
       openInstagram={() => void openInstagramProfile(services)}
       captureRef={capture.attach}
+      onMotionsShown={() => frames.prepare(RECORDING_PIXEL_RATIO)}
     />
   ));
   return composer;

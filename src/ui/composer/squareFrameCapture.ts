@@ -44,11 +44,22 @@ export class SquareFrameCapture implements FrameCapture {
     const key = `${el.offsetWidth}x${el.offsetHeight}`;
     if (!this.cache || this.dirty || this.cache.key !== key || this.cache.pixelRatio !== pixelRatio) {
       this.dirty = false;
-      const image = this.deps.renderer.renderImage(pixelRatio).then((r) => r.image);
+      // Rasterised once here, so that each frame only copies pixels.
+      const image = this.deps.renderer.renderImage(pixelRatio).then(({ image: svg, width, height }) => {
+        const raster = new OffscreenCanvas(Math.max(1, width), Math.max(1, height));
+        raster.getContext('2d')?.drawImage(svg, 0, 0, width, height);
+        return raster as CanvasImageSource;
+      });
       image.catch(() => (this.dirty = true));
       this.cache = { key, pixelRatio, image };
     }
     return this.cache.image;
+  }
+
+  /** Renders the capture area ahead of a run, so the run's first frames do not wait for it. */
+  prepare(pixelRatio: number): void {
+    const el = this.deps.area();
+    if (el) this.imageFor(el, pixelRatio).catch(() => {});
   }
 
   async captureFrame(pixelRatio: number): Promise<CapturedImage> {

@@ -1,0 +1,468 @@
+// Builds the web fonts of every manifest family from pinned npm font packages, and writes
+// their @font-face rules and the credits page.
+//
+//   node scripts/build-fonts.mjs           regenerate only what is missing or stale (prebuild)
+//   node scripts/build-fonts.mjs --check   change nothing; fail when anything is missing or stale
+//   node scripts/build-fonts.mjs --force   regenerate every font file
+//
+// The generated woff2 files are committed, so a normal build only verifies them against
+// scripts/fonts-lock.json. Regenerating fetches the packages named in scripts/fonts-table.json
+// with `npm pack` into node_modules/.cache and subsets them with harfbuzz.
+import { createHash } from 'node:crypto';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const MANIFEST = join(ROOT, 'src/core/fonts/manifest.json');
+const TABLE = join(ROOT, 'scripts/fonts-table.json');
+const LOCK = join(ROOT, 'scripts/fonts-lock.json');
+const PUBLIC = join(ROOT, 'public');
+const CSS = join(ROOT, 'src/ui/fonts/fonts.css');
+const CREDITS = join(ROOT, 'docs/FONT-CREDITS.md');
+const CACHE = join(ROOT, 'node_modules/.cache/kelmora-fonts');
+
+// Bump when the subsetting itself changes, so every file is rebuilt.
+const RECIPE_VERSION = 2;
+
+/** Code point ranges kept per script; each file keeps only these. */
+const LATIN = [
+  [0x20, 0x7e],
+  [0xa0, 0xff],
+  [0x131, 0x131],
+  [0x152, 0x153],
+  [0x2c6, 0x2c6],
+  [0x2da, 0x2da],
+  [0x2dc, 0x2dc],
+  [0x2000, 0x206f],
+  [0x20ac, 0x20ac],
+  [0x2122, 0x2122],
+  [0x2212, 0x2212],
+];
+const CHARSETS = {
+  persian: [...LATIN, [0x600, 0x6ff], [0x750, 0x77f], [0xfb50, 0xfdff], [0xfe70, 0xfeff], [0x25cc, 0x25cc]],
+  latin: LATIN,
+  turkish: [...LATIN, [0x100, 0x17f], [0x218, 0x21b]],
+  devanagari: [
+    ...LATIN,
+    [0x900, 0x97f],
+    [0x1cd0, 0x1cff],
+    [0xa8e0, 0xa8ff],
+    [0x20b9, 0x20b9],
+    [0x25cc, 0x25cc],
+  ],
+  japanese: [...LATIN, [0x3000, 0x30ff], [0x31f0, 0x31ff], [0xff00, 0xffef], 'joyo'],
+};
+
+/** Text every file of the script must cover, or the build fails. */
+const SAMPLES = {
+  persian: 'نمونه گچپژ کیها ۱۲۳',
+  latin: 'Sample',
+  turkish: 'Türkiye ğĞ şŞ ıİ çÇ öÖ',
+  devanagari: 'नमूना हिन्दी',
+  japanese: 'サンプルひらがな',
+};
+
+/** Which script a family's files are cut for, by the same prefix tests as the catalogue. */
+export function scriptOf(asset) {
+  if (asset.startsWith('assets/fonts/en')) return 'latin';
+  if (asset.startsWith('assets/fonts/turkish')) return 'turkish';
+  if (asset.startsWith('assets/fonts/hindi')) return 'devanagari';
+  if (asset.startsWith('assets/fonts/ja')) return 'japanese';
+  return 'persian';
+}
+
+/** The group key a family belongs to, for the distinctness check. */
+function groupOf(asset) {
+  for (const g of ['en', 'turkish', 'hindi', 'ja']) if (asset.startsWith('assets/fonts/' + g)) return g;
+  return '';
+}
+
+/** Where the web file of an asset is served: the asset path with the woff2 extension. */
+export function webPath(asset, label) {
+  return asset.replace(/\.[^./]+$/, '') + (label ? '.' + label : '') + '.woff2';
+}
+
+function readJson(path) {
+  return JSON.parse(readFileSync(path, 'utf8'));
+}
+
+function sha256(buf) {
+  return createHash('sha256').update(buf).digest('hex');
+}
+
+function codePoints(script, joyo) {
+  const set = new Set();
+  for (const r of CHARSETS[script]) {
+    if (r === 'joyo') {
+      for (const ch of [...joyo, '々', '〆', 'ヵ', 'ヶ']) set.add(ch.codePointAt(0));
+      continue;
+    }
+    for (let c = r[0]; c <= r[1]; c++) set.add(c);
+  }
+  return set;
+}
+
+function parseUnicodeRange(text) {
+  return text.split(',').map((part) => {
+    const [a, b] = part.trim().replace(/^U\+/i, '').split('-');
+    return [parseInt(a, 16), parseInt(b ?? a, 16)];
+  });
+}
+
+function inRanges(c, ranges) {
+  return ranges.some(([a, b]) => c >= a && c <= b);
+}
+
+function compactRange(cps) {
+  const sorted = [...cps].sort((a, b) => a - b);
+  const out = [];
+  for (const c of sorted) {
+    const last = out[out.length - 1];
+    if (last && c === last[1] + 1) last[1] = c;
+    else out.push([c, c]);
+  }
+  const hex = (n) => n.toString(16).toUpperCase().padStart(4, '0');
+  return out.map(([a, b]) => (a === b ? `U+${hex(a)}` : `U+${hex(a)}-${hex(b)}`)).join(',');
+}
+
+function validate(manifest, table) {
+  const errors = [];
+  const seen = new Set();
+  for (const m of manifest) {
+    for (const f of m.fonts) {
+      seen.add(f.asset);
+      const row = table.faces[f.asset];
+      if (!row) errors.push(`no table row for ${f.asset} (${m.family})`);
+      else if (row.family !== m.family)
+        errors.push(`${f.asset}: table says ${row.family}, manifest ${m.family}`);
+      else if (!table.sources[row.source]) errors.push(`${f.asset}: unknown source ${row.source}`);
+    }
+  }
+  for (const asset of Object.keys(table.faces))
+    if (!seen.has(asset)) errors.push(`table row ${asset} is not in the manifest`);
+  // No two families of one group may look the same.
+  const picks = new Map();
+  for (const m of manifest) {
+    for (const f of m.fonts) {
+      const row = table.faces[f.asset];
+      if (!row) continue;
+      // Sources that share a design (same glyphs for this script) count as one.
+      const design = table.sources[row.source]?.design ?? row.source;
+      const key = `${groupOf(m.fonts[0].asset)}|${design}|${row.file ?? row.weight ?? 400}|${JSON.stringify(row.axes ?? {})}`;
+      const other = picks.get(key);
+      if (other && other !== m.family) errors.push(`${m.family} and ${other} use the same face (${key})`);
+      picks.set(key, m.family);
+    }
+  }
+  const served = new Map();
+  for (const asset of seen) {
+    const lower = webPath(asset).toLowerCase();
+    if (served.has(lower)) errors.push(`${asset} and ${served.get(lower)} would share a file name`);
+    served.set(lower, asset);
+  }
+  if (errors.length) throw new Error('font table:\n  ' + errors.join('\n  '));
+}
+
+function recipeOf(row, source, script) {
+  const pick = { ...row };
+  delete pick.family;
+  return sha256(
+    JSON.stringify({
+      v: RECIPE_VERSION,
+      package: source.package,
+      kind: source.kind,
+      pick,
+      script,
+      charset: CHARSETS[script],
+    }),
+  ).slice(0, 16);
+}
+
+function isFresh(entry, recipe) {
+  if (!entry || entry.recipe !== recipe || !entry.parts?.length) return false;
+  return entry.parts.every((p) => {
+    const file = join(PUBLIC, p.file);
+    return existsSync(file) && sha256(readFileSync(file)) === p.sha256;
+  });
+}
+
+/** Unpacks a pinned package into the cache once; returns its folder. */
+function fetchPackage(spec) {
+  const dir = join(CACHE, spec.replace(/[/@]/g, '_'));
+  const pkg = join(dir, 'package');
+  if (existsSync(join(pkg, 'package.json'))) return pkg;
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  const out = execFileSync('npm', ['pack', spec, '--silent', '--pack-destination', dir], {
+    cwd: dir,
+    encoding: 'utf8',
+  });
+  const tgz = out.trim().split('\n').pop();
+  execFileSync('tar', ['xzf', join(dir, tgz), '-C', dir]);
+  rmSync(join(dir, tgz));
+  return pkg;
+}
+
+function walk(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((d) =>
+    d.isDirectory() ? walk(join(dir, d.name)) : [join(dir, d.name)],
+  );
+}
+
+/** The source files of one face: one full font, or the per-subset files of a Fontsource package. */
+function sourceParts(pkgDir, source, row) {
+  const weight = row.weight ?? 400;
+  if (row.file) return [{ label: null, path: join(pkgDir, row.file), range: null }];
+  if (row.files)
+    return row.files.map((f) => ({
+      label: f.replace(/^.*\//, '').replace(/\.[^.]+$/, ''),
+      path: join(pkgDir, f),
+      range: null,
+    }));
+  if (source.kind === 'expo') {
+    const re = new RegExp(`_${weight}[A-Za-z]+\\.ttf$`);
+    const hit = walk(pkgDir).find((p) => re.test(p) && !/Italic/.test(p));
+    if (!hit) throw new Error(`${source.package} has no ${weight} face`);
+    return [{ label: null, path: hit, range: null }];
+  }
+  if (source.kind === 'fontsource') {
+    const css = readFileSync(join(pkgDir, `${weight}.css`), 'utf8');
+    const parts = [];
+    for (const block of css.split('@font-face').slice(1)) {
+      if (!/font-style:\s*normal/.test(block)) continue;
+      const url = /url\('?\.\/files\/([^)']+\.woff2)'?\)/.exec(block)?.[1];
+      const range = /unicode-range:\s*([^;]+);/.exec(block)?.[1];
+      if (!url) continue;
+      const id = source.package.replace(/^@fontsource\//, '').replace(/@[^@]+$/, '');
+      const label = url.slice(id.length + 1).replace(/-\d+-normal\.woff2$/, '');
+      parts.push({ label, path: join(pkgDir, 'files', url), range: range ? parseUnicodeRange(range) : null });
+    }
+    if (!parts.length) throw new Error(`${source.package}: no faces in ${weight}.css`);
+    return parts;
+  }
+  throw new Error(`unknown source kind ${source.kind}`);
+}
+
+async function tools() {
+  const { default: subsetFont } = await import('subset-font');
+  const { createRequire } = await import('node:module');
+  const require = createRequire(import.meta.url);
+  const fontverter = require('fontverter');
+  const hb = await import('harfbuzzjs');
+  const { kanji } = require('joyo-kanji');
+  return { subsetFont, fontverter, hb, kanji };
+}
+
+async function generate(t, asset, row, source, script) {
+  const pkgDir = fetchPackage(source.package);
+  const wanted = codePoints(script, t.kanji);
+  const parts = sourceParts(pkgDir, source, row);
+  const built = [];
+  const covered = new Set();
+  for (const part of parts) {
+    // A code point goes to the first part that has it, so the parts' ranges never overlap.
+    const keep = [...wanted].filter((c) => !covered.has(c) && (!part.range || inRanges(c, part.range)));
+    if (!keep.length) continue;
+    const sfnt = await t.subsetFont(readFileSync(part.path), String.fromCodePoint(...keep), {
+      targetFormat: 'sfnt',
+      noHinting: true,
+      ...(row.axes ? { variationAxes: row.axes } : {}),
+    });
+    const face = new t.hb.Face(new t.hb.Blob(sfnt), 0);
+    const has = [...face.collectUnicodes()].filter((c) => c >= 0x20 && !covered.has(c));
+    if (!has.some((c) => c > 0x20)) continue;
+    for (const c of has) covered.add(c);
+    const woff2 = await t.fontverter.convert(sfnt, 'woff2');
+    built.push({ label: part.label, woff2, range: parts.length > 1 ? compactRange(has) : null });
+  }
+  const missing = [...SAMPLES[script]].filter((ch) => ch.trim() && !covered.has(ch.codePointAt(0)));
+  if (missing.length)
+    throw new Error(`${asset} (${row.family}, ${source.package}) lacks ${missing.join(' ')}`);
+  return built.map((b) => {
+    const file = webPath(asset, built.length > 1 ? b.label.replace(/[^A-Za-z0-9-]/g, '') : null);
+    const out = join(PUBLIC, file);
+    mkdirSync(dirname(out), { recursive: true });
+    writeFileSync(out, b.woff2);
+    return {
+      file,
+      bytes: b.woff2.length,
+      sha256: sha256(b.woff2),
+      ...(b.range ? { unicodeRange: b.range } : {}),
+    };
+  });
+}
+
+function cssFor(manifest, lock) {
+  const lines = [
+    '/* Generated by scripts/build-fonts.mjs from scripts/fonts-table.json; do not edit. */',
+    '/* Every family of the font manifest, under its manifest name. Faces download only when text uses them. */',
+  ];
+  for (const m of manifest) {
+    for (const f of m.fonts) {
+      for (const p of lock[f.asset].parts) {
+        const rules = [
+          `font-family:${JSON.stringify(m.family)}`,
+          `src:url(${JSON.stringify('/' + p.file)}) format("woff2")`,
+          `font-weight:${f.weight ?? 400}`,
+          'font-style:normal',
+          'font-display:swap',
+        ];
+        if (p.unicodeRange) rules.push(`unicode-range:${p.unicodeRange}`);
+        lines.push(`@font-face{${rules.join(';')}}`);
+      }
+    }
+  }
+  return lines.join('\n') + '\n';
+}
+
+function creditsFor(manifest, table, lock) {
+  const used = new Map();
+  for (const m of manifest) {
+    for (const f of m.fonts) {
+      const row = table.faces[f.asset];
+      const list = used.get(row.source) ?? [];
+      if (!list.includes(m.family)) list.push(m.family);
+      used.set(row.source, list);
+    }
+  }
+  const out = [
+    '# Font credits',
+    '',
+    'Kelmora ships 222 font families. Their files under `public/assets/fonts/` are cut (subset to the',
+    "script's characters, hinting removed, recompressed as WOFF2) from the open-licensed fonts below, taken",
+    'from the npm packages named, at the versions pinned. Family names are the names the app uses; they are',
+    "not the fonts' own names. Modified versions of OFL fonts are distributed under the same licence; the",
+    'licence texts ship inside each package. Generated by `scripts/build-fonts.mjs`.',
+    '',
+    '| Font | Package | Licence | Copyright | Used for |',
+    '|---|---|---|---|---|',
+  ];
+  const esc = (s) => String(s).replace(/\|/g, '\\|');
+  for (const [key, src] of Object.entries(table.sources).sort((a, b) => a[1].font.localeCompare(b[1].font))) {
+    const fams = used.get(key);
+    if (!fams) continue;
+    out.push(
+      `| ${esc(src.font)} | \`${src.package}\` | ${esc(src.licence)} | ${esc(src.copyright)} | ${fams.map((f) => '`' + f + '`').join(', ')} |`,
+    );
+  }
+  let total = 0;
+  for (const e of Object.values(lock)) for (const p of e.parts) total += p.bytes;
+  out.push(
+    '',
+    `Shipped font files: ${Object.values(lock).reduce((n, e) => n + e.parts.length, 0)}, ${(total / 1048576).toFixed(2)} MiB in all.`,
+    '',
+  );
+  return out.join('\n');
+}
+
+function writeIfChanged(path, text) {
+  if (existsSync(path) && readFileSync(path, 'utf8') === text) return false;
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, text);
+  return true;
+}
+
+function report(manifest, lock) {
+  const sums = {};
+  for (const m of manifest) {
+    const g = groupOf(m.fonts[0].asset) || 'persian';
+    const s = (sums[g] ??= { families: 0, bytes: 0, files: 0 });
+    s.families++;
+    for (const f of m.fonts) {
+      for (const p of lock[f.asset].parts) {
+        s.bytes += p.bytes;
+        s.files++;
+      }
+    }
+  }
+  let total = 0;
+  for (const [g, s] of Object.entries(sums)) {
+    total += s.bytes;
+    console.log(
+      `fonts: ${g.padEnd(8)} ${String(s.families).padStart(3)} families ${String(s.files).padStart(3)} files ${(s.bytes / 1024).toFixed(0).padStart(6)} KiB, ${(s.bytes / 1024 / s.families).toFixed(1)} KiB a family`,
+    );
+  }
+  console.log(`fonts: total ${(total / 1048576).toFixed(2)} MiB`);
+}
+
+async function main() {
+  const args = new Set(process.argv.slice(2));
+  const check = args.has('--check');
+  const force = args.has('--force');
+  const manifest = readJson(MANIFEST);
+  const table = readJson(TABLE);
+  validate(manifest, table);
+  const oldLock = existsSync(LOCK) ? readJson(LOCK) : {};
+  const lock = {};
+  const stale = [];
+  const failed = [];
+  let t = null;
+  for (const m of manifest) {
+    for (const f of m.fonts) {
+      const row = table.faces[f.asset];
+      const source = table.sources[row.source];
+      const script = scriptOf(m.fonts[0].asset);
+      const recipe = recipeOf(row, source, script);
+      if (!force && isFresh(oldLock[f.asset], recipe)) {
+        lock[f.asset] = oldLock[f.asset];
+        continue;
+      }
+      if (check) {
+        stale.push(f.asset);
+        continue;
+      }
+      t ??= await tools();
+      for (const p of oldLock[f.asset]?.parts ?? []) rmSync(join(PUBLIC, p.file), { force: true });
+      try {
+        lock[f.asset] = { recipe, parts: await generate(t, f.asset, row, source, script) };
+        console.log(
+          `fonts: built ${m.family} <- ${source.package} (${lock[f.asset].parts.map((p) => p.file).join(', ')})`,
+        );
+      } catch (e) {
+        failed.push(e instanceof Error ? e.message : String(e));
+      }
+    }
+  }
+  if (failed.length) throw new Error(`fonts: ${failed.length} faces failed:\n  ${failed.join('\n  ')}`);
+  if (stale.length) {
+    console.error(
+      `fonts: ${stale.length} font files missing or stale, run node scripts/build-fonts.mjs:\n  ${stale.slice(0, 20).join('\n  ')}`,
+    );
+    process.exit(1);
+  }
+  const outputs = [
+    [LOCK, JSON.stringify(lock, null, 1) + '\n'],
+    [CSS, cssFor(manifest, lock)],
+    [CREDITS, creditsFor(manifest, table, lock)],
+  ];
+  // Written as the repository's formatter would, so formatting the tree changes nothing here.
+  const prettier = await import('prettier');
+  for (const o of outputs)
+    o[1] = await prettier.format(o[1], { ...(await prettier.resolveConfig(o[0])), filepath: o[0] });
+  if (check) {
+    const differ = outputs.filter(([p, text]) => !existsSync(p) || readFileSync(p, 'utf8') !== text);
+    if (differ.length) {
+      console.error(
+        `fonts: out of date: ${differ.map(([p]) => relative(ROOT, p)).join(', ')}; run node scripts/build-fonts.mjs`,
+      );
+      process.exit(1);
+    }
+  } else {
+    for (const [p, text] of outputs) writeIfChanged(p, text);
+  }
+  // Files left over from an earlier table would ship for nothing.
+  const expected = new Set(Object.values(lock).flatMap((e) => e.parts.map((p) => join(PUBLIC, p.file))));
+  const fontDir = join(PUBLIC, 'assets/fonts');
+  if (!check && existsSync(fontDir))
+    for (const p of walk(fontDir)) if (p.endsWith('.woff2') && !expected.has(p)) rmSync(p);
+  report(manifest, lock);
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((e) => {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,102 @@
+import { expect, test, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { GifReader } from 'omggif';
+import { openComposer, tabTo, typeText } from './helpers';
+
+const PLAYING = 'درحال نمایش صبر کنید';
+
+async function play(page: Page, mode: string) {
+  await tabTo(page, 'انیمیشن');
+  await page
+    .getByRole('tabpanel', { name: 'انیمیشن' })
+    .getByRole('button', { name: mode, exact: true })
+    .click();
+}
+
+async function exportEntry(page: Page, title: string) {
+  await page.getByRole('button', { name: 'کپی', exact: true }).click();
+  await page.getByRole('button', { name: title }).click();
+}
+
+const wrapper = (page: Page) => page.getByTestId('motion-wrapper');
+
+test.describe('motions', () => {
+  test('a run shows its banner, transforms the block, and ends upright with no banner', async ({ page }) => {
+    await openComposer(page);
+    await typeText(page, 'چرخش');
+    await play(page, 'rotate');
+    await expect(page.getByTestId('status-banner')).toHaveText(PLAYING);
+    expect(await page.evaluate(() => !!document.activeElement?.closest('.ql-editor'))).toBe(false);
+    await page.clock.runFor(1500);
+    await expect(wrapper(page)).toHaveCSS('transform', /matrix/);
+    await page.clock.runFor(1700);
+    await expect(page.getByTestId('status-banner')).toHaveCount(0);
+    await expect(wrapper(page)).toHaveCSS('transform', 'none');
+    await expect(wrapper(page)).toHaveCSS('opacity', '1');
+  });
+
+  test('the colour line adds 4 pixels below the block while it plays', async ({ page }) => {
+    await openComposer(page);
+    await typeText(page, 'رنگ');
+    const before = (await wrapper(page).boundingBox())!.height;
+    await play(page, 'color');
+    await page.clock.runFor(1000);
+    expect((await wrapper(page).boundingBox())!.height).toBeCloseTo(before + 4, 0);
+    await page.clock.runFor(2200);
+    expect((await wrapper(page).boundingBox())!.height).toBeCloseTo(before, 0);
+  });
+});
+
+test.describe('the GIF', () => {
+  test('"ذخیره گیف" before any motion says "Error capturing animation" and leaves no banner', async ({
+    page,
+  }) => {
+    await openComposer(page);
+    await exportEntry(page, 'ذخیره گیف');
+    await expect(page.getByTestId('notice')).toHaveText('Error capturing animation');
+    await expect(page.getByTestId('status-banner')).toHaveCount(0);
+  });
+
+  test('a 3000 ms run records about 9 frames; the saved GIF loops and decodes to them', async ({ page }) => {
+    await openComposer(page);
+    await typeText(page, 'گیف متحرک');
+    await play(page, 'zoom');
+    // 60 displayed frames a second for the whole run.
+    for (let i = 0; i < 190; i++) await page.clock.runFor(16);
+    await expect(page.getByTestId('status-banner')).toHaveCount(0);
+    const download = page.waitForEvent('download');
+    await exportEntry(page, 'ذخیره گیف');
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('exported_gif.gif');
+    await expect(page.getByTestId('notice')).toHaveText('GIF با موفقیت ذخیره شد');
+    await expect(page.getByTestId('status-banner')).toHaveCount(0);
+
+    const bytes = readFileSync((await file.path())!);
+    const gif = new GifReader(bytes);
+    expect(gif.width).toBe(1500);
+    expect(gif.height).toBe(1500);
+    expect(gif.loopCount()).toBe(0);
+    expect(gif.numFrames()).toBeGreaterThanOrEqual(8);
+    expect(gif.numFrames()).toBeLessThanOrEqual(10);
+    // The frames show the block: opaque pixels in the middle, transparent corners.
+    const rgba = new Uint8Array(1500 * 1500 * 4);
+    gif.decodeAndBlitFrameRGBA(gif.numFrames() - 1, rgba);
+    expect(rgba[3]).toBe(0);
+    let opaque = 0;
+    for (let i = 3; i < rgba.length; i += 4) if (rgba[i] === 255) opaque++;
+    expect(opaque).toBeGreaterThan(500);
+  });
+
+  test('"کپی گیف" is refused by the browser clipboard and offers to share the file instead', async ({
+    page,
+  }) => {
+    await openComposer(page);
+    await typeText(page, 'کپی');
+    await play(page, 'fade');
+    for (let i = 0; i < 190; i++) await page.clock.runFor(16);
+    await exportEntry(page, 'کپی گیف');
+    await expect(page.getByTestId('notice')).toContainText('خطا');
+    await expect(page.getByTestId('notice').getByRole('button')).toBeVisible();
+    await expect(page.getByTestId('status-banner')).toHaveCount(0);
+  });
+});
