@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { editor, openComposer, reachComposer, runs, typeText } from './helpers';
 
 async function copyImage(page: Page) {

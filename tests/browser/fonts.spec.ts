@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 // The contact sheet lists every manifest family with a sample in its script.
 test.beforeEach(async ({ page }) => {
