@@ -1,4 +1,3 @@
-/// <reference path="../../src/core/gif/testing/omggif.d.ts" />
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
