@@ -214,7 +214,7 @@ export function createHandler({
   const csp = contentSecurityPolicy(contentBase);
   const distNow = typeof dist === 'function' ? dist : () => dist;
 
-  return async function handler(req, res) {
+  const serve = async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'OPTIONS') {
       res.writeHead(405, { Allow: 'GET, HEAD, OPTIONS' }).end();
@@ -301,8 +301,17 @@ export function createHandler({
       return;
     }
     if (body) res.end(body);
-    else createReadStream(file.path).pipe(res);
+    else
+      createReadStream(file.path)
+        .on('error', () => res.destroy())
+        .pipe(res);
   };
+  // A failure answers this request only; it never takes the server down.
+  return (req, res) =>
+    serve(req, res).catch(() => {
+      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Server error');
+    });
 }
 
 export const handler = createHandler();
