@@ -1,6 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { MdArrowBack, MdCheck, MdOutlineLiveHelp, MdShare } from 'react-icons/md';
 import { SettingsPageState, SWATCHES } from '../../core/settings/SettingsPageState';
+import { checkMarkColor } from '../../core/styles/StyleSettings';
 import { cssColor } from '../../core/look/color';
 import type { Color } from '../../core/look/types';
 import type { Services } from '../services';
@@ -59,7 +60,12 @@ export function SettingsPage({ state, onBack }: SettingsPageProps) {
   ];
   return (
     <div className="settings-page" data-testid="settings">
-      <header className="settings-bar" style={{ background: cssColor(chosen) }} data-testid="settings-bar">
+      <header
+        className="settings-bar"
+        // Black or white, whichever reads better on the chosen colour.
+        style={{ background: cssColor(chosen), color: cssColor(checkMarkColor(chosen)) }}
+        data-testid="settings-bar"
+      >
         <button type="button" className="settings-back" aria-label="بازگشت" onClick={onBack}>
           <MdArrowBack size={24} aria-hidden />
         </button>
