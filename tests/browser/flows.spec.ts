@@ -100,3 +100,33 @@ test.describe('journeys through the app', () => {
     expect(opened[0]).toMatch(/^https:\/\/www\.instagram\.com\//);
   });
 });
+
+test('the half-space survives into the exported image: with it the letters part, without it they join', async ({
+  page,
+}) => {
+  const { PNG } = await import('pngjs');
+  const { readFileSync } = await import('node:fs');
+  await openComposer(page);
+  const save = async (text: string) => {
+    await page.getByRole('button', { name: 'پاک کردن متن' }).click();
+    await typeText(page, text);
+    await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'کپی', exact: true }).click();
+    await page.getByRole('button', { name: 'ذخیره', exact: true }).click();
+    const png = PNG.sync.read(readFileSync((await (await download).path())!));
+    await expect(page.getByTestId('notice')).toHaveText('در گالری ذخیره شد');
+    await page.clock.runFor(4100); // the notice's own time
+    await expect(page.getByTestId('notice')).toHaveCount(0);
+    return png;
+  };
+  const parted = await save('می\u200cخواهم');
+  const joined = await save('میخواهم');
+  await expect(editor(page)).toHaveText('میخواهم');
+  // Same letters, different shapes: the two images cannot be equal.
+  const same =
+    parted.width === joined.width &&
+    parted.height === joined.height &&
+    Buffer.compare(parted.data, joined.data) === 0;
+  expect(same).toBe(false);
+});
