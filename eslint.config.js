@@ -73,6 +73,16 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
   },
   {
+    // Every browser test watches for policy violations through the shared fixtures.
+    files: ['tests/browser/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@playwright/test', message: 'import test and expect from ./fixtures' }] },
+      ],
+    },
+  },
+  {
     // Benchmarks run code inside the page too.
     files: ['bench/*.bench.mjs'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
