@@ -115,7 +115,17 @@ async function drainNotices(page: Page, count: number) {
 
 async function clipboardImage(page: Page): Promise<{ types: string[]; bytes: number[] }> {
   return page.evaluate(async () => {
-    const items = await navigator.clipboard.read();
+    // A read while a write is still landing is refused ("Clipboard data has changed"): read again.
+    let items: ClipboardItems;
+    for (let attempt = 0; ; attempt++) {
+      try {
+        items = await navigator.clipboard.read();
+        break;
+      } catch (e) {
+        if (attempt >= 5) throw e;
+        await new Promise((r) => requestAnimationFrame(r));
+      }
+    }
     const item = items[0];
     if (!item) return { types: [], bytes: [] };
     const type = item.types.find((t) => t.startsWith('image/'));
