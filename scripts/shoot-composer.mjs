@@ -16,7 +16,7 @@ const browser = await chromium.launch({
   args: isRoot() ? ['--no-sandbox'] : [],
 });
 const page = await (await browser.newContext({ ...devices['Pixel 7'] })).newPage();
-const shot = (name) => page.screenshot({ path: `${out}${name}.png` });
+const shot = (name) => page.screenshot({ path: `${out}${name}.png`, scale: 'css' });
 const blur = () => page.evaluate(() => document.activeElement?.blur());
 const style = async (title) => {
   await page.getByRole('tab', { name: 'بک گراند' }).click();
