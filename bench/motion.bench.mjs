@@ -2,7 +2,7 @@
 // the same page idling; and the longest main-thread task meanwhile. Headless Chromium, Pixel 7.
 import { chromium, devices } from '@playwright/test';
 import { ensureChromium, isRoot } from '../scripts/find-chromium.mjs';
-import { openComposerPage, serveBuild } from './serveBuild.mjs';
+import { openComposerPage, serveBuild } from '../scripts/serveBuild.mjs';
 
 const server = await serveBuild();
 const browser = await chromium.launch({
@@ -51,7 +51,9 @@ try {
   const running = await measure(page, 2800);
   console.log('displayed frames while a motion plays and is recorded (box style 4, two lines)');
   console.log(`  idle page             ${idle.fps.toFixed(1)} fps`);
-  console.log(`  motion + recording    ${running.fps.toFixed(1)} fps   longest task ${running.longest.toFixed(0)} ms`);
+  console.log(
+    `  motion + recording    ${running.fps.toFixed(1)} fps   longest task ${running.longest.toFixed(0)} ms`,
+  );
 } finally {
   await browser.close();
   server.close();

@@ -2,7 +2,7 @@
 // ("shadow 4", 32 blurred shadows) applied. Runs the production build in headless Chromium.
 import { chromium, devices } from '@playwright/test';
 import { ensureChromium, isRoot } from '../scripts/find-chromium.mjs';
-import { openComposerPage, serveBuild } from './serveBuild.mjs';
+import { openComposerPage, serveBuild } from '../scripts/serveBuild.mjs';
 
 const server = await serveBuild();
 
@@ -39,7 +39,9 @@ try {
   const lat = (await page.evaluate(() => window.__lat)).sort((a, b) => a - b);
   const q = (p) => lat[Math.min(lat.length - 1, Math.floor(p * lat.length))];
   console.log(`typing latency, box style 4, ${lat.length} keystrokes (Pixel 7 profile, headless Chromium)`);
-  console.log(`  median ${q(0.5).toFixed(1)} ms   p95 ${q(0.95).toFixed(1)} ms   max ${lat[lat.length - 1].toFixed(1)} ms`);
+  console.log(
+    `  median ${q(0.5).toFixed(1)} ms   p95 ${q(0.95).toFixed(1)} ms   max ${lat[lat.length - 1].toFixed(1)} ms`,
+  );
 } finally {
   await browser.close();
   server.close();

@@ -1,16 +1,14 @@
 // Screenshots of the composer on the phone profile for docs/screenshots (run against a build).
 /* global document */
 import { chromium, devices } from '@playwright/test';
-import { createServer } from 'node:http';
 import { mkdirSync } from 'node:fs';
-import { handler } from './serve.mjs';
+import { serveBuild } from './serveBuild.mjs';
 import { ensureChromium, isRoot } from './find-chromium.mjs';
 
 const out = new URL('../docs/screenshots/', import.meta.url).pathname;
 mkdirSync(out, { recursive: true });
-const server = createServer(handler);
-await new Promise((r) => server.listen(0, '127.0.0.1', r));
-const url = `http://127.0.0.1:${server.address().port}/`;
+const server = await serveBuild();
+const url = server.url;
 const browser = await chromium.launch({
   executablePath: ensureChromium(),
   args: isRoot() ? ['--no-sandbox'] : [],

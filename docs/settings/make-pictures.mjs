@@ -2,13 +2,12 @@
 // app. Run by hand: `npm run build`, then `node docs/settings/make-pictures.mjs`.
 /* global document, HTMLElement */
 import { chromium, devices } from '@playwright/test';
-import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { ensureChromium, isRoot } from '../../scripts/find-chromium.mjs';
+import { serveBuild } from '../../scripts/serveBuild.mjs';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 const out = (f) => root + 'public/assets/' + f;
-const PORT = Number(process.env.PORT ?? 40000 + Math.floor(Math.random() * 20000));
 
 const LOGO = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96" width="96" height="96">
   <defs><radialGradient id="g" cx="0.3" cy="1.07" r="1.25">
@@ -19,13 +18,7 @@ const LOGO = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96" width=
   <circle cx="48" cy="48" r="13.5" fill="none" stroke="#fff" stroke-width="7"/>
   <circle cx="64.5" cy="31.5" r="4.2" fill="#fff"/></svg>`;
 
-const server = spawn(process.execPath, [root + 'scripts/serve.mjs'], {
-  env: { ...process.env, PORT: String(PORT) },
-});
-await new Promise((ready, fail) => {
-  server.stdout.on('data', (d) => String(d).includes('Kelmora:') && ready());
-  server.on('exit', (code) => fail(new Error(`server exited with ${code}`)));
-});
+const server = await serveBuild();
 
 const browser = await chromium.launch({
   executablePath: ensureChromium(),
@@ -41,7 +34,7 @@ try {
   const ctx = await browser.newContext({ ...devices['Pixel 7'] });
   const app = await ctx.newPage();
   await app.clock.install();
-  await app.goto(`http://127.0.0.1:${PORT}/`);
+  await app.goto(server.url);
   await app.clock.runFor(3000);
   await app.locator('.ql-editor').click();
   await app.keyboard.type('سلام دنیا');
@@ -135,5 +128,5 @@ try {
   console.log('instagram_logo.png, copy1.jpg … copy4.jpg');
 } finally {
   await browser.close();
-  server.kill();
+  server.close();
 }

@@ -2,21 +2,13 @@
 // looking at by eye. Run by hand: `npm run build`, then `node docs/settings/shoot-screens.mjs`.
 /* global document */
 import { chromium, devices } from '@playwright/test';
-import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { ensureChromium, isRoot } from '../../scripts/find-chromium.mjs';
+import { serveBuild } from '../../scripts/serveBuild.mjs';
 
-const root = fileURLToPath(new URL('../../', import.meta.url));
 const here = fileURLToPath(new URL('./', import.meta.url));
-const PORT = Number(process.env.PORT ?? 40000 + Math.floor(Math.random() * 20000));
 
-const server = spawn(process.execPath, [root + 'scripts/serve.mjs'], {
-  env: { ...process.env, PORT: String(PORT) },
-});
-await new Promise((ready, fail) => {
-  server.stdout.on('data', (d) => String(d).includes('Kelmora:') && ready());
-  server.on('exit', (code) => fail(new Error(`server exited with ${code}`)));
-});
+const server = await serveBuild();
 
 const browser = await chromium.launch({
   executablePath: ensureChromium(),
@@ -25,7 +17,7 @@ const browser = await chromium.launch({
 try {
   const page = await (await browser.newContext({ ...devices['Pixel 7'] })).newPage();
   const lab = async () => {
-    await page.goto(`http://127.0.0.1:${PORT}/?settings-lab`);
+    await page.goto(`${server.url}?settings-lab`);
     await page.getByRole('button', { name: 'open settings' }).waitFor();
   };
   const shot = async (name) => {
@@ -67,5 +59,5 @@ try {
   }
 } finally {
   await browser.close();
-  server.kill();
+  server.close();
 }

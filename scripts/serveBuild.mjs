@@ -2,7 +2,7 @@
 import { createServer } from 'node:http';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { handler } from '../scripts/serve.mjs';
+import { handler } from './serve.mjs';
 
 export async function serveBuild() {
   const root = fileURLToPath(new URL('..', import.meta.url));
