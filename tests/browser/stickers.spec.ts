@@ -116,21 +116,18 @@ async function drainNotices(page: Page, count: number) {
 async function clipboardImage(page: Page): Promise<{ types: string[]; bytes: number[] }> {
   return page.evaluate(async () => {
     // A read while a write is still landing is refused ("Clipboard data has changed"): read again.
-    let items: ClipboardItems;
     for (let attempt = 0; ; attempt++) {
       try {
-        items = await navigator.clipboard.read();
-        break;
+        const item = (await navigator.clipboard.read())[0];
+        if (!item) return { types: [], bytes: [] };
+        const type = item.types.find((t) => t.startsWith('image/'));
+        const bytes = type ? [...new Uint8Array(await (await item.getType(type)).arrayBuffer())] : [];
+        return { types: [...item.types], bytes };
       } catch (e) {
-        if (attempt >= 5) throw e;
-        await new Promise((r) => requestAnimationFrame(r));
+        if (attempt >= 10) throw e;
+        await new Promise((r) => setTimeout(r, 50));
       }
     }
-    const item = items[0];
-    if (!item) return { types: [], bytes: [] };
-    const type = item.types.find((t) => t.startsWith('image/'));
-    const bytes = type ? [...new Uint8Array(await (await item.getType(type)).arrayBuffer())] : [];
-    return { types: [...item.types], bytes };
   });
 }
 
