@@ -130,3 +130,17 @@ test('the half-space survives into the exported image: with it the letters part,
     Buffer.compare(parted.data, joined.data) === 0;
   expect(same).toBe(false);
 });
+
+test('the export dialog removes a shown banner, and its "آموزش استفاده" opens the help dialog', async ({
+  page,
+}) => {
+  await openComposer(page);
+  await expect(page.getByTestId('instagram-banner')).toBeVisible();
+  await page.getByRole('button', { name: 'کپی', exact: true }).click();
+  await expect(page.getByTestId('instagram-banner')).toHaveCount(0);
+  await page.getByRole('button', { name: 'آموزش استفاده' }).click();
+  await expect(page.getByTestId('help-dialog')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('help-dialog')).toHaveCount(0);
+  await expect(page.getByTestId('composer')).toBeVisible();
+});
