@@ -75,6 +75,10 @@ class LazyCapture implements CaptureController, AreaRenderer {
     return this.load().then((c) => c.capture(pixelRatio));
   }
 
+  prepare(): Promise<void> {
+    return this.load().then((c) => c.prepare());
+  }
+
   renderImage(pixelRatio: number): ReturnType<DomCaptureController['renderImage']> {
     return this.load().then((c) => c.renderImage(pixelRatio));
   }
@@ -157,7 +161,9 @@ function composerScreens(services: Services, state: HomePageState, capture: Lazy
     openSettings: () =>
       run(services, settingsPage, (m) => m.openSettingsPage(services)).then(() => undefined),
     openStickers: () => void run(services, stickers, (m) => m.openStickersPage(services)),
-    openOptionsDialog: () =>
+    openOptionsDialog: () => {
+      // The user is about to export: do the one-off work of a first capture now.
+      void capture.prepare().catch(() => {});
       void run(services, options, (m) =>
         m.showOptionsDialog(services, {
           capture,
@@ -166,6 +172,7 @@ function composerScreens(services: Services, state: HomePageState, capture: Lazy
           openHelp: () => run(services, help, (h) => h.showHelpDialog(services)).then(() => undefined),
           showRateDialog: () => void run(services, utils, (u) => new u.Utils().showRateAppDialog(services)),
         }),
-      ),
+      );
+    },
   };
 }
