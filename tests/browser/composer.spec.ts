@@ -1,4 +1,4 @@
-import { expect, test, type Page } from './fixtures';
+import { expect, test, type Locator, type Page } from './fixtures';
 import { editor, openComposer, runs, selectText, tabTo, typeText } from './helpers';
 
 const RED = 'rgb(244, 67, 54)';
@@ -8,19 +8,25 @@ async function swatch(page: Page, name: string) {
   await page.getByRole('tabpanel', { name: 'رنگ' }).getByRole('button', { name, exact: true }).click();
 }
 
-/** Drags a slider's thumb to a fraction of its track (0 = minimum end). */
-async function dragSlider(page: Page, testId: string, fraction: number, vertical = false) {
-  const root = page.getByTestId(testId);
-  const track = root.locator('.slider-track');
-  const thumb = root.locator('.slider-thumb');
-  const t = (await track.boundingBox())!;
-  const h = (await thumb.boundingBox())!;
-  await page.mouse.move(h.x + h.width / 2, h.y + h.height / 2);
+/** The value a slider shows. */
+const sliderValue = async (root: Locator) => Number(await root.locator('input').inputValue());
+
+/** Touches a slider at a fraction of its length (0 = its minimum end) and drags a little there. */
+async function touchSlider(page: Page, root: Locator, fraction: number, vertical = false): Promise<number> {
+  const box = (await root.locator('input').boundingBox())!;
+  // The thumb's centre travels the length less one thumb (20 px).
+  const along = (len: number) => 10 + (len - 20) * fraction;
+  const x = vertical ? box.x + box.width / 2 : box.x + along(box.width);
+  const y = vertical ? box.y + box.height - along(box.height) : box.y + box.height / 2;
+  await page.mouse.move(x, y);
   await page.mouse.down();
-  if (vertical) await page.mouse.move(t.x + t.width / 2, t.y + t.height * (1 - fraction), { steps: 4 });
-  else await page.mouse.move(t.x + t.width * fraction, t.y + t.height / 2, { steps: 4 });
+  await page.mouse.move(x + (vertical ? 0 : 1), y + (vertical ? -1 : 0), { steps: 2 });
   await page.mouse.up();
-  return Number(await root.locator('input').getAttribute('aria-valuenow'));
+  return sliderValue(root);
+}
+
+async function dragSlider(page: Page, testId: string, fraction: number, vertical = false) {
+  return touchSlider(page, page.getByTestId(testId), fraction, vertical);
 }
 
 test.describe('colour, font and size follow the selection', () => {
@@ -143,13 +149,7 @@ test.describe('spacing panel values', () => {
     await page.getByRole('button', { name: 'فاصله‌ها' }).click();
     const panel = page.getByTestId('spacing-panel');
     const slider = panel.locator('.slider').nth(1); // word spacing, -10..10
-    const t = (await slider.locator('.slider-track').boundingBox())!;
-    const thumb = (await slider.locator('.slider-thumb').boundingBox())!;
-    await page.mouse.move(thumb.x + thumb.width / 2, thumb.y + thumb.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(t.x + t.width * 0.31, t.y + t.height / 2, { steps: 3 });
-    await page.mouse.up();
-    const v = Number(await slider.locator('input').getAttribute('aria-valuenow'));
+    const v = await touchSlider(page, slider, 0.31);
     expect(v).toBeLessThan(0);
     await expect(panel.locator('.spacing-value').nth(1)).toHaveText(String(Math.trunc(v)));
   });
@@ -203,19 +203,13 @@ test.describe('box styles take the colour choice', () => {
     await typeText(page, 'فاصله زیاد');
     await page.getByRole('button', { name: 'فاصله‌ها' }).click();
     const word = page.getByTestId('spacing-panel').locator('.slider').nth(1);
-    const t = (await word.locator('.slider-track').boundingBox())!;
-    const th = (await word.locator('.slider-thumb').boundingBox())!;
-    await page.mouse.move(th.x + th.width / 2, th.y + th.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(t.x + t.width * 0.9, t.y + t.height / 2, { steps: 3 });
-    await page.mouse.up();
-    const moved = Number(await word.locator('input').getAttribute('aria-valuenow'));
+    const moved = await touchSlider(page, word, 0.9);
     expect(parseFloat(await lineStyle(page, 'word-spacing'))).toBeCloseTo(moved, 1);
     await page.getByRole('button', { name: 'فاصله‌ها' }).click();
     await applyStyle(page, 'Neon Glow Text');
     expect(await lineStyle(page, 'word-spacing')).toBe('5px');
     await page.getByRole('button', { name: 'فاصله‌ها' }).click();
-    expect(Number(await word.locator('input').getAttribute('aria-valuenow'))).toBeCloseTo(moved, 5);
+    expect(await sliderValue(word)).toBeCloseTo(moved, 5);
     await page.getByRole('button', { name: 'فاصله‌ها' }).click();
 
     await applyStyle(page, 'box shadow');
@@ -246,9 +240,8 @@ test.describe('the shadow sheet', () => {
       await expect(page.getByTestId(`shadow-${s}-value`)).toHaveText('0.00');
     const right = page.getByTestId('shadow-right');
     await right.locator('input').focus();
-    // Keyboard steps are the slider's own (0.01 each); Page keys move further.
     for (let i = 0; i < 3; i++) await page.keyboard.press('PageUp');
-    const x = Number(await right.locator('input').getAttribute('aria-valuenow'));
+    const x = await sliderValue(right);
     expect(x).toBeGreaterThan(0);
     await expect(page.getByTestId('shadow-left-value')).toHaveText((-x).toFixed(2));
     const shadow = await lineStyle(page, 'text-shadow');

@@ -1,5 +1,4 @@
-import { Slider as Base } from '@base-ui/react/slider';
-import { DirectionProvider } from '@base-ui/react/direction-provider';
+import type { CSSProperties } from 'react';
 import './slider.css';
 
 export interface SliderProps {
@@ -17,7 +16,10 @@ export interface SliderProps {
   testId?: string;
 }
 
-/** A continuous slider that never takes the focus away from the editor by a touch. */
+/**
+ * A continuous slider: the platform's own range input (touch, keyboard and screen readers come
+ * with it), drawn in the app's look. A vertical one has its minimum at the bottom.
+ */
 export function Slider({
   value,
   min,
@@ -30,26 +32,29 @@ export function Slider({
   className,
   testId,
 }: SliderProps) {
+  const fraction = max > min ? Math.min(1, Math.max(0, (value - min) / (max - min))) : 0;
+  const style = {
+    '--slider-active': activeColor,
+    '--slider-fill': `${(fraction * 100).toFixed(3)}%`,
+  } as CSSProperties;
   return (
-    <DirectionProvider direction={dir}>
-      <Base.Root
-        value={value}
+    <div
+      className={`slider slider-${orientation} slider-${dir} ${className ?? ''}`}
+      data-testid={testId}
+      style={style}
+    >
+      <input
+        type="range"
+        className="slider-input"
         min={min}
         max={max}
-        step={0.01}
-        orientation={orientation}
-        onValueChange={(v) => onChange(typeof v === 'number' ? v : (v as number[])[0]!)}
-        className={`slider slider-${orientation} ${className ?? ''}`}
-        data-testid={testId}
-        style={{ ['--slider-active' as string]: activeColor }}
-      >
-        <Base.Control className="slider-control">
-          <Base.Track className="slider-track">
-            <Base.Indicator className="slider-indicator" />
-            <Base.Thumb className="slider-thumb" aria-label={label} />
-          </Base.Track>
-        </Base.Control>
-      </Base.Root>
-    </DirectionProvider>
+        step="any"
+        value={value}
+        dir={dir}
+        aria-label={label}
+        aria-orientation={orientation}
+        onChange={(e) => onChange(e.currentTarget.valueAsNumber)}
+      />
+    </div>
   );
 }
