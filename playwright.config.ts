@@ -4,8 +4,8 @@ import { locateChromium, isRoot } from './scripts/find-chromium.mjs';
 const port = Number(process.env.TEST_PORT ?? 4380);
 const executablePath = locateChromium() ?? undefined;
 
-export default defineConfig({
-  testDir: 'tests/browser',
+export default defineConfig<{ engine: 'chromium' | 'firefox' | 'webkit' }>({
+  testDir: 'tests',
   fullyParallel: true,
   workers: process.env.CI ? 6 : 8,
   retries: process.env.CI ? 1 : 0,
@@ -27,6 +27,15 @@ export default defineConfig({
       ],
     },
   },
+  projects: [
+    { name: 'chromium', testDir: 'tests/browser' },
+    // The user journeys, once per engine; each test launches its own browser over tests/engines' driver.
+    ...(['chromium', 'firefox', 'webkit'] as const).map((engine) => ({
+      name: `journeys-${engine}`,
+      testDir: 'tests/engines',
+      use: { engine },
+    })),
+  ],
   webServer: {
     command: `node scripts/serve.mjs`,
     env: { PORT: String(port) },

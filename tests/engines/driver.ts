@@ -1,0 +1,90 @@
+/**
+ * The few things a journey does with a browser, so that one journey runs unchanged in
+ * Chromium (Playwright), Firefox (puppeteer over WebDriver BiDi) and WebKit (W3C WebDriver).
+ * Coordinates are CSS pixels of the viewport; functions given to `evaluate` run in the page
+ * and must not close over anything.
+ */
+export type Engine = 'chromium' | 'firefox' | 'webkit';
+
+export const ENGINES: readonly Engine[] = ['chromium', 'firefox', 'webkit'];
+
+/** A phone-sized window (the Pixel 7 profile's CSS size). */
+export const VIEWPORT = { width: 412, height: 915 } as const;
+
+export interface SavedFile {
+  name: string;
+  type: string;
+  bytes: Uint8Array;
+  /** How the page handed the file over: a download link or the share sheet. */
+  via: 'download' | 'share';
+}
+
+export interface Driver {
+  readonly engine: Engine;
+  /** Loads an address of the app (relative to its origin) and starts recording handed-over files. */
+  goto(path: string): Promise<void>;
+  reload(): Promise<void>;
+  /** A touch (or, where the engine's automation has no touch, a primary click) at a point. */
+  tap(x: number, y: number): Promise<void>;
+  /** Key presses of each character into the focused element. */
+  type(text: string): Promise<void>;
+  evaluate<T, A extends unknown[]>(fn: (...args: A) => T | Promise<T>, ...args: A): Promise<T>;
+  /** PNG of the viewport at the driver's device pixel ratio. */
+  screenshot(): Promise<Buffer>;
+  /** Files the page has downloaded or shared since it was loaded, oldest first. */
+  savedFiles(): Promise<SavedFile[]>;
+  close(): Promise<void>;
+}
+
+export interface LaunchOptions {
+  origin: string;
+  /** Device pixel ratio of the window (1 unless a test compares pixels at a scale). */
+  scale?: number;
+}
+
+/**
+ * Runs in the page after each load: keeps every file the page downloads (a click on a link
+ * with `download`) or shares, so that a journey reads back exactly the bytes handed over.
+ * The download itself still happens.
+ */
+export function recordHandOvers(): void {
+  type Kept = { name: string; type: string; via: 'download' | 'share'; blob: Promise<Blob> };
+  const w = window as unknown as { __handedOver?: Kept[] };
+  if (w.__handedOver) return;
+  const kept: Kept[] = (w.__handedOver = []);
+  document.addEventListener(
+    'click',
+    (e) => {
+      const a = (e.target as Element | null)?.closest?.('a[download]') as HTMLAnchorElement | null;
+      if (!a) return;
+      kept.push({ name: a.download, type: '', via: 'download', blob: fetch(a.href).then((r) => r.blob()) });
+    },
+    true,
+  );
+  const share = navigator.share?.bind(navigator);
+  if (share) {
+    navigator.share = (data?: ShareData) => {
+      for (const f of data?.files ?? []) kept.push({ name: f.name, type: f.type, via: 'share', blob: Promise.resolve(f) });
+      return share(data);
+    };
+  }
+}
+
+/** Runs in the page: the recorded files, their bytes in base64. */
+export async function readHandOvers(): Promise<{ name: string; type: string; via: 'download' | 'share'; base64: string }[]> {
+  type Kept = { name: string; type: string; via: 'download' | 'share'; blob: Promise<Blob> };
+  const kept = (window as unknown as { __handedOver?: Kept[] }).__handedOver ?? [];
+  const out = [];
+  for (const k of kept) {
+    const blob = await k.blob;
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let bin = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    out.push({ name: k.name, type: k.type || blob.type, via: k.via, base64: btoa(bin) });
+  }
+  return out;
+}
+
+export function decodeHandOvers(files: Awaited<ReturnType<typeof readHandOvers>>): SavedFile[] {
+  return files.map((f) => ({ name: f.name, type: f.type, via: f.via, bytes: new Uint8Array(Buffer.from(f.base64, 'base64')) }));
+}

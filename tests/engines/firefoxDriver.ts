@@ -1,0 +1,42 @@
+import puppeteer from 'puppeteer-core';
+import { locateFirefox } from '../../scripts/find-chromium.mjs';
+import { decodeHandOvers, readHandOvers, recordHandOvers, VIEWPORT, type Driver, type LaunchOptions } from './driver';
+
+/** Debian's Firefox ESR through puppeteer over WebDriver BiDi (no browser download). */
+export async function launchFirefox({ origin, scale = 1 }: LaunchOptions): Promise<Driver> {
+  const executablePath = locateFirefox();
+  if (!executablePath) throw new Error('No Firefox found: install Debian\'s "firefox-esr" or set FIREFOX_PATH');
+  const browser = await puppeteer.launch({
+    browser: 'firefox',
+    executablePath,
+    headless: true,
+    extraPrefsFirefox: {
+      // Lets the test read the clipboard back without Firefox's paste prompt.
+      'dom.events.testing.asyncClipboard': true,
+      'dom.events.asyncClipboard.clipboardItem': true,
+      // Touch events as on a phone.
+      'dom.w3c_touch_events.enabled': 1,
+    },
+  });
+  const page = await browser.newPage();
+  await page.setViewport({ ...VIEWPORT, deviceScaleFactor: scale, hasTouch: true });
+  page.on('load', () => void page.evaluate(recordHandOvers).catch(() => {}));
+  const url = (path: string) => new URL(path, origin).href;
+  return {
+    engine: 'firefox',
+    async goto(path) {
+      await page.goto(url(path));
+      await page.evaluate(recordHandOvers);
+    },
+    async reload() {
+      await page.reload();
+      await page.evaluate(recordHandOvers);
+    },
+    tap: (x, y) => page.touchscreen.tap(x, y),
+    type: (text) => page.keyboard.type(text),
+    evaluate: (fn, ...args) => page.evaluate(fn as never, ...(args as unknown as never[])) as never,
+    screenshot: async () => Buffer.from(await page.screenshot()),
+    savedFiles: async () => decodeHandOvers(await page.evaluate(readHandOvers)),
+    close: () => browser.close(),
+  };
+}
