@@ -4,7 +4,7 @@ import { locateChromium, isRoot } from './scripts/find-chromium.mjs';
 const port = Number(process.env.TEST_PORT ?? 4380);
 const executablePath = locateChromium() ?? undefined;
 
-export default defineConfig<{ engine: 'chromium' | 'firefox' | 'webkit' }>({
+export default defineConfig({
   testDir: 'tests',
   fullyParallel: true,
   workers: process.env.CI ? 6 : 8,
@@ -29,12 +29,8 @@ export default defineConfig<{ engine: 'chromium' | 'firefox' | 'webkit' }>({
   },
   projects: [
     { name: 'chromium', testDir: 'tests/browser' },
-    // The user journeys, once per engine; each test launches its own browser over tests/engines' driver.
-    ...(['chromium', 'firefox', 'webkit'] as const).map((engine) => ({
-      name: `journeys-${engine}`,
-      testDir: 'tests/engines',
-      use: { engine },
-    })),
+    // The user journeys, once per engine (named in each title); each test launches its own browser.
+    { name: 'journeys', testDir: 'tests/engines' },
   ],
   webServer: {
     command: `node scripts/serve.mjs`,

@@ -1,12 +1,27 @@
 import { chromium, devices } from '@playwright/test';
 import { isRoot, locateChromium } from '../../scripts/find-chromium.mjs';
-import { decodeHandOvers, readHandOvers, recordHandOvers, VIEWPORT, type Driver, type LaunchOptions } from './driver';
+import {
+  decodeHandOvers,
+  readHandOvers,
+  recordHandOvers,
+  VIEWPORT,
+  type Driver,
+  type LaunchOptions,
+} from './driver';
 
 /** Debian's Chromium through Playwright, on the Pixel 7 touch profile. */
-export async function launchChromium({ origin, scale = devices['Pixel 7'].deviceScaleFactor }: LaunchOptions): Promise<Driver> {
+export async function launchChromium({
+  origin,
+  scale = devices['Pixel 7'].deviceScaleFactor,
+}: LaunchOptions): Promise<Driver> {
   const browser = await chromium.launch({
     executablePath: locateChromium() ?? undefined,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', ...(isRoot() ? ['--no-sandbox'] : [])],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      ...(isRoot() ? ['--no-sandbox'] : []),
+    ],
   });
   const context = await browser.newContext({
     ...devices['Pixel 7'],

@@ -48,43 +48,66 @@ export interface LaunchOptions {
  * The download itself still happens.
  */
 export function recordHandOvers(): void {
-  type Kept = { name: string; type: string; via: 'download' | 'share'; blob: Promise<Blob> };
+  type Kept = { name: string; type: string; via: 'download' | 'share'; blob: Blob | null };
   const w = window as unknown as { __handedOver?: Kept[] };
   if (w.__handedOver) return;
   const kept: Kept[] = (w.__handedOver = []);
+  // The page's policy keeps fetch() off blob: addresses, so the blobs are kept as they are made.
+  const blobs = new Map<string, Blob>();
+  const create = URL.createObjectURL.bind(URL);
+  URL.createObjectURL = (obj: Blob | MediaSource) => {
+    const url = create(obj);
+    if (obj instanceof Blob) blobs.set(url, obj);
+    return url;
+  };
   document.addEventListener(
     'click',
     (e) => {
       const a = (e.target as Element | null)?.closest?.('a[download]') as HTMLAnchorElement | null;
       if (!a) return;
-      kept.push({ name: a.download, type: '', via: 'download', blob: fetch(a.href).then((r) => r.blob()) });
+      const blob = blobs.get(a.href);
+      kept.push({
+        name: a.download,
+        type: blob?.type ?? '',
+        via: 'download',
+        blob: blob ?? null,
+      });
     },
     true,
   );
   const share = navigator.share?.bind(navigator);
   if (share) {
     navigator.share = (data?: ShareData) => {
-      for (const f of data?.files ?? []) kept.push({ name: f.name, type: f.type, via: 'share', blob: Promise.resolve(f) });
+      for (const f of data?.files ?? []) kept.push({ name: f.name, type: f.type, via: 'share', blob: f });
       return share(data);
     };
   }
 }
 
 /** Runs in the page: the recorded files, their bytes in base64. */
-export async function readHandOvers(): Promise<{ name: string; type: string; via: 'download' | 'share'; base64: string }[]> {
-  type Kept = { name: string; type: string; via: 'download' | 'share'; blob: Promise<Blob> };
+export async function readHandOvers(): Promise<
+  { name: string; type: string; via: 'download' | 'share'; base64: string }[]
+> {
+  type Kept = { name: string; type: string; via: 'download' | 'share'; blob: Blob | null };
   const kept = (window as unknown as { __handedOver?: Kept[] }).__handedOver ?? [];
   const out = [];
   for (const k of kept) {
-    const blob = await k.blob;
+    const blob = k.blob;
+    if (!blob) throw new Error(`${k.name} was not made by URL.createObjectURL`);
     const bytes = new Uint8Array(await blob.arrayBuffer());
     let bin = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
     out.push({ name: k.name, type: k.type || blob.type, via: k.via, base64: btoa(bin) });
   }
   return out;
 }
 
 export function decodeHandOvers(files: Awaited<ReturnType<typeof readHandOvers>>): SavedFile[] {
-  return files.map((f) => ({ name: f.name, type: f.type, via: f.via, bytes: new Uint8Array(Buffer.from(f.base64, 'base64')) }));
+  return files.map((f) => ({
+    name: f.name,
+    type: f.type,
+    via: f.via,
+    bytes: new Uint8Array(Buffer.from(f.base64, 'base64')),
+  }));
 }

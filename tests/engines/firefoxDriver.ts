@@ -1,11 +1,19 @@
 import puppeteer from 'puppeteer-core';
 import { locateFirefox } from '../../scripts/find-chromium.mjs';
-import { decodeHandOvers, readHandOvers, recordHandOvers, VIEWPORT, type Driver, type LaunchOptions } from './driver';
+import {
+  decodeHandOvers,
+  readHandOvers,
+  recordHandOvers,
+  VIEWPORT,
+  type Driver,
+  type LaunchOptions,
+} from './driver';
 
 /** Debian's Firefox ESR through puppeteer over WebDriver BiDi (no browser download). */
 export async function launchFirefox({ origin, scale = 1 }: LaunchOptions): Promise<Driver> {
   const executablePath = locateFirefox();
-  if (!executablePath) throw new Error('No Firefox found: install Debian\'s "firefox-esr" or set FIREFOX_PATH');
+  if (!executablePath)
+    throw new Error('No Firefox found: install Debian\'s "firefox-esr" or set FIREFOX_PATH');
   const browser = await puppeteer.launch({
     browser: 'firefox',
     executablePath,

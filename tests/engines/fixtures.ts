@@ -1,15 +1,15 @@
 import { test as base, expect } from '@playwright/test';
-import type { Driver, Engine } from './driver';
+import { ENGINES, type Driver, type Engine } from './driver';
 import { launch } from './engines';
 
 export { expect };
 
 /**
- * Each project of the journeys names its engine; a test gets a fresh browser of that engine
- * (a fresh profile, so nothing stored leaks from one journey into the next).
+ * A journey gets a fresh browser of the engine its group names (a fresh profile, so nothing
+ * stored leaks from one journey into the next).
  */
-export const test = base.extend<{ driver: Driver }, { engine: Engine }>({
-  engine: ['chromium', { option: true, scope: 'worker' }],
+export const test = base.extend<{ driver: Driver; engine: Engine }>({
+  engine: ['chromium', { option: true }],
   driver: async ({ engine, baseURL }, use) => {
     const driver = await launch[engine]({ origin: baseURL! });
     try {
@@ -19,3 +19,12 @@ export const test = base.extend<{ driver: Driver }, { engine: Engine }>({
     }
   },
 });
+
+/** Declares the journeys once per engine, the engine first in each title. */
+export function inEveryEngine(journeys: (engine: Engine) => void): void {
+  for (const engine of ENGINES)
+    test.describe(engine, () => {
+      test.use({ engine });
+      journeys(engine);
+    });
+}

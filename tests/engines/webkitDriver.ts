@@ -2,7 +2,14 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { Builder, Origin, type WebDriver } from 'selenium-webdriver';
 import { locateWebKit } from '../../scripts/find-chromium.mjs';
-import { decodeHandOvers, readHandOvers, recordHandOvers, VIEWPORT, type Driver, type LaunchOptions } from './driver';
+import {
+  decodeHandOvers,
+  readHandOvers,
+  recordHandOvers,
+  VIEWPORT,
+  type Driver,
+  type LaunchOptions,
+} from './driver';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -18,9 +25,13 @@ function freePort(): Promise<number> {
 /** An X server of our own for MiniBrowser; `-displayfd` tells us which display it took. */
 function startXvfb(width: number, height: number): Promise<{ display: string; proc: ChildProcess }> {
   return new Promise((resolve, reject) => {
-    const proc = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'], {
-      stdio: ['ignore', 'pipe', 'ignore'],
-    });
+    const proc = spawn(
+      'Xvfb',
+      ['-displayfd', '1', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'],
+      {
+        stdio: ['ignore', 'pipe', 'ignore'],
+      },
+    );
     let out = '';
     proc.once('error', reject);
     proc.once('exit', (code) => reject(new Error(`Xvfb exited (${code}) before it was ready`)));
@@ -51,7 +62,10 @@ async function waitForDriver(url: string, proc: ChildProcess): Promise<void> {
 export async function launchWebKit({ origin, scale = 1 }: LaunchOptions): Promise<Driver> {
   const found = locateWebKit();
   if (!found) throw new Error('No WebKit found: install Debian\'s "webkit2gtk-driver" and "xvfb"');
-  const x = await startXvfb(Math.ceil((VIEWPORT.width + 200) * scale), Math.ceil((VIEWPORT.height + 200) * scale));
+  const x = await startXvfb(
+    Math.ceil((VIEWPORT.width + 200) * scale),
+    Math.ceil((VIEWPORT.height + 200) * scale),
+  );
   const port = await freePort();
   const server = `http://127.0.0.1:${port}`;
   const wd = spawn(found.driver, [`--port=${port}`], {
@@ -72,10 +86,16 @@ export async function launchWebKit({ origin, scale = 1 }: LaunchOptions): Promis
         'webkitgtk:browserOptions': { binary: found.browser, args: ['--automation'] },
       })
       .build();
-    await driver.manage().window().setRect({ x: 0, y: 0, ...VIEWPORT });
+    await driver
+      .manage()
+      .window()
+      .setRect({ x: 0, y: 0, ...VIEWPORT });
     // The window's size includes its frame: grow it until the page's own area is the phone's.
     const [iw, ih] = await driver.executeScript<[number, number]>('return [innerWidth, innerHeight]');
-    await driver.manage().window().setRect({ width: 2 * VIEWPORT.width - iw, height: 2 * VIEWPORT.height - ih });
+    await driver
+      .manage()
+      .window()
+      .setRect({ width: 2 * VIEWPORT.width - iw, height: 2 * VIEWPORT.height - ih });
   } catch (e) {
     stop();
     throw e;
@@ -93,7 +113,12 @@ export async function launchWebKit({ origin, scale = 1 }: LaunchOptions): Promis
       await record();
     },
     async tap(px, py) {
-      await driver.actions().move({ x: Math.round(px), y: Math.round(py), origin: Origin.VIEWPORT }).press().release().perform();
+      await driver
+        .actions()
+        .move({ x: Math.round(px), y: Math.round(py), origin: Origin.VIEWPORT })
+        .press()
+        .release()
+        .perform();
     },
     async type(text) {
       await driver.actions().sendKeys(text).perform();

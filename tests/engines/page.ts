@@ -1,0 +1,191 @@
+import { expect } from '@playwright/test';
+import type { Driver } from './driver';
+
+/** What a journey points at: a test id, a control by its accessible name, or a selector. */
+export interface Target {
+  testid?: string;
+  /** button (the default), tab or radio. */
+  role?: 'button' | 'tab' | 'radio';
+  name?: string;
+  css?: string;
+  /** A selector the target lies inside. */
+  within?: string;
+}
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Runs in the page: the target's box once it is shown (scrolled into view), else null. */
+function locate(t: Target): Box | null {
+  const root = t.within ? document.querySelector(t.within) : document;
+  if (!root) return null;
+  const sel = t.css
+    ? t.css
+    : t.testid
+      ? `[data-testid="${t.testid}"]`
+      : t.role === 'tab'
+        ? '[role="tab"]'
+        : t.role === 'radio'
+          ? '[role="radio"]'
+          : 'button, [role="button"]';
+  let els = Array.from(root.querySelectorAll<HTMLElement>(sel));
+  if (t.name !== undefined)
+    els = els.filter((e) => (e.getAttribute('aria-label') ?? e.textContent ?? '').trim() === t.name);
+  const shown = els.find((e) => {
+    const r = e.getBoundingClientRect();
+    const cs = getComputedStyle(e);
+    return r.width > 0 && r.height > 0 && cs.visibility !== 'hidden' && cs.opacity !== '0';
+  });
+  if (!shown) return null;
+  let r = shown.getBoundingClientRect();
+  if (r.left < 0 || r.top < 0 || r.right > innerWidth || r.bottom > innerHeight) {
+    shown.scrollIntoView({ block: 'nearest', inline: 'center', behavior: 'instant' });
+    r = shown.getBoundingClientRect();
+  }
+  return { x: r.x, y: r.y, width: r.width, height: r.height };
+}
+
+/** Polls a page function until it answers something truthy; fails with the last answer. */
+export async function waitFor<T, A extends unknown[]>(
+  d: Driver,
+  fn: (...args: A) => T | Promise<T>,
+  args: A,
+  { timeout = 15_000, message = 'page condition' } = {},
+): Promise<NonNullable<T>> {
+  const end = Date.now() + timeout;
+  let last: T | undefined;
+  for (;;) {
+    last = await d.evaluate(fn, ...args);
+    if (last) return last as NonNullable<T>;
+    if (Date.now() > end) throw new Error(`${message}: still ${JSON.stringify(last)} after ${timeout} ms`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+export const boxOf = (d: Driver, t: Target, timeout?: number) =>
+  waitFor(d, locate, [t], { timeout, message: `${JSON.stringify(t)} shown` });
+
+export const isShown = async (d: Driver, t: Target) => (await d.evaluate(locate, t)) !== null;
+
+export async function gone(d: Driver, t: Target, timeout = 10_000): Promise<void> {
+  await waitFor(d, (t2: Target) => !document.querySelector(t2.css ?? `[data-testid="${t2.testid}"]`), [t], {
+    timeout,
+    message: `${JSON.stringify(t)} gone`,
+  });
+}
+
+/** Taps the middle of the target (or a point inside it, as fractions of its box). */
+export async function tapOn(d: Driver, t: Target, at: { fx?: number; fy?: number } = {}): Promise<void> {
+  const b = await boxOf(d, t);
+  await d.tap(b.x + b.width * (at.fx ?? 0.5), b.y + b.height * (at.fy ?? 0.5));
+}
+
+export const text = (d: Driver, css: string) =>
+  d.evaluate((s: string) => document.querySelector(s)?.textContent ?? null, css);
+
+/** The notice's text once one shows (notices come one at a time). */
+export async function notice(d: Driver, timeout = 30_000): Promise<string> {
+  return waitFor(d, () => document.querySelector('[data-testid="notice"]')?.textContent?.trim() || null, [], {
+    timeout,
+    message: 'a notice',
+  });
+}
+
+/** Waits until the notice shows exactly this text. */
+export async function expectNotice(d: Driver, want: string, timeout = 30_000): Promise<void> {
+  await waitFor(
+    d,
+    (w: string) => document.querySelector('[data-testid="notice"]')?.textContent?.trim() === w,
+    [want],
+    { timeout, message: `the notice "${want}"` },
+  ).catch(async (e) => {
+    expect(await text(d, '[data-testid="notice"]'), String(e)).toBe(want);
+  });
+}
+
+export const EDITOR = '.composer .ql-editor';
+
+/** From a fresh load: past the splash to the composer. */
+export async function reachComposer(d: Driver): Promise<void> {
+  await boxOf(d, { testid: 'splash' });
+  await boxOf(d, { testid: 'composer' }, 10_000);
+}
+
+/** Composer, then the tutorial that follows 3000 ms later closed by the back action. */
+export async function openComposer(d: Driver): Promise<void> {
+  await d.goto('/');
+  await reachComposer(d);
+  await boxOf(d, { testid: 'tutorial' }, 8000);
+  await d.evaluate(() => history.back());
+  await gone(d, { testid: 'tutorial' });
+}
+
+/** From a fresh load to the composer, past the tutorial, with this text typed. */
+export async function composeText(d: Driver, s: string): Promise<void> {
+  await openComposer(d);
+  await typeInEditor(d, s);
+}
+
+/** Puts the caret in the editor by a tap and types. */
+export async function typeInEditor(d: Driver, s: string): Promise<void> {
+  await tapOn(d, { css: EDITOR });
+  await waitFor(d, (sel: string) => document.activeElement === document.querySelector(sel), [EDITOR], {
+    message: 'editor focused',
+  });
+  await d.type(s);
+}
+
+export const blur = (d: Driver) => d.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+
+/** Opens the export dialog and taps one of its entries. */
+export async function exportEntry(d: Driver, title: string): Promise<void> {
+  await tapOn(d, { name: 'کپی' });
+  await boxOf(d, { testid: 'export-dialog' });
+  await tapOn(d, { name: title, within: '[data-testid="export-dialog"]' });
+}
+
+/** Waits for the handed-over files to reach a count, and returns them. */
+export async function handedOver(d: Driver, count: number, timeout = 30_000) {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const files = await d.savedFiles();
+    if (files.length >= count || Date.now() > end) return files;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+/**
+ * The clipboard's item types, read in the handler of a tap (engines that ask for an activation
+ * to read get one): the tap lands on a cover the test puts over the page for it alone.
+ */
+export async function clipboardTypes(d: Driver): Promise<{ types?: string[]; error?: string }> {
+  await d.evaluate(() => {
+    const w = window as unknown as { __clipboardRead?: Promise<unknown> };
+    delete w.__clipboardRead;
+    const cover = document.createElement('div');
+    cover.style.cssText = 'position:fixed;inset:0;z-index:2147483647';
+    cover.addEventListener(
+      'click',
+      () => {
+        cover.remove();
+        w.__clipboardRead = navigator.clipboard.read().then(
+          (items) => ({ types: items.flatMap((i) => [...i.types]) }),
+          (e: unknown) => ({ error: String(e) }),
+        );
+      },
+      { once: true },
+    );
+    document.body.append(cover);
+  });
+  await d.tap(206, 120);
+  return waitFor(
+    d,
+    async () => (await (window as unknown as { __clipboardRead?: Promise<unknown> }).__clipboardRead) ?? null,
+    [],
+    { message: 'the clipboard read' },
+  ) as Promise<{ types?: string[]; error?: string }>;
+}
