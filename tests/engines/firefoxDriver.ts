@@ -1,5 +1,6 @@
 import puppeteer from 'puppeteer-core';
 import { locateFirefox } from '../../scripts/find-chromium.mjs';
+import { startXvfb } from './xvfb';
 import {
   decodeHandOvers,
   readHandOvers,
@@ -14,10 +15,13 @@ export async function launchFirefox({ origin, scale = 1 }: LaunchOptions): Promi
   const executablePath = locateFirefox();
   if (!executablePath)
     throw new Error('No Firefox found: install Debian\'s "firefox-esr" or set FIREFOX_PATH');
+  // Headless Firefox's clipboard keeps text only; a real window on an X server of our own keeps images.
+  const x = await startXvfb(VIEWPORT.width + 200, VIEWPORT.height + 200);
   const browser = await puppeteer.launch({
     browser: 'firefox',
     executablePath,
-    headless: true,
+    headless: false,
+    env: { ...process.env, DISPLAY: x.display },
     extraPrefsFirefox: {
       // Lets the test read the clipboard back without Firefox's paste prompt.
       'dom.events.testing.asyncClipboard': true,
@@ -45,6 +49,12 @@ export async function launchFirefox({ origin, scale = 1 }: LaunchOptions): Promi
     evaluate: (fn, ...args) => page.evaluate(fn as never, ...(args as unknown as never[])) as never,
     screenshot: async () => Buffer.from(await page.screenshot()),
     savedFiles: async () => decodeHandOvers(await page.evaluate(readHandOvers)),
-    close: () => browser.close(),
+    async close() {
+      try {
+        await browser.close();
+      } finally {
+        x.proc.kill();
+      }
+    },
   };
 }

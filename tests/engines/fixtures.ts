@@ -10,10 +10,14 @@ export { expect };
  */
 export const test = base.extend<{ driver: Driver; engine: Engine }>({
   engine: ['chromium', { option: true }],
-  driver: async ({ engine, baseURL }, use) => {
+  driver: async ({ engine, baseURL }, use, info) => {
     const driver = await launch[engine]({ origin: baseURL! });
     try {
       await use(driver);
+      if (info.status !== info.expectedStatus)
+        await info
+          .attach('screen', { body: await driver.screenshot(), contentType: 'image/png' })
+          .catch(() => {});
     } finally {
       await driver.close();
     }

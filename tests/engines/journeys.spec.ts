@@ -1,4 +1,5 @@
 import { expect, inEveryEngine, test } from './fixtures';
+import { GifReader } from 'omggif';
 import { decodePng } from '../support/imageDiff';
 import {
   blur,
@@ -17,9 +18,6 @@ import {
   typeInEditor,
   waitFor,
 } from './page';
-
-/** Measured: which engines' automation lets the page write image/png to the clipboard. */
-const CLIPBOARD_TAKES_PNG: Record<string, boolean> = { chromium: true, firefox: true, webkit: true };
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
@@ -71,22 +69,23 @@ inEveryEngine(() => {
     expect(typed).toBe('می\u200cخواهم بنویسم');
   });
 
-  test('"ذخیره" hands over the PNG at 6 times the block', async ({ driver }) => {
-    await openComposer(driver);
-    await typeInEditor(driver, 'ذخیره');
-    await blur(driver);
-    const area = await driver.evaluate(() => {
-      const r = document.querySelector('[data-capture-area]')!.getBoundingClientRect();
-      return { width: r.width, height: r.height };
+  for (const entry of ['ذخیره', 'اینشات']) {
+    test(`"${entry}" hands over the PNG at 6 times the block`, async ({ driver }) => {
+      await composeText(driver, 'ذخیره');
+      await blur(driver);
+      const area = await driver.evaluate(() => {
+        const r = document.querySelector('[data-capture-area]')!.getBoundingClientRect();
+        return { width: r.width, height: r.height };
+      });
+      await exportEntry(driver, entry);
+      await expectNotice(driver, 'در گالری ذخیره شد');
+      const [file] = await handedOver(driver, 1);
+      expect(file?.name).toBe('temp_image.png');
+      expect([...file!.bytes.subarray(0, 8)]).toEqual(PNG_SIGNATURE);
+      const png = decodePng(file!.bytes);
+      expect([png.width, png.height]).toEqual([Math.round(area.width * 6), Math.round(area.height * 6)]);
     });
-    await exportEntry(driver, 'ذخیره');
-    await expectNotice(driver, 'در گالری ذخیره شد');
-    const [file] = await handedOver(driver, 1);
-    expect(file?.name).toBe('temp_image.png');
-    expect([...file!.bytes.subarray(0, 8)]).toEqual(PNG_SIGNATURE);
-    const png = decodePng(file!.bytes);
-    expect([png.width, png.height]).toEqual([Math.round(area.width * 6), Math.round(area.height * 6)]);
-  });
+  }
 
   test('a font from each group is drawn in its own face', async ({ driver }) => {
     await composeText(driver, 'Kelmora نمونه');
@@ -149,22 +148,109 @@ inEveryEngine(() => {
     );
   });
 
-  test('"کپی در کلیپ بورد" puts image/png on the clipboard, or says why not with a share action', async ({
-    driver,
-    engine,
-  }) => {
-    await composeText(driver, 'کپی');
+  for (const entry of ['کپی در کلیپ بورد', 'اینستاگرام', 'تلگرام']) {
+    test(`"${entry}" puts image/png on the clipboard`, async ({ driver }) => {
+      await composeText(driver, 'کپی');
+      await blur(driver);
+      await exportEntry(driver, entry);
+      await expectNotice(driver, 'در کلیپ بورد کپی شد');
+      expect(await clipboardTypes(driver)).toEqual({ types: ['image/png'] });
+    });
+  }
+
+  test('a motion plays and "ذخیره گیف" hands over its GIF, which decodes', async ({ driver }) => {
+    await composeText(driver, 'گیف');
     await blur(driver);
-    await exportEntry(driver, 'کپی در کلیپ بورد');
-    const said = await notice(driver);
-    const read = await clipboardTypes(driver);
-    console.log(engine, said, JSON.stringify(read));
-    if (CLIPBOARD_TAKES_PNG[engine]) {
-      expect(said).toBe('در کلیپ بورد کپی شد');
-      expect(read).toEqual({ types: ['image/png'] });
+    await tapOn(driver, { role: 'tab', name: 'انیمیشن' });
+    await tapOn(driver, { name: 'zoom', within: '[role="tabpanel"]' });
+    await boxOf(driver, { testid: 'status-banner' });
+    await gone(driver, { testid: 'status-banner' }, 15_000);
+    await exportEntry(driver, 'ذخیره گیف');
+    await expectNotice(driver, 'GIF با موفقیت ذخیره شد', 60_000);
+    const [file] = await handedOver(driver, 1);
+    expect(file?.name).toBe('exported_gif.gif');
+    const gif = new GifReader(file!.bytes);
+    expect([gif.width, gif.height]).toEqual([1500, 1500]);
+    expect(gif.numFrames()).toBeGreaterThanOrEqual(3);
+    const rgba = new Uint8Array(1500 * 1500 * 4);
+    gif.decodeAndBlitFrameRGBA(gif.numFrames() - 1, rgba);
+    // The block is drawn: opaque pixels in the middle, transparent corners.
+    expect(rgba[3]).toBe(0);
+    let opaque = 0;
+    for (let i = 3; i < rgba.length; i += 4) if (rgba[i] === 255) opaque++;
+    expect(opaque).toBeGreaterThan(200);
+  });
+
+  test('"کپی گیف" is refused by the clipboard and offers the share sheet instead', async ({ driver }) => {
+    await composeText(driver, 'گیف');
+    await blur(driver);
+    await tapOn(driver, { role: 'tab', name: 'انیمیشن' });
+    await tapOn(driver, { name: 'fade', within: '[role="tabpanel"]' });
+    await boxOf(driver, { testid: 'status-banner' });
+    await gone(driver, { testid: 'status-banner' }, 15_000);
+    await exportEntry(driver, 'کپی گیف');
+    expect(await notice(driver, 60_000)).toContain('خطا');
+    await boxOf(driver, { css: '[data-testid="notice"] button' });
+  });
+
+  test('the media browser: a sticker is copied, a background handed to the share sheet', async ({
+    driver,
+  }) => {
+    await openComposer(driver);
+    await tapOn(driver, { name: 'استیکر ها' });
+    await boxOf(driver, { testid: 'stickers-page' });
+    await tapOn(driver, { name: 'Sticker 1', within: '[data-testid="stickers-page"]' });
+    await expectNotice(driver, 'copied');
+    expect(await clipboardTypes(driver)).toEqual({ types: ['image/png'] });
+    const page = '[data-testid="stickers-page"]';
+    // The notice lies over the tab bar until its time is up.
+    await gone(driver, { testid: 'notice' });
+    await tapOn(driver, { role: 'tab', name: 'بک گراند', within: page });
+    await tapOn(driver, { name: 'Background 1', within: page });
+    // No engine here has a share sheet under automation: the notice offers a share on a new tap.
+    const shared = await driver.evaluate(() => typeof navigator.share === 'function');
+    if (shared) {
+      const [file] = await handedOver(driver, 1);
+      expect(file?.name).toBe('shared_image.jpg');
     } else {
-      expect(said).toContain('خطا');
+      await expectNotice(driver, 'error Share');
       await boxOf(driver, { css: '[data-testid="notice"] button' });
     }
+  });
+
+  test('the colour picker recolours the text', async ({ driver }) => {
+    await composeText(driver, 'رنگ');
+    await blur(driver);
+    await tapOn(driver, { name: 'انتخاب رنگ دلخواه' });
+    await boxOf(driver, { testid: 'color-dialog' });
+    await tapOn(driver, { css: '.react-colorful__saturation' }, { fx: 0.9, fy: 0.1 });
+    const colour = () =>
+      driver.evaluate((sel: string) => {
+        const root = document.querySelector(sel)!;
+        return getComputedStyle(
+          document.createTreeWalker(root, NodeFilter.SHOW_TEXT).nextNode()!.parentElement!,
+        ).color;
+      }, EDITOR);
+    await waitFor(driver, async (c: string) => c !== 'rgb(255, 255, 255)', [await colour()]);
+    const live = await colour();
+    expect(live).not.toBe('rgb(255, 255, 255)');
+    await tapOn(driver, { name: 'Done' });
+    await gone(driver, { testid: 'color-dialog' });
+    expect(await colour()).toBe(live);
+  });
+
+  test('the settings colour is kept across a reload', async ({ driver }) => {
+    await openComposer(driver);
+    await tapOn(driver, { name: 'تنظیمات' });
+    await boxOf(driver, { testid: 'settings' });
+    await tapOn(driver, { name: 'آبی', within: '[data-testid="settings"]' });
+    await driver.evaluate(() => history.back());
+    await gone(driver, { testid: 'settings' });
+    const blue = (sel: string) =>
+      getComputedStyle(document.querySelector(sel)!).backgroundImage.includes('rgb(33, 150, 243)');
+    await waitFor(driver, blue, ['[data-testid="composer"]'], { message: 'blue composer' });
+    await driver.reload();
+    await reachComposer(driver);
+    await waitFor(driver, blue, ['[data-testid="composer"]'], { message: 'blue composer after a reload' });
   });
 });

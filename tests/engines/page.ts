@@ -89,22 +89,28 @@ export const text = (d: Driver, css: string) =>
 
 /** The notice's text once one shows (notices come one at a time). */
 export async function notice(d: Driver, timeout = 30_000): Promise<string> {
-  return waitFor(d, () => document.querySelector('[data-testid="notice"]')?.textContent?.trim() || null, [], {
-    timeout,
-    message: 'a notice',
-  });
+  return waitFor(d, noticeText, [], { timeout, message: 'a notice' });
+}
+
+/** Runs in the page: the shown notice's message, without its action's label. */
+function noticeText(): string | null {
+  const el = document.querySelector('[data-testid="notice"]');
+  if (!el) return null;
+  const copy = el.cloneNode(true) as Element;
+  copy.querySelectorAll('button').forEach((b) => b.remove());
+  return copy.textContent?.trim() || null;
 }
 
 /** Waits until the notice shows exactly this text. */
 export async function expectNotice(d: Driver, want: string, timeout = 30_000): Promise<void> {
-  await waitFor(
-    d,
-    (w: string) => document.querySelector('[data-testid="notice"]')?.textContent?.trim() === w,
-    [want],
-    { timeout, message: `the notice "${want}"` },
-  ).catch(async (e) => {
-    expect(await text(d, '[data-testid="notice"]'), String(e)).toBe(want);
-  });
+  const end = Date.now() + timeout;
+  let last: string | null = null;
+  while (Date.now() < end) {
+    last = await d.evaluate(noticeText);
+    if (last === want) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  expect(last, `the notice after ${timeout} ms`).toBe(want);
 }
 
 export const EDITOR = '.composer .ql-editor';
