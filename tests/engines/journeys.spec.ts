@@ -253,4 +253,98 @@ inEveryEngine(() => {
     await reachComposer(driver);
     await waitFor(driver, blue, ['[data-testid="composer"]'], { message: 'blue composer after a reload' });
   });
+
+  test('the size slider stands upright with its minimum at the bottom, track drawn', async ({ driver }) => {
+    await openComposer(driver);
+    const input = '[data-testid="size-slider"] input';
+    const box = await boxOf(driver, { css: input });
+    expect(box.height).toBeGreaterThan(100);
+    expect(box.width).toBeLessThanOrEqual(40);
+    const value = () =>
+      driver.evaluate((s: string) => (document.querySelector(s) as HTMLInputElement).valueAsNumber, input);
+    // The thumb's centre travels the length less one thumb (20 px).
+    const at = (fraction: number) => box.y + box.height - (10 + (box.height - 20) * fraction);
+    await driver.tap(box.x + box.width / 2, at(0.9));
+    await waitFor(
+      driver,
+      (s: string) => (document.querySelector(s) as HTMLInputElement).valueAsNumber > 55,
+      [input],
+      {
+        message: 'a tap near the top sets a large size',
+      },
+    );
+    await driver.tap(box.x + box.width / 2, at(0.1));
+    await waitFor(
+      driver,
+      (s: string) => (document.querySelector(s) as HTMLInputElement).valueAsNumber < 27,
+      [input],
+      {
+        message: 'a tap near the bottom sets a small size',
+      },
+    );
+    expect(await value()).toBeGreaterThanOrEqual(14);
+    // The track is drawn its whole length: lighter than the background beside it.
+    await tapOn(driver, { role: 'tab', name: 'رنگ' });
+    const shot = decodePng(await driver.screenshot());
+    const scale = shot.width / (await driver.evaluate(() => innerWidth));
+    const lum = (x: number, y: number) => {
+      const i = (Math.round(y * scale) * shot.width + Math.round(x * scale)) * 4;
+      return shot.data[i]! + shot.data[i + 1]! + shot.data[i + 2]!;
+    };
+    const cx = box.x + box.width / 2;
+    let lit = 0;
+    let rows = 0;
+    for (let y = box.y + 14; y < box.y + box.height - 14; y += 2) {
+      rows++;
+      if (Math.max(lum(cx - 1, y), lum(cx, y), lum(cx + 1, y)) > lum(cx + 12, y) + 30) lit++;
+    }
+    expect(lit / rows).toBeGreaterThan(0.9);
+  });
+
+  /** Runs in the page: the first line's letter spacing is the slider's maximum, 10 px. */
+  const lineSpaced = (sel: string) => {
+    const p = document.querySelector(sel)!.firstElementChild!;
+    return getComputedStyle(p).letterSpacing === '10px' || p.hasAttribute('data-joins');
+  };
+
+  test('letter spacing leaves Persian joined and spaces Latin letters', async ({ driver }) => {
+    const lineWidth = (sel: string) =>
+      driver.evaluate((s: string) => {
+        const p = document.querySelector(s)!.firstElementChild!;
+        const r = document.createRange();
+        r.selectNodeContents(p);
+        return {
+          width: r.getBoundingClientRect().width,
+          lines: new Set(Array.from(r.getClientRects()).map((x) => Math.round(x.top))).size,
+        };
+      }, sel);
+    const setLetterSpacing = (px: number) =>
+      driver.evaluate((v: number) => {
+        const input = document.querySelector(
+          '[data-testid="spacing-panel"] input[aria-label="فاصله حروف"]',
+        ) as HTMLInputElement;
+        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, String(v));
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+      }, px);
+    await composeText(driver, 'سلام دوستانم');
+    await blur(driver);
+    const plain = await lineWidth(EDITOR);
+    await tapOn(driver, { name: 'فاصله‌ها' });
+    await boxOf(driver, { testid: 'spacing-panel' });
+    await setLetterSpacing(10);
+    // The line takes the spacing (or, where the engine would break joins, is marked to go without).
+    await waitFor(driver, lineSpaced, [EDITOR], { message: 'the spacing applied' });
+    const spaced = await lineWidth(EDITOR);
+    expect(spaced.lines).toBe(1);
+    expect(spaced.width / plain.width).toBeLessThan(1.3);
+
+    await tapOn(driver, { name: 'پاک کردن متن' });
+    await typeInEditor(driver, 'Kelmora');
+    await blur(driver);
+    await waitFor(driver, lineSpaced, [EDITOR], { message: 'the spacing on the Latin line' });
+    const latin = await lineWidth(EDITOR);
+    await setLetterSpacing(0);
+    const latinPlain = await lineWidth(EDITOR);
+    expect(latin.width - latinPlain.width).toBeGreaterThan(20);
+  });
 });

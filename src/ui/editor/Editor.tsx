@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { FORMATS, Quill, registerFormats } from './quillSetup';
 import { QuillDocumentController } from './QuillDocumentController';
+import { keepJoins } from './keepJoins';
 
 /** Creates the composer's editor once, before its screen is built: only our formats, no toolbar. */
 export function createEditor(placeholder: string, label: string): QuillDocumentController {
@@ -37,6 +38,7 @@ export function Editor({ controller, dir, css, scope }: EditorProps) {
   useEffect(() => {
     controller.quill.root.setAttribute('dir', dir);
   }, [controller, dir]);
+  useEffect(() => keepJoins(controller.quill.root), [controller]);
   return (
     <div className={`editor ${scope}`} ref={host}>
       <style>{css}</style>
