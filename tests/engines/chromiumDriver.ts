@@ -3,7 +3,8 @@ import { isRoot, locateChromium } from '../../scripts/find-chromium.mjs';
 import {
   decodeHandOvers,
   readHandOvers,
-  recordHandOvers,
+  readCspViolations,
+  instrumentPage,
   VIEWPORT,
   type Driver,
   type LaunchOptions,
@@ -30,17 +31,17 @@ export async function launchChromium({
     baseURL: origin,
   });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
+  await context.addInitScript(instrumentPage);
   const page = await context.newPage();
-  page.on('load', () => void page.evaluate(recordHandOvers).catch(() => {}));
   return {
     engine: 'chromium',
     async goto(path) {
       await page.goto(path);
-      await page.evaluate(recordHandOvers);
+      await page.evaluate(instrumentPage);
     },
     async reload() {
       await page.reload();
-      await page.evaluate(recordHandOvers);
+      await page.evaluate(instrumentPage);
     },
     tap: (x, y) => page.touchscreen.tap(x, y),
     type: (text) => page.keyboard.type(text),
@@ -48,6 +49,7 @@ export async function launchChromium({
     evaluate: (fn, ...args) => page.evaluate(`(${fn.toString()})(...${JSON.stringify(args)})`),
     screenshot: () => page.screenshot(),
     savedFiles: async () => decodeHandOvers(await page.evaluate(readHandOvers)),
+    cspViolations: () => page.evaluate(readCspViolations),
     close: () => browser.close(),
   };
 }

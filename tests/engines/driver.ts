@@ -33,6 +33,8 @@ export interface Driver {
   screenshot(): Promise<Buffer>;
   /** Files the page has downloaded or shared since it was loaded, oldest first. */
   savedFiles(): Promise<SavedFile[]>;
+  /** Content-Security-Policy violations the page reported since it was loaded. */
+  cspViolations(): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -43,15 +45,20 @@ export interface LaunchOptions {
 }
 
 /**
- * Runs in the page after each load: keeps every file the page downloads (a click on a link
- * with `download`) or shares, so that a journey reads back exactly the bytes handed over.
- * The download itself still happens.
+ * Runs in the page before its scripts where the engine's automation can (else right after the
+ * load): notes the Content-Security-Policy violations, and keeps every file the page downloads
+ * (a click on a link with `download`) or shares, so that a journey reads back exactly the bytes
+ * handed over. The download itself still happens.
  */
-export function recordHandOvers(): void {
+export function instrumentPage(): void {
   type Kept = { name: string; type: string; via: 'download' | 'share'; blob: Blob | null };
   const w = window as unknown as { __handedOver?: Kept[] };
   if (w.__handedOver) return;
   const kept: Kept[] = (w.__handedOver = []);
+  const violations: string[] = ((window as unknown as { __cspViolations: string[] }).__cspViolations = []);
+  document.addEventListener('securitypolicyviolation', (e) =>
+    violations.push(`${e.effectiveDirective} blocked ${e.blockedURI} at ${e.sourceFile}:${e.lineNumber}`),
+  );
   // The page's policy keeps fetch() off blob: addresses, so the blobs are kept as they are made.
   const blobs = new Map<string, Blob>();
   const create = URL.createObjectURL.bind(URL);
@@ -110,4 +117,9 @@ export function decodeHandOvers(files: Awaited<ReturnType<typeof readHandOvers>>
     via: f.via,
     bytes: new Uint8Array(Buffer.from(f.base64, 'base64')),
   }));
+}
+
+/** Runs in the page: the violations `instrumentPage` noted. */
+export function readCspViolations(): string[] {
+  return (window as unknown as { __cspViolations?: string[] }).__cspViolations ?? [];
 }

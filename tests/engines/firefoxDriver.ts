@@ -4,7 +4,8 @@ import { startXvfb } from './xvfb';
 import {
   decodeHandOvers,
   readHandOvers,
-  recordHandOvers,
+  readCspViolations,
+  instrumentPage,
   VIEWPORT,
   type Driver,
   type LaunchOptions,
@@ -32,23 +33,24 @@ export async function launchFirefox({ origin, scale = 1 }: LaunchOptions): Promi
   });
   const page = await browser.newPage();
   await page.setViewport({ ...VIEWPORT, deviceScaleFactor: scale, hasTouch: true });
-  page.on('load', () => void page.evaluate(recordHandOvers).catch(() => {}));
+  await page.evaluateOnNewDocument(instrumentPage);
   const url = (path: string) => new URL(path, origin).href;
   return {
     engine: 'firefox',
     async goto(path) {
       await page.goto(url(path));
-      await page.evaluate(recordHandOvers);
+      await page.evaluate(instrumentPage);
     },
     async reload() {
       await page.reload();
-      await page.evaluate(recordHandOvers);
+      await page.evaluate(instrumentPage);
     },
     tap: (x, y) => page.touchscreen.tap(x, y),
     type: (text) => page.keyboard.type(text),
     evaluate: (fn, ...args) => page.evaluate(fn as never, ...(args as unknown as never[])) as never,
     screenshot: async () => Buffer.from(await page.screenshot()),
     savedFiles: async () => decodeHandOvers(await page.evaluate(readHandOvers)),
+    cspViolations: () => page.evaluate(readCspViolations),
     async close() {
       try {
         await browser.close();

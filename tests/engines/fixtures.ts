@@ -14,6 +14,7 @@ export const test = base.extend<{ driver: Driver; engine: Engine }>({
     const driver = await launch[engine]({ origin: baseURL! });
     try {
       await use(driver);
+      expect(await driver.cspViolations(), 'Content-Security-Policy violations').toEqual([]);
       if (info.status !== info.expectedStatus)
         await info
           .attach('screen', { body: await driver.screenshot(), contentType: 'image/png' })

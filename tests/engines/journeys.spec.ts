@@ -1,5 +1,9 @@
 import { expect, inEveryEngine, test } from './fixtures';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { GifReader } from 'omggif';
+import { createHandler } from '../../scripts/serve.mjs';
+import { launch } from './engines';
 import { decodePng } from '../support/imageDiff';
 import {
   blur,
@@ -346,5 +350,58 @@ inEveryEngine(() => {
     await setLetterSpacing(0);
     const latinPlain = await lineWidth(EDITOR);
     expect(latin.width - latinPlain.width).toBeGreaterThan(20);
+  });
+
+  test('an injected inline script is refused and reported', async ({ driver }) => {
+    await driver.goto('/');
+    await reachComposer(driver);
+    const ran = await driver.evaluate(async () => {
+      const w = window as unknown as { __inlineRan?: boolean; __cspViolations: string[] };
+      const s = document.createElement('script');
+      s.textContent = 'window.__inlineRan = true';
+      document.body.appendChild(s);
+      await new Promise((r) => setTimeout(r, 300));
+      const seen = w.__cspViolations.splice(0);
+      return { ran: w.__inlineRan === true, seen };
+    });
+    expect(ran.ran).toBe(false);
+    expect(ran.seen).toEqual([expect.stringMatching(/^script-src/)]);
+  });
+
+  test('after a first visit the app starts again without its server', async ({ engine }) => {
+    test.setTimeout(90_000);
+    const server = createServer(createHandler());
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    const driver = await launch[engine]({ origin: `http://127.0.0.1:${port}` });
+    try {
+      await driver.goto('/');
+      await reachComposer(driver);
+      const controlled = await driver.evaluate(async () => {
+        if (!('serviceWorker' in navigator)) return 'no service worker API';
+        const ready = await Promise.race([
+          navigator.serviceWorker.ready.then(() => true),
+          new Promise((r) => setTimeout(() => r(false), 20_000)),
+        ]);
+        if (!ready) return 'never ready';
+        for (let i = 0; i < 100 && !navigator.serviceWorker.controller; i++)
+          await new Promise((r) => setTimeout(r, 100));
+        return navigator.serviceWorker.controller ? 'controlled' : 'not controlling';
+      });
+      expect(controlled).toBe('controlled');
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await driver.reload();
+      await reachComposer(driver);
+      await typeInEditor(driver, 'بی شبکه');
+      await waitFor(driver, (sel: string) => document.querySelector(sel)?.textContent === 'بی شبکه', [
+        EDITOR,
+      ]);
+      expect(await driver.cspViolations()).toEqual([]);
+    } finally {
+      await driver.close();
+      server.closeAllConnections();
+      server.close();
+    }
   });
 });

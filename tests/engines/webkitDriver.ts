@@ -6,7 +6,8 @@ import { startXvfb } from './xvfb';
 import {
   decodeHandOvers,
   readHandOvers,
-  recordHandOvers,
+  readCspViolations,
+  instrumentPage,
   VIEWPORT,
   type Driver,
   type LaunchOptions,
@@ -82,7 +83,7 @@ export async function launchWebKit({ origin, scale = 1 }: LaunchOptions): Promis
     throw e;
   }
   const url = (path: string) => new URL(path, origin).href;
-  const record = () => driver.executeScript(recordHandOvers);
+  const record = () => driver.executeScript(instrumentPage);
   return {
     engine: 'webkit',
     async goto(path) {
@@ -107,6 +108,7 @@ export async function launchWebKit({ origin, scale = 1 }: LaunchOptions): Promis
     evaluate: (fn, ...args) => driver.executeScript(fn as never, ...args) as never,
     screenshot: async () => Buffer.from(await driver.takeScreenshot(), 'base64'),
     savedFiles: async () => decodeHandOvers(await driver.executeScript(readHandOvers)),
+    cspViolations: () => driver.executeScript(readCspViolations),
     async close() {
       try {
         await driver.quit();
