@@ -8,10 +8,12 @@ export { expect };
  * A journey gets a fresh browser of the engine its group names (a fresh profile, so nothing
  * stored leaks from one journey into the next).
  */
-export const test = base.extend<{ driver: Driver; engine: Engine }>({
+export const test = base.extend<{ driver: Driver; engine: Engine; scale: number | undefined }>({
   engine: ['chromium', { option: true }],
-  driver: async ({ engine, baseURL }, use, info) => {
-    const driver = await launch[engine]({ origin: baseURL! });
+  /** Device pixel ratio; the engine's default (Chromium's phone profile: 2.625, else 1) when unset. */
+  scale: [undefined, { option: true }],
+  driver: async ({ engine, baseURL, scale }, use, info) => {
+    const driver = await launch[engine]({ origin: baseURL!, scale });
     try {
       await use(driver);
       expect(await driver.cspViolations(), 'Content-Security-Policy violations').toEqual([]);

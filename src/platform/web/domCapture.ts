@@ -440,10 +440,15 @@ export class DomCaptureController implements CaptureController {
     const vh = size.height / size.scale;
     const styleSheet = `${fonts}\n${job.pseudoRules.join('\n')}`;
     const body = new XMLSerializer().serializeToString(clone);
+    // Scaled by a CSS transform inside, not by a viewBox: WebKit draws foreignObject content at
+    // its own size whatever the viewBox says. (CSS zoom would lay the text out anew at the larger
+    // size, and glyphs land elsewhere than on screen.)
     const svg =
-      `<svg xmlns="http://www.w3.org/2000/svg" width="${size.width}" height="${size.height}" ` +
-      `viewBox="0 0 ${vw} ${vh}"><foreignObject x="0" y="0" width="100%" height="100%">` +
-      `<style xmlns="${XHTML}">${escapeStyle(styleSheet)}</style>${body}</foreignObject></svg>`;
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${size.width}" height="${size.height}">` +
+      `<foreignObject x="0" y="0" width="100%" height="100%">` +
+      `<style xmlns="${XHTML}">${escapeStyle(styleSheet)}</style>` +
+      `<div xmlns="${XHTML}" style="width:${vw}px;height:${vh}px;transform:scale(${size.scale});transform-origin:0 0">` +
+      `${body}</div></foreignObject></svg>`;
     // A blob: URL would taint the canvas in Chromium; a data: URL of the same origin does not.
     const image = await loadImage(`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`);
     return { image, width: size.width, height: size.height };
