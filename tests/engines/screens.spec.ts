@@ -1,0 +1,29 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { inEveryEngine, test } from './fixtures';
+import { blur, boxOf, composeText, expectNotice, handedOver, tapOn } from './page';
+
+// Pictures for docs/engines/: `ENGINE_SHOTS=1 npx playwright test tests/engines/screens.spec.ts`.
+inEveryEngine((engine) => {
+  // One CSS pixel a pixel in every engine, so the pictures compare side by side.
+  test.use({ scale: 1 });
+  test('screenshots of the composer, the export dialog and an export', async ({ driver }) => {
+    test.skip(!process.env.ENGINE_SHOTS, 'writes docs/engines/ only when asked');
+    const dir = 'docs/engines';
+    mkdirSync(dir, { recursive: true });
+    await composeText(driver, 'زندگی زیباست\u200cتر');
+    await blur(driver);
+    await tapOn(driver, { role: 'tab', name: 'بک گراند' });
+    await tapOn(driver, { name: 'Neon Glow Text' });
+    await blur(driver);
+    await new Promise((r) => setTimeout(r, 500));
+    writeFileSync(`${dir}/${engine}-composer.png`, await driver.screenshot());
+    await tapOn(driver, { name: 'کپی' });
+    await boxOf(driver, { testid: 'export-dialog' });
+    await new Promise((r) => setTimeout(r, 500));
+    writeFileSync(`${dir}/${engine}-export-dialog.png`, await driver.screenshot());
+    await tapOn(driver, { name: 'ذخیره', within: '[data-testid="export-dialog"]' });
+    await expectNotice(driver, 'در گالری ذخیره شد');
+    const [file] = await handedOver(driver, 1);
+    writeFileSync(`${dir}/${engine}-export.png`, file!.bytes);
+  });
+});
