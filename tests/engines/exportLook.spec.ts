@@ -2,7 +2,7 @@ import { writeFileSync, mkdirSync } from 'node:fs';
 import { PNG } from 'pngjs';
 import { decodePng, differingShare } from '../support/imageDiff';
 import { expect, inEveryEngine, test } from './fixtures';
-import { blur, boxOf, composeText, expectNotice, exportEntry, gone, handedOver, tapOn } from './page';
+import { blur, composeText, expectNotice, exportEntry, handedOver, tapOn } from './page';
 
 /** The plain block and a few styles that lean on different paint: glow, a box shadow, a clipped gradient. */
 const STYLES = ['simple', 'Neon Glow Text', 'box shadow', 'Gradient Text'] as const;
@@ -26,21 +26,44 @@ function crop(png: PNG, x: number, y: number, width: number, height: number): PN
 inEveryEngine((engine) => {
   test.describe(() => {
     test.use({ scale: 6 });
-    test('the saved PNG looks as the block does on a screen of scale 6', async ({ driver }) => {
-      test.setTimeout(120_000);
-      await composeText(driver, 'سلام Kelmora');
-      await blur(driver);
-      const figures: Record<string, number> = {};
-      let saved = 0;
-      for (const style of ['', ...STYLES]) {
-        // The last save's notice lies over the tab bar until its time is up.
-        await gone(driver, { testid: 'notice' });
+    for (const style of ['', ...STYLES]) {
+      const name = style || 'plain';
+      test(`the saved PNG of the ${name} block looks as it does on a screen of scale 6`, async ({
+        driver,
+      }) => {
+        test.setTimeout(90_000);
+        await composeText(driver, 'سلام Kelmora');
+        await blur(driver);
+        const look = () =>
+          driver.evaluate(() => {
+            const area = document.querySelector('[data-capture-area]')!;
+            const line = area.querySelector('.ql-editor > p')!;
+            const a = getComputedStyle(area);
+            const l = getComputedStyle(line);
+            return [
+              a.backgroundColor,
+              a.backgroundImage,
+              a.boxShadow,
+              l.color,
+              l.textShadow,
+              l.backgroundImage,
+            ].join('|');
+          });
         if (style) {
+          const before = await look();
           await tapOn(driver, { role: 'tab', name: 'بک گراند' });
           await tapOn(driver, { name: style });
           await blur(driver);
+          const end = Date.now() + 10_000;
+          while ((await look()) === before && Date.now() < end) await new Promise((r) => setTimeout(r, 100));
         }
-        await new Promise((r) => setTimeout(r, 300));
+        // The screen has painted the look before it is taken (WebKit at scale 6 takes a while).
+        await driver.evaluate(
+          () =>
+            new Promise<void>((r) =>
+              requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 500))),
+            ),
+        );
         const area = await driver.evaluate(() => {
           const r = document.querySelector('[data-capture-area]')!.getBoundingClientRect();
           return { x: r.x, y: r.y, width: r.width, height: r.height };
@@ -50,27 +73,29 @@ inEveryEngine((engine) => {
         expect(s).toBe(6);
         await exportEntry(driver, 'ذخیره');
         await expectNotice(driver, 'در گالری ذخیره شد');
-        const files = await handedOver(driver, ++saved);
-        const exported = decodePng(files[saved - 1]!.bytes);
+        const [file] = await handedOver(driver, 1);
+        const exported = decodePng(file!.bytes);
+        const x = Math.round(area.x * s);
+        const y = Math.round(area.y * s);
         const screen = crop(
           shot,
-          Math.round(area.x * s),
-          Math.round(area.y * s),
-          Math.min(exported.width, shot.width - Math.round(area.x * s)),
-          Math.min(exported.height, shot.height - Math.round(area.y * s)),
+          x,
+          y,
+          Math.min(exported.width, shot.width - x),
+          Math.min(exported.height, shot.height - y),
         );
-        const name = style || 'plain';
-        figures[name] = Number(differingShare(exported, screen).toFixed(4));
-        if (style === 'Neon Glow Text' || process.env.EXPORT_SHOTS) {
+        const share = differingShare(exported, screen);
+        console.log(`${engine} ${name}: differing share ${share.toFixed(4)}`);
+        if (process.env.EXPORT_SHOTS) {
           mkdirSync('test-results/engines', { recursive: true });
-          writeFileSync(`test-results/engines/${engine}-${name}-export.png`, files[saved - 1]!.bytes);
-          writeFileSync(`test-results/engines/${engine}-${name}-screen.png`, PNG.sync.write(screen));
+          writeFileSync(`test-results/engines/${engine}-${name}-${share.toFixed(2)}-export.png`, file!.bytes);
+          writeFileSync(
+            `test-results/engines/${engine}-${name}-${share.toFixed(2)}-screen.png`,
+            PNG.sync.write(screen),
+          );
         }
-        await boxOf(driver, { testid: 'composer' });
-      }
-      console.log(`${engine} differing share per style:`, JSON.stringify(figures));
-      for (const [name, share] of Object.entries(figures))
-        if (!SCREEN_DIFFERS[engine]?.includes(name)) expect(share, name).toBeLessThan(MOST_DIFFERING);
-    });
+        if (!SCREEN_DIFFERS[engine]?.includes(name)) expect(share).toBeLessThan(MOST_DIFFERING);
+      });
+    }
   });
 });
