@@ -1,0 +1,205 @@
+import { dataUrlOf, familiesOf, inlineUrls } from './captureEmbed';
+
+// Copying: the block is cloned with its computed look inlined, so that the image needs none of
+// the page's stylesheets.
+
+export const XHTML = 'http://www.w3.org/1999/xhtml';
+
+/** Properties that would animate or restart inside the image, or that only matter on screen. */
+const SKIPPED = new Set([
+  'transition',
+  'transition-property',
+  'transition-duration',
+  'transition-delay',
+  'transition-timing-function',
+  'transition-behavior',
+  'animation',
+  'animation-name',
+  'animation-duration',
+  'animation-delay',
+  'animation-iteration-count',
+  'animation-direction',
+  'animation-fill-mode',
+  'animation-play-state',
+  'animation-timing-function',
+  'animation-composition',
+  'animation-timeline',
+  'animation-range-start',
+  'animation-range-end',
+  'caret-color',
+  'cursor',
+  'will-change',
+  'pointer-events',
+  'user-select',
+  '-webkit-user-select',
+  '-webkit-user-modify',
+  'view-transition-name',
+]);
+
+/** The root's own place on screen; a motion's transform never reaches the image. */
+const ROOT_RESET: Record<string, string> = {
+  transform: 'none',
+  translate: 'none',
+  rotate: 'none',
+  scale: 'none',
+  margin: '0px',
+  position: 'relative',
+  inset: 'auto',
+  'max-width': 'none',
+  'max-height': 'none',
+  'min-width': '0px',
+  'min-height': '0px',
+  float: 'none',
+  'box-sizing': 'border-box',
+};
+
+/** Computed styles of untouched elements, per tag: what the clone gets without being told. */
+export class DefaultStyles {
+  private frame: HTMLIFrameElement | null = null;
+  private cache = new Map<string, Map<string, string>>();
+
+  get(tag: string): Map<string, string> {
+    let m = this.cache.get(tag);
+    if (m) return m;
+    m = new Map();
+    const doc = this.doc();
+    const el = doc.createElement(tag);
+    doc.body.appendChild(el);
+    const cs = doc.defaultView!.getComputedStyle(el);
+    for (let i = 0; i < cs.length; i++) {
+      const p = cs.item(i);
+      m.set(p, cs.getPropertyValue(p));
+    }
+    el.remove();
+    this.cache.set(tag, m);
+    return m;
+  }
+
+  private doc(): Document {
+    if (!this.frame || !this.frame.isConnected || !this.frame.contentDocument) {
+      const f = document.createElement('iframe');
+      f.setAttribute('aria-hidden', 'true');
+      f.tabIndex = -1;
+      f.style.cssText = 'position:fixed;width:0;height:0;border:0;visibility:hidden;pointer-events:none';
+      document.body.appendChild(f);
+      f.contentDocument!.open();
+      f.contentDocument!.write('<!doctype html><html><body></body></html>');
+      f.contentDocument!.close();
+      this.frame = f;
+    }
+    return this.frame.contentDocument!;
+  }
+}
+
+export interface CloneJob {
+  families: Set<string>;
+  pseudoRules: string[];
+  pending: Promise<void>[];
+  nextId: number;
+}
+
+function styleText(
+  cs: CSSStyleDeclaration,
+  defaults: Map<string, string>,
+  parent: CSSStyleDeclaration | null,
+): string {
+  let css = '';
+  for (let i = 0; i < cs.length; i++) {
+    const p = cs.item(i);
+    if (SKIPPED.has(p)) continue;
+    const v = cs.getPropertyValue(p);
+    // A value that matches the tag's default and the parent's comes out the same either way.
+    if (parent && v === defaults.get(p) && v === parent.getPropertyValue(p)) continue;
+    css += `${p}:${v};`;
+  }
+  return css;
+}
+
+/** Sets a style now; pictures it names are swapped for data URLs before the image is made. */
+function setStyle(job: CloneJob, base: string, css: string, set: (css: string) => void): void {
+  set(css);
+  if (css.includes('url(')) job.pending.push(inlineUrls(css, base).then(set));
+}
+
+const PSEUDOS = ['::before', '::after'] as const;
+
+/** Clones an element with its look inlined; elements that paint nothing are left out. */
+export function cloneElement(
+  el: Element,
+  parentStyle: CSSStyleDeclaration | null,
+  defaults: DefaultStyles,
+  job: CloneJob,
+  base: string,
+): Element | null {
+  const view = el.ownerDocument.defaultView!;
+  const cs = view.getComputedStyle(el);
+  if (cs.display === 'none') return null;
+  const tag = el.localName;
+  if (tag === 'script' || tag === 'style' || tag === 'template' || tag === 'noscript') return null;
+  const isSvg = el.namespaceURI === 'http://www.w3.org/2000/svg';
+  const clone = isSvg
+    ? (el.cloneNode(false) as Element)
+    : document.createElementNS(XHTML, tag === 'canvas' ? 'img' : tag);
+  if (!isSvg) {
+    for (const name of ['dir', 'lang', 'colspan', 'rowspan']) {
+      const v = el.getAttribute(name);
+      if (v !== null) clone.setAttribute(name, v);
+    }
+    for (const a of Array.from(el.attributes))
+      if (a.name.startsWith('data-')) clone.setAttribute(a.name, a.value);
+  }
+  for (const f of familiesOf(cs.fontFamily)) job.families.add(f);
+
+  let css = styleText(cs, defaults.get(isSvg ? 'span' : tag), parentStyle);
+  if (!parentStyle) {
+    // The root: its own border box at the origin, upright.
+    for (const [p, v] of Object.entries(ROOT_RESET)) css += `${p}:${v};`;
+  }
+  setStyle(job, base, css, (t) => clone.setAttribute('style', t));
+
+  // Pseudo-elements (the editor's placeholder) become rules of the image's own stylesheet.
+  for (const pseudo of PSEUDOS) {
+    const ps = view.getComputedStyle(el, pseudo);
+    const content = ps.content;
+    if (!content || content === 'none' || content === 'normal') continue;
+    const id = `c${job.nextId++}`;
+    clone.setAttribute('data-capture-id', id);
+    const index = job.pseudoRules.push('') - 1;
+    setStyle(job, base, styleText(ps, defaults.get('span'), null), (t) => {
+      job.pseudoRules[index] = `[data-capture-id="${id}"]${pseudo}{${t}}`;
+    });
+    for (const f of familiesOf(ps.fontFamily)) job.families.add(f);
+  }
+
+  if (tag === 'img') {
+    const src = (el as HTMLImageElement).currentSrc || (el as HTMLImageElement).src;
+    if (src) {
+      job.pending.push(
+        dataUrlOf(new URL(src, base).href).then(
+          (d) => clone.setAttribute('src', d),
+          () => clone.removeAttribute('src'),
+        ),
+      );
+    }
+    const alt = el.getAttribute('alt');
+    if (alt !== null) clone.setAttribute('alt', alt);
+  } else if (tag === 'canvas') {
+    try {
+      clone.setAttribute('src', (el as HTMLCanvasElement).toDataURL());
+    } catch {
+      /* a tainted canvas paints nothing */
+    }
+  }
+
+  if (!isSvg) {
+    for (const child of Array.from(el.childNodes)) {
+      if (child.nodeType === Node.TEXT_NODE)
+        clone.appendChild(document.createTextNode(child.nodeValue ?? ''));
+      else if (child.nodeType === Node.ELEMENT_NODE) {
+        const c = cloneElement(child as Element, cs, defaults, job, base);
+        if (c) clone.appendChild(c);
+      }
+    }
+  }
+  return clone;
+}
