@@ -86,6 +86,14 @@ export interface CaptureController {
   capture(pixelRatio: number): Promise<Uint8Array>;
 }
 
+/**
+ * A capture refused because a font or picture of the view could not be put in the image: the
+ * image would not be what the screen shows.
+ */
+export class CaptureEmbedError extends Error {
+  override name = 'CaptureEmbedError';
+}
+
 /** Developer-only debug log; never shown to the user. */
 export interface DebugLog {
   log(line: string): void;

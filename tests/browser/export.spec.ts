@@ -128,7 +128,7 @@ test.describe('image capture', () => {
 });
 
 test.describe('export dialog', () => {
-  test('lists seven entries and two buttons in order, white 16 px vazir, over a 60% black barrier', async ({
+  test('lists seven entries and two buttons in order, white 16 px vazir, on a 60% black surface', async ({
     page,
   }) => {
     await openLab(page);
@@ -151,7 +151,9 @@ test.describe('export dialog', () => {
       await expect(el).toHaveCSS('font-size', '16px');
       await expect(el).toHaveCSS('font-family', /^"?vazir/);
     }
-    await expect(page.locator('.route-dialog')).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.6)');
+    // The box itself is 0x99000000, over the usual dimmed layer, so nothing composed shows through plainly.
+    await expect(dialog).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.6)');
+    await expect(page.locator('.route-dialog')).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.54)');
     const logos = dialog.locator('img');
     await expect(logos).toHaveCount(3);
     for (const [i, name] of ['instagram', 'telegram', 'inshot'].entries()) {

@@ -1,3 +1,4 @@
+import { CaptureEmbedError } from '../../core/platform';
 import { dataUrlOf, familiesOf, inlineUrls } from './captureEmbed';
 
 // Copying: the block is cloned with its computed look inlined, so that the image needs none of
@@ -123,6 +124,72 @@ function setStyle(job: CloneJob, base: string, css: string, set: (css: string) =
 
 const PSEUDOS = ['::before', '::after'] as const;
 
+const SVG = 'http://www.w3.org/2000/svg';
+
+/** What paints inside an SVG drawing; its layout is in its attributes, which the copy keeps. */
+const SVG_PAINT = [
+  'color',
+  'fill',
+  'fill-opacity',
+  'fill-rule',
+  'clip-rule',
+  'stroke',
+  'stroke-width',
+  'stroke-opacity',
+  'stroke-linecap',
+  'stroke-linejoin',
+  'stroke-miterlimit',
+  'stroke-dasharray',
+  'stroke-dashoffset',
+  'opacity',
+  'visibility',
+  'stop-color',
+  'stop-opacity',
+  'font-family',
+  'font-size',
+  'font-weight',
+  'font-style',
+  'text-anchor',
+  'dominant-baseline',
+  'mix-blend-mode',
+  'filter',
+];
+
+function embedded(job: CloneJob, url: string, set: (dataUrl: string) => void): void {
+  job.pending.push(
+    dataUrlOf(url).then(set, () => {
+      throw new CaptureEmbedError(`A picture of the block could not be embedded: ${url}`);
+    }),
+  );
+}
+
+/** Copies a drawing inside an SVG (an icon's paths): its attributes and the paint it inherits. */
+function cloneSvgChild(el: Element, job: CloneJob, base: string): Element | null {
+  const cs = getComputedStyle(el);
+  if (cs.display === 'none') return null;
+  const clone = el.cloneNode(false) as Element;
+  let css = '';
+  for (const p of SVG_PAINT) css += `${p}:${cs.getPropertyValue(p)};`;
+  clone.setAttribute('style', css);
+  for (const f of familiesOf(cs.fontFamily)) job.families.add(f);
+  if (el.localName === 'image') {
+    const href = el.getAttribute('href') ?? el.getAttributeNS('http://www.w3.org/1999/xlink', 'href');
+    if (href) embedded(job, new URL(href, base).href, (d) => clone.setAttribute('href', d));
+  }
+  copyChildren(el, clone, (child) => cloneSvgChild(child, job, base));
+  return clone;
+}
+
+function copyChildren(el: Element, into: Element, copy: (child: Element) => Element | null): void {
+  for (const child of Array.from(el.childNodes)) {
+    if (child.nodeType === Node.TEXT_NODE) into.appendChild(document.createTextNode(child.nodeValue ?? ''));
+    else if (child.nodeType === Node.ELEMENT_NODE) {
+      const c = copy(child as Element);
+      if (c) into.appendChild(c);
+    }
+  }
+}
+
 /** Clones an element with its look inlined; elements that paint nothing are left out. */
 export function cloneElement(
   el: Element,
@@ -136,7 +203,7 @@ export function cloneElement(
   if (cs.display === 'none') return null;
   const tag = el.localName;
   if (tag === 'script' || tag === 'style' || tag === 'template' || tag === 'noscript') return null;
-  const isSvg = el.namespaceURI === 'http://www.w3.org/2000/svg';
+  const isSvg = el.namespaceURI === SVG;
   const clone = isSvg
     ? (el.cloneNode(false) as Element)
     : document.createElementNS(XHTML, tag === 'canvas' ? 'img' : tag);
@@ -157,8 +224,10 @@ export function cloneElement(
   }
   setStyle(job, base, css, (t) => clone.setAttribute('style', t));
 
-  // Pseudo-elements (the editor's placeholder) become rules of the image's own stylesheet.
-  for (const pseudo of PSEUDOS) {
+  // Pseudo-elements become rules of the image's own stylesheet; a placeholder (drawn from the
+  // element's data-placeholder, as the editor draws its own) never reaches an image.
+  const placeholderHost = el.hasAttribute('data-placeholder');
+  for (const pseudo of placeholderHost ? [] : PSEUDOS) {
     const ps = view.getComputedStyle(el, pseudo);
     const content = ps.content;
     if (!content || content === 'none' || content === 'normal') continue;
@@ -173,33 +242,32 @@ export function cloneElement(
 
   if (tag === 'img') {
     const src = (el as HTMLImageElement).currentSrc || (el as HTMLImageElement).src;
-    if (src) {
-      job.pending.push(
-        dataUrlOf(new URL(src, base).href).then(
-          (d) => clone.setAttribute('src', d),
-          () => clone.removeAttribute('src'),
-        ),
-      );
+    if (src) embedded(job, new URL(src, base).href, (d) => clone.setAttribute('src', d));
+    for (const name of ['alt', 'width', 'height']) {
+      const v = el.getAttribute(name);
+      if (v !== null) clone.setAttribute(name, v);
     }
-    const alt = el.getAttribute('alt');
-    if (alt !== null) clone.setAttribute('alt', alt);
   } else if (tag === 'canvas') {
     try {
       clone.setAttribute('src', (el as HTMLCanvasElement).toDataURL());
     } catch {
-      /* a tainted canvas paints nothing */
+      throw new CaptureEmbedError('A drawing of the block could not be embedded');
     }
+  } else if (tag === 'input') {
+    // What the field holds now; its hint is a placeholder and stays out of the image.
+    const input = el as HTMLInputElement;
+    for (const name of ['type', 'size']) {
+      const v = el.getAttribute(name);
+      if (v !== null) clone.setAttribute(name, v);
+    }
+    clone.setAttribute('value', input.value);
+    return clone;
+  } else if (tag === 'textarea') {
+    clone.textContent = (el as HTMLTextAreaElement).value;
+    return clone;
   }
 
-  if (!isSvg) {
-    for (const child of Array.from(el.childNodes)) {
-      if (child.nodeType === Node.TEXT_NODE)
-        clone.appendChild(document.createTextNode(child.nodeValue ?? ''));
-      else if (child.nodeType === Node.ELEMENT_NODE) {
-        const c = cloneElement(child as Element, cs, defaults, job, base);
-        if (c) clone.appendChild(c);
-      }
-    }
-  }
+  if (isSvg) copyChildren(el, clone, (child) => cloneSvgChild(child, job, base));
+  else copyChildren(el, clone, (child) => cloneElement(child, cs, defaults, job, base));
   return clone;
 }

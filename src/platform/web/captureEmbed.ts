@@ -1,3 +1,4 @@
+import { CaptureEmbedError } from '../../core/platform';
 // Embedding: the fonts and pictures the copied block uses, as data: URLs, so that the image
 // paints them without reaching the network.
 
@@ -56,7 +57,9 @@ export async function inlineUrls(value: string, base: string): Promise<string> {
     parts.push(
       dataUrlOf(abs).then(
         (d) => `url("${d}")`,
-        () => 'none',
+        () => {
+          throw new CaptureEmbedError(`A resource of the block could not be embedded: ${abs}`);
+        },
       ),
     );
     last = (m.index ?? 0) + m[0].length;
@@ -108,8 +111,12 @@ export async function fontCss(families: Set<string>): Promise<string> {
         (d) =>
           `@font-face{font-family:"${unquote(f.family)}";src:url("${d}");font-style:${f.style};` +
           `font-weight:${f.weight};unicode-range:${f.unicodeRange};}`,
+        () => {
+          throw new CaptureEmbedError(`A font of the block could not be embedded: ${f.family}`);
+        },
       ),
     );
   }
-  return (await Promise.all(out.map((p) => p.catch(() => '')))).join('\n');
+  // A face the screen draws but the image could not: the image would not be the screen.
+  return (await Promise.all(out)).join('\n');
 }

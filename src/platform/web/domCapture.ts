@@ -123,7 +123,8 @@ export class DomCaptureController implements CaptureController {
     for (const e of [el, ...Array.from(el.querySelectorAll('*'))]) {
       for (const f of familiesOf(getComputedStyle(e).fontFamily)) families.add(f);
     }
-    await fontCss(families);
+    // A file that fails here is fetched again, and its failure told, by the capture itself.
+    await fontCss(families).catch(() => undefined);
   }
 }
 
