@@ -4,6 +4,7 @@ import { cssColor, withOpacity } from '../../core/look/color';
 import { Editor } from '../editor/Editor';
 import type { QuillDocumentController } from '../editor/QuillDocumentController';
 import { editorCss } from './composerCss';
+import { hasBand } from '../../core/look/textCss';
 import { TopBar } from './TopBar';
 import { SizeColumn } from './SizeColumn';
 import { ToolColumn } from './ToolColumn';
@@ -48,6 +49,11 @@ export function HomePageView({
         dir={state._textDirection}
         scope="composer-editor"
         css={editorCss('composer-editor', state.defaultListBlockStyle, state._placeholderStyle)}
+        band={
+          hasBand(state.defaultListBlockStyle.style)
+            ? state.defaultListBlockStyle.style.background
+            : undefined
+        }
       />
     </CaptureAreaLook>
   );

@@ -1,6 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { FORMATS, Quill, registerFormats } from './quillSetup';
 import { QuillDocumentController } from './QuillDocumentController';
+import type { Paint } from '../../core/look/types';
+import { LineBandLayer } from '../styles/LineBands';
 
 /** Creates the composer's editor once, before its screen is built: only our formats, no toolbar. */
 export function createEditor(placeholder: string, label: string): QuillDocumentController {
@@ -24,10 +26,12 @@ export interface EditorProps {
   /** Stylesheet for the lines and the placeholder, scoped to `scope`. */
   css: string;
   scope: string;
+  /** The block style's band paint, drawn behind each visual line. */
+  band?: Paint;
 }
 
 /** Shows the editor; the Quill instance outlives remounts of this view. */
-export function Editor({ controller, dir, css, scope }: EditorProps) {
+export function Editor({ controller, dir, css, scope, band }: EditorProps) {
   const host = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = host.current;
@@ -38,8 +42,9 @@ export function Editor({ controller, dir, css, scope }: EditorProps) {
     controller.quill.root.setAttribute('dir', dir);
   }, [controller, dir]);
   return (
-    <div className={`editor ${scope}`} ref={host}>
+    <div className={`editor ${scope}`} ref={host} style={{ position: 'relative' }}>
       <style>{css}</style>
+      <LineBandLayer paint={band} textRoot={controller.quill.root} look={css} />
     </div>
   );
 }
