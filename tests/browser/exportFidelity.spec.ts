@@ -97,3 +97,126 @@ test.describe('every box style exports as it is shown', () => {
     });
   }
 });
+
+function pixel(png: PNG, x: number, y: number): [number, number, number, number] {
+  const i = (y * png.width + x) * 4;
+  return [png.data[i]!, png.data[i + 1]!, png.data[i + 2]!, png.data[i + 3]!];
+}
+
+test.describe('what an export leaves out and keeps', () => {
+  test('an empty "simple" block exports as a fully transparent image of its size, no placeholder', async ({
+    page,
+  }) => {
+    await openComposer(page);
+    await expect(editor(page)).toHaveClass(/ql-blank/);
+    const png = PNG.sync.read(Buffer.from(await savedPng(page)));
+    const box = (await page.locator('[data-capture-area]').boundingBox())!;
+    expect([png.width, png.height]).toEqual([
+      Math.ceil(box.width * SCREEN_SCALE - 1e-6),
+      Math.ceil(box.height * SCREEN_SCALE - 1e-6),
+    ]);
+    let painted = 0;
+    for (let i = 3; i < png.data.length; i += 4) if (png.data[i] !== 0) painted++;
+    expect(painted).toBe(0);
+  });
+
+  test('an empty block under a header style keeps its header and shows no placeholder', async ({ page }) => {
+    await openComposer(page);
+    await tabTo(page, 'بک گراند');
+    await applyStyle(page, 16);
+    const png = PNG.sync.read(Buffer.from(await savedPng(page)));
+    const textBox = await page.locator('[data-capture-area] [data-text-box]').evaluate((el) => {
+      const a = el.closest('[data-capture-area]')!.getBoundingClientRect();
+      const r = el.getBoundingClientRect();
+      return { x: r.x - a.x, y: r.y - a.y, width: r.width, height: r.height };
+    });
+    // The text box is plain 0xFFDDDDDD inside its rounded corners: a placeholder would lighten it.
+    const s = SCREEN_SCALE;
+    let off = 0;
+    for (let y = Math.ceil((textBox.y + 2) * s); y < (textBox.y + textBox.height - 6) * s; y++)
+      for (let x = Math.ceil((textBox.x + 6) * s); x < (textBox.x + textBox.width - 6) * s; x++) {
+        const [r, g, b, a] = pixel(png, x, y);
+        if (Math.max(Math.abs(r - 0xdd), Math.abs(g - 0xdd), Math.abs(b - 0xdd), 255 - a) > 2) off++;
+      }
+    expect(off).toBe(0);
+    // The header bar: its grey fill, and the dark words "MESSAGES" and "now" on it.
+    expect(pixel(png, 3 * s, 20 * s)).toEqual([0xee, 0xef, 0xef, 255]);
+    let dark = 0;
+    for (let y = 0; y < 40 * s; y++)
+      for (let x = 0; x < png.width; x++) if (pixel(png, x, y)[0] < 0x80) dark++;
+    expect(dark).toBeGreaterThan(500);
+  });
+});
+
+test.describe('bands and blends on screen and in the export', () => {
+  test('a wrapped paragraph under style 17 gets one band per visual line, of different widths', async ({
+    page,
+  }) => {
+    await openComposer(page);
+    await editor(page).click();
+    await page.keyboard.type('نامه‌های تازه‌ی Kelmora امروز به دست همه‌ی دوستان رسید');
+    await tabTo(page, 'بک گراند');
+    await applyStyle(page, 17);
+    const p = editor(page).locator('p');
+    await expect(p).toHaveCount(1);
+    const bands = await page
+      .locator('[data-capture-area] [data-band-layer] > div')
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
+    const lines = await p.evaluate((el) => {
+      const r = document.createRange();
+      r.selectNodeContents(el);
+      return new Set(Array.from(r.getClientRects()).map((c) => Math.round(c.top + c.height / 2))).size;
+    });
+    expect(lines).toBeGreaterThanOrEqual(2);
+    expect(bands).toHaveLength(lines);
+    expect(Math.abs(bands[0]!.width - bands.at(-1)!.width)).toBeGreaterThan(10);
+    // The export draws the same bands: rows of the band's red, as wide as each line's band.
+    const png = PNG.sync.read(Buffer.from(await savedPng(page)));
+    const area = (await page.locator('[data-capture-area]').boundingBox())!;
+    for (const band of [bands[0]!, bands.at(-1)!]) {
+      const y = Math.round((band.y - area.y + band.height / 2) * SCREEN_SCALE);
+      let first = -1;
+      let last = -1;
+      for (let x = 0; x < png.width; x++) {
+        const [r, g, b, a] = pixel(png, x, y);
+        if (a === 255 && Math.abs(r - 0xf4) < 12 && Math.abs(g - 0x43) < 12 && Math.abs(b - 0x36) < 12) {
+          if (first < 0) first = x;
+          last = x;
+        }
+      }
+      expect(first / SCREEN_SCALE).toBeCloseTo(band.x - area.x, 0);
+      expect((last + 1) / SCREEN_SCALE).toBeCloseTo(band.x - area.x + band.width, 0);
+    }
+  });
+
+  test("style 42's overlay fill blends with the screen's background", async ({ page }) => {
+    await compose(page);
+    await applyStyle(page, 42);
+    const area = (await page.locator('[data-capture-area]').boundingBox())!;
+    // In the text box's top inset, clear of the text, the border and the corners.
+    const at = { x: Math.floor(area.x + area.width / 2), y: Math.floor(area.y + 5), width: 1, height: 1 };
+    const sample = async () => pixel(PNG.sync.read(await page.screenshot({ clip: at })), 3, 3);
+    const fills = page.locator('[data-capture-area] [data-layer="fill"]');
+    // The box shadows lie between the two fills; without them the sum is plain to compute.
+    await page
+      .locator('[data-capture-area] [data-layer="shadow"]')
+      .evaluateAll((els) => els.forEach((e) => ((e as HTMLElement).style.display = 'none')));
+    const blended = await sample();
+    await fills.evaluateAll((els) => els.forEach((e) => ((e as HTMLElement).style.visibility = 'hidden')));
+    const behind = await sample();
+    await fills.evaluateAll((els) =>
+      els.forEach((e) => {
+        (e as HTMLElement).style.visibility = '';
+        (e as HTMLElement).style.mixBlendMode = 'normal';
+      }),
+    );
+    const plain = await sample();
+    // 0x4DFFFFFF overlaid twice (the box and its text box carry the decoration each).
+    // Overlaying white lifts every channel, a dark one (the pink's green) only a little, where a
+    // plain 30 % white fill would lift it far: the fill blends with what lies behind the box.
+    for (let k = 0; k < 3; k++) expect(blended[k]!).toBeGreaterThanOrEqual(behind[k]! - 1);
+    expect(behind[1]!).toBeLessThan(100);
+    expect(blended[1]!).toBeLessThan(plain[1]! - 50);
+    expect(blended[1]! - behind[1]!).toBeLessThan(40);
+  });
+});
