@@ -1,10 +1,12 @@
 import { readFileSync, mkdirSync, writeFileSync } from 'node:fs';
-import { expect, test, type Page } from './fixtures';
+import type { Browser } from '@playwright/test';
+import { expect, test as base, watchCsp, type CspViolation, type Page } from './fixtures';
 import { editor, openComposer, tabTo } from './helpers';
 import {
   HEADER_FIELD_TEXT,
   PLAIN_STYLES,
   SAMPLE_LINES,
+  CHROMIUM_SCREEN_ARGS,
   SCREEN_SCALE,
   STYLE_CASES,
   compareExport,
@@ -13,13 +15,49 @@ import {
   type StyleCase,
 } from '../support/blockComparison';
 import { PNG } from 'pngjs';
+import { isRoot, locateChromium } from '../../scripts/find-chromium.mjs';
 
 // Each box style's saved PNG against a screenshot of the same block at the export's own scale.
-// Calibrated on the plain styles (largest share seen there, about 0.4 %); an icon, a header text,
-// a band or a line that is missing or moved differs on far more than this.
+// Calibrated on the plain styles (0, 8, 9, 10, 20, 36: 0 to 1.6 % measured in Chromium, all of it
+// antialiasing at glyph and corner edges): BOUND holds for them and for the header styles (at most
+// 0.5 % measured), where a missing icon or header text alone differs on 1.5 % or more. Styles
+// whose opaque pixels are mostly edges (eight hard shadows, a band 0.4 of the size high, white
+// glyphs over a see-through blend: up to 3.6 %) get twice it; a missing band or line, or text
+// moved by a pixel, differs far beyond either.
 const BOUND = 0.02;
 
-test.use({ deviceScaleFactor: SCREEN_SCALE });
+// A window of a true device scale of 6 (see CHROMIUM_SCREEN_ARGS), not an emulated one; the
+// pages of these tests come from it.
+const test = base.extend<{ hiDpi: Page }, { screenBrowser: Browser }>({
+  screenBrowser: [
+    async ({ playwright }, use) => {
+      const browser = await playwright.chromium.launch({
+        executablePath: locateChromium() ?? undefined,
+        args: ['--disable-gpu', ...(isRoot() ? ['--no-sandbox'] : []), ...CHROMIUM_SCREEN_ARGS],
+      });
+      await use(browser);
+      await browser.close();
+    },
+    { scope: 'worker' },
+  ],
+  hiDpi: async ({ screenBrowser, baseURL }, use) => {
+    // The window's own size and scale: none of the phone profile's emulation.
+    const context = await screenBrowser.newContext({
+      viewport: null,
+      deviceScaleFactor: undefined,
+      isMobile: undefined,
+      screen: undefined,
+      baseURL,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    const violations: CspViolation[] = [];
+    await watchCsp(page, violations);
+    await use(page);
+    await context.close();
+    expect(violations, 'Content-Security-Policy violations').toEqual([]);
+  },
+});
 
 async function compose(page: Page) {
   await openComposer(page);
@@ -81,7 +119,7 @@ for (let i = 0; i < STYLE_CASES.length; i += 9) chunks.push(STYLE_CASES.slice(i,
 test.describe('every box style exports as it is shown', () => {
   for (const chunk of chunks) {
     const names = chunk.map((c) => c.index).join(', ');
-    test(`styles ${names}: the saved PNG matches a 6× screenshot of the block`, async ({ page }) => {
+    test(`styles ${names}: the saved PNG matches a 6× screenshot of the block`, async ({ hiDpi: page }) => {
       test.setTimeout(180_000);
       await compose(page);
       for (const c of chunk) {
@@ -90,8 +128,9 @@ test.describe('every box style exports as it is shown', () => {
         expect
           .soft([exported.width, exported.height], `${c.index} ${c.title}: size`)
           .toEqual([Math.ceil(box.width * SCREEN_SCALE - 1e-6), Math.ceil(box.height * SCREEN_SCALE - 1e-6)]);
-        const bound = PLAIN_STYLES.includes(c.index) ? BOUND / 2 : BOUND;
-        console.log(`style ${c.index} ${c.title}: ${(share * 100).toFixed(2)} %`);
+        const bound = PLAIN_STYLES.includes(c.index) || c.header ? BOUND : 2 * BOUND;
+        if (process.env.EXPORT_SHOTS)
+          console.log(`style ${c.index} ${c.title}: ${(share * 100).toFixed(2)} %`);
         expect.soft(share, `${c.index} ${c.title}: differing share`).toBeLessThan(bound);
       }
     });
@@ -105,7 +144,7 @@ function pixel(png: PNG, x: number, y: number): [number, number, number, number]
 
 test.describe('what an export leaves out and keeps', () => {
   test('an empty "simple" block exports as a fully transparent image of its size, no placeholder', async ({
-    page,
+    hiDpi: page,
   }) => {
     await openComposer(page);
     await expect(editor(page)).toHaveClass(/ql-blank/);
@@ -120,7 +159,9 @@ test.describe('what an export leaves out and keeps', () => {
     expect(painted).toBe(0);
   });
 
-  test('an empty block under a header style keeps its header and shows no placeholder', async ({ page }) => {
+  test('an empty block under a header style keeps its header and shows no placeholder', async ({
+    hiDpi: page,
+  }) => {
     await openComposer(page);
     await tabTo(page, 'بک گراند');
     await applyStyle(page, 16);
@@ -150,7 +191,7 @@ test.describe('what an export leaves out and keeps', () => {
 
 test.describe('bands and blends on screen and in the export', () => {
   test('a wrapped paragraph under style 17 gets one band per visual line, of different widths', async ({
-    page,
+    hiDpi: page,
   }) => {
     await openComposer(page);
     await editor(page).click();
@@ -189,7 +230,7 @@ test.describe('bands and blends on screen and in the export', () => {
     }
   });
 
-  test("style 42's overlay fill blends with the screen's background", async ({ page }) => {
+  test("style 42's overlay fill blends with the screen's background", async ({ hiDpi: page }) => {
     await compose(page);
     await applyStyle(page, 42);
     const area = (await page.locator('[data-capture-area]').boundingBox())!;

@@ -8,6 +8,20 @@ import { decodePng, differingShare } from './imageDiff';
 /** The export's scale, and the device scale the screenshot is taken at so that pixels line up. */
 export const SCREEN_SCALE = 6;
 
+/** The phone screen the block is composed on, in logical pixels. */
+export const SCREEN_SIZE = { width: 412, height: 915 } as const;
+
+/**
+ * Chromium switches for a screen truly of SCREEN_SCALE. An emulated device scale (CDP's device
+ * metrics, Playwright's `deviceScaleFactor`) lays text out at 1× and snaps every baseline to a
+ * whole logical pixel, which no phone does: lines then sit up to half a logical pixel (3 image
+ * pixels) off, differently per line. A real scale lays out and snaps in device pixels.
+ */
+export const CHROMIUM_SCREEN_ARGS = [
+  `--force-device-scale-factor=${SCREEN_SCALE}`,
+  `--window-size=${SCREEN_SIZE.width},${SCREEN_SIZE.height}`,
+];
+
 /**
  * Two lines of Persian: a word joined across a half-space (ZWNJ) and a Latin word among the
  * Persian, typed with Enter between the lines.

@@ -221,6 +221,9 @@ export function cloneElement(
   if (!parentStyle) {
     // The root: its own border box at the origin, upright.
     for (const [p, v] of Object.entries(ROOT_RESET)) css += `${p}:${v};`;
+    // The language picks the system's fallback faces: the image gets the page's.
+    const lang = el.closest('[lang]')?.getAttribute('lang');
+    if (lang && !clone.hasAttribute('lang')) clone.setAttribute('lang', lang);
   }
   setStyle(job, base, css, (t) => clone.setAttribute('style', t));
 
