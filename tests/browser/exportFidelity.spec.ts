@@ -10,6 +10,7 @@ import {
   SCREEN_SCALE,
   STYLE_CASES,
   compareExport,
+  compareOnGround,
   screenshotClip,
   sideBySide,
   type StyleCase,
@@ -25,6 +26,11 @@ import { isRoot, locateChromium } from '../../scripts/find-chromium.mjs';
 // glyphs over a see-through blend: up to 3.6 %) get twice it; a missing band or line, or text
 // moved by a pixel, differs far beyond either.
 const BOUND = 0.02;
+// Laid on the screen's own background every pixel of the block counts (plain styles at most
+// 1.05 %, every style but 42 at most 1.4 %), and the header bar alone, at most 0.46 %: with its
+// icons missing the bars differed by 0.75 to 2.15 %.
+const GROUND_BOUND = 0.015;
+const HEADER_BOUND = 0.006;
 
 // A window of a true device scale of 6 (see CHROMIUM_SCREEN_ARGS), not an emulated one; the
 // pages of these tests come from it.
@@ -104,13 +110,27 @@ async function compareStyle(page: Page, c: StyleCase) {
   const exported = await savedPng(page);
   const { clip, bytes } = await blockShot(page);
   const result = compareExport(exported, bytes, clip);
+  // The same region without the block: the ground the export is laid on.
+  const area = page.locator('[data-capture-area]');
+  await area.evaluate((el) => ((el as HTMLElement).style.visibility = 'hidden'));
+  const ground = await page.screenshot({ clip, animations: 'disabled', caret: 'hide' });
+  await area.evaluate((el) => ((el as HTMLElement).style.visibility = ''));
+  const onGround = compareOnGround(result.exported, result.screen, ground, clip);
+  const bar = c.header
+    ? await area.locator('[data-header-bar]').evaluate((el) => {
+        const a = el.closest('[data-capture-area]')!.getBoundingClientRect();
+        const r = el.getBoundingClientRect();
+        return { x: r.x - a.x, y: r.y - a.y, width: r.width, height: r.height };
+      })
+    : undefined;
+  const header = bar ? compareOnGround(result.exported, result.screen, ground, clip, bar) : 0;
   if (process.env.EXPORT_SHOTS) {
     const dir = process.env.EXPORT_SHOTS;
     mkdirSync(dir, { recursive: true });
     const name = `${dir}/style-${String(c.index).padStart(2, '0')}.png`;
     writeFileSync(name, PNG.sync.write(sideBySide(result.exported, result.screen)));
   }
-  return result;
+  return { ...result, onGround, header };
 }
 
 const chunks: StyleCase[][] = [];
@@ -123,15 +143,25 @@ test.describe('every box style exports as it is shown', () => {
       test.setTimeout(180_000);
       await compose(page);
       for (const c of chunk) {
-        const { exported, share } = await compareStyle(page, c);
+        const { exported, share, onGround, header } = await compareStyle(page, c);
         const box = (await page.locator('[data-capture-area]').boundingBox())!;
         expect
           .soft([exported.width, exported.height], `${c.index} ${c.title}: size`)
           .toEqual([Math.ceil(box.width * SCREEN_SCALE - 1e-6), Math.ceil(box.height * SCREEN_SCALE - 1e-6)]);
         const bound = PLAIN_STYLES.includes(c.index) || c.header ? BOUND : 2 * BOUND;
         if (process.env.EXPORT_SHOTS)
-          console.log(`style ${c.index} ${c.title}: ${(share * 100).toFixed(2)} %`);
+          console.log(
+            `style ${c.index} ${c.title}: ${(share * 100).toFixed(2)} % on ground ${(onGround * 100).toFixed(2)} % header ${(header * 100).toFixed(2)} %`,
+          );
         expect.soft(share, `${c.index} ${c.title}: differing share`).toBeLessThan(bound);
+        // Style 42's fill blends with what lies behind it: over nothing in the image, over the
+        // screen's background on screen; laid on that background the two differ by nature.
+        if (c.index !== 42)
+          expect
+            .soft(onGround, `${c.index} ${c.title}: differing share on the screen's ground`)
+            .toBeLessThan(GROUND_BOUND);
+        // The header bar alone, where an icon or the field's text is a large part.
+        expect.soft(header, `${c.index} ${c.title}: header bar`).toBeLessThan(HEADER_BOUND);
       }
     });
   }

@@ -163,6 +163,46 @@ export function compareExport(exportedBytes: Uint8Array, screenBytes: Uint8Array
   return { exported, screen, share: differingShare(exported, screen) };
 }
 
+/** `top` drawn over `ground` (source over, straight alpha), `top`'s size. */
+export function compositeOver(top: PNG, ground: PNG): PNG {
+  const out = new PNG({ width: top.width, height: top.height });
+  for (let y = 0; y < top.height; y++)
+    for (let x = 0; x < top.width; x++) {
+      const i = (y * top.width + x) * 4;
+      const j = (y * ground.width + x) * 4;
+      const a = top.data[i + 3]! / 255;
+      const b = y < ground.height && x < ground.width ? ground.data[j + 3]! / 255 : 0;
+      const o = a + b * (1 - a);
+      for (let c = 0; c < 3; c++) {
+        const g = y < ground.height && x < ground.width ? ground.data[j + c]! : 0;
+        out.data[i + c] = o === 0 ? 0 : Math.round((top.data[i + c]! * a + g * b * (1 - a)) / o);
+      }
+      out.data[i + 3] = Math.round(o * 255);
+    }
+  return out;
+}
+
+/**
+ * The export laid on the screen's own background (a screenshot of `clip` without the block)
+ * against the screen: every pixel of the block counts, so a part missing over a see-through
+ * fill (an icon on a tinted bar) shows too, which the export's opaque pixels alone cannot tell.
+ */
+export function compareOnGround(
+  exported: PNG,
+  screen: PNG,
+  groundBytes: Uint8Array,
+  clip: Clip,
+  region?: Box,
+): number {
+  const ground = crop(decodePng(groundBytes), clip.offsetX, clip.offsetY, exported.width, exported.height);
+  const laid = compositeOver(exported, ground);
+  if (!region) return differingShare(laid, screen);
+  // A part of the block (logical px from its top-left), e.g. the header bar alone.
+  const [x, y] = [Math.round(region.x * SCREEN_SCALE), Math.round(region.y * SCREEN_SCALE)];
+  const [w, h] = [Math.round(region.width * SCREEN_SCALE), Math.round(region.height * SCREEN_SCALE)];
+  return differingShare(crop(laid, x, y, w, h), crop(screen, x, y, w, h));
+}
+
 /** The export and the screen side by side on a grey ground, for a person to look at. */
 export function sideBySide(a: PNG, b: PNG, gap = 12): PNG {
   const width = a.width + b.width + 3 * gap;
