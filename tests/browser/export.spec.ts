@@ -1,6 +1,8 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { expect, test, type Page } from './fixtures';
 import { PNG } from 'pngjs';
+import { CHROMIUM_SCREEN_ARGS } from '../support/blockComparison';
+import { isRoot, locateChromium } from '../../scripts/find-chromium.mjs';
 
 type LabWindow = {
   captureLab: { calls: string[]; captureBase64(): Promise<string>; showBanner(t: string): void };
@@ -58,7 +60,8 @@ test.describe('image capture', () => {
 
   test('the saved PNG is the download, and it matches the screen at device scale 6', async ({
     page,
-    browser,
+    playwright,
+    baseURL,
   }) => {
     await openLab(page);
     await openDialog(page);
@@ -75,7 +78,18 @@ test.describe('image capture', () => {
     await expect(page.getByTestId('notice')).toHaveText('در گالری ذخیره شد');
     await expect(page.getByTestId('notice')).toHaveCSS('text-align', 'right');
 
-    const ctx = await browser.newContext({ viewport: { width: 400, height: 400 }, deviceScaleFactor: 6 });
+    // A screen truly of scale 6: an emulated scale snaps baselines to whole logical pixels.
+    const hiDpi = await playwright.chromium.launch({
+      executablePath: locateChromium() ?? undefined,
+      args: ['--disable-gpu', ...(isRoot() ? ['--no-sandbox'] : []), ...CHROMIUM_SCREEN_ARGS],
+    });
+    const ctx = await hiDpi.newContext({
+      viewport: null,
+      deviceScaleFactor: undefined,
+      isMobile: undefined,
+      screen: undefined,
+      baseURL,
+    });
     const shot = await ctx.newPage();
     await openLab(shot);
     await shot.getByTestId('recording-square').evaluate((el) => {
@@ -87,7 +101,7 @@ test.describe('image capture', () => {
     expect(Number.isInteger(box.x) && Number.isInteger(box.y)).toBe(true);
     const clip = { x: box.x, y: box.y, width: 101, height: 41 };
     const screen = PNG.sync.read(await shot.screenshot({ clip, omitBackground: true }));
-    await ctx.close();
+    await hiDpi.close();
     if (process.env.EXPORT_SHOTS) {
       writeFileSync('test-results/export-capture.png', bytes);
       writeFileSync('test-results/export-screen.png', PNG.sync.write(screen));
