@@ -134,7 +134,8 @@ async function exportsSheets() {
     const cellW = Math.max(...cells.map((s) => s.width));
     const rows = Math.ceil(cells.length / cols);
     const rowH = [];
-    for (let r = 0; r < rows; r++) rowH.push(Math.max(...cells.slice(r * cols, r * cols + cols).map((s) => s.height)));
+    for (let r = 0; r < rows; r++)
+      rowH.push(Math.max(...cells.slice(r * cols, r * cols + cols).map((s) => s.height)));
     const out = new PNG({
       width: cols * cellW + (cols + 1) * gap,
       height: rowH.reduce((a, b) => a + b, 0) + (rows + 1) * gap,

@@ -1,6 +1,5 @@
 import { readFileSync, mkdirSync, writeFileSync } from 'node:fs';
-import type { Browser } from '@playwright/test';
-import { expect, test as base, watchCsp, type CspViolation, type Page } from './fixtures';
+import { expect, test as base, watchCsp, type Browser, type CspViolation, type Page } from './fixtures';
 import { editor, openComposer, tabTo } from './helpers';
 import {
   HEADER_FIELD_TEXT,
