@@ -127,6 +127,26 @@ test.describe('image capture', () => {
     expect(closeShare(upright, turned, 2)).toBeGreaterThan(0.999);
   });
 
+  test('a picture that cannot be embedded fails the save with the failure notice, never "saved"', async ({
+    page,
+  }) => {
+    await openLab(page);
+    await page.getByTestId('capture-area').evaluate((el) => {
+      const img = document.createElement('img');
+      img.src = './assets/items/no-such-picture.png';
+      img.alt = '';
+      img.width = 10;
+      img.height = 10;
+      el.appendChild(img);
+    });
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    await openDialog(page);
+    await page.getByRole('button', { name: 'ذخیره', exact: true }).click();
+    await expect(page.getByTestId('notice')).toHaveText(/^خطا A picture of the block could not be embedded/);
+    expect(downloads).toBe(0);
+  });
+
   test('a capture of a block that is no longer on screen fails', async ({ page }) => {
     await openLab(page);
     const message = await page.evaluate(async () => {

@@ -257,6 +257,19 @@ test.describe('bands and blends on screen and in the export', () => {
       expect(first / SCREEN_SCALE).toBeCloseTo(band.x - area.x, 0);
       expect((last + 1) / SCREEN_SCALE).toBeCloseTo(band.x - area.x + band.width, 0);
     }
+    // A colour choice repaints the bands (mode 3), still one per line.
+    await tabTo(page, 'رنگ');
+    await page
+      .getByRole('tabpanel', { name: 'رنگ' })
+      .getByRole('button', { name: 'آبی', exact: true })
+      .click();
+    const recoloured = page.locator('[data-capture-area] [data-band-layer] > div');
+    await expect(recoloured).toHaveCount(lines);
+    const colours = await recoloured.evaluateAll((els) =>
+      els.map((e) => getComputedStyle(e).backgroundColor),
+    );
+    expect(new Set(colours).size).toBe(1);
+    expect(colours[0]).not.toBe('rgb(244, 67, 54)');
   });
 
   test("style 42's overlay fill blends with the screen's background", async ({ hiDpi: page }) => {
