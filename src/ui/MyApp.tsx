@@ -12,7 +12,8 @@ function Layer({ route, top, pop }: { route: Route; top: boolean; pop: (r?: unkn
     // Dialogs and sheets take the focus so that screen readers land inside them.
     if (!top || route.kind === 'page') return;
     const box = ref.current;
-    const first = route.options.initialFocus === 'first-control' ? box?.querySelector<HTMLElement>(CONTROLS) : null;
+    const first =
+      route.options.initialFocus === 'first-control' ? box?.querySelector<HTMLElement>(CONTROLS) : null;
     (first ?? box)?.focus({ preventScroll: true });
   }, [top, route.kind, route.options.initialFocus]);
   useSwipeDown(ref, top && route.kind === 'sheet', pop);

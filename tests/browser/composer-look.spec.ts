@@ -24,11 +24,14 @@ function tAt(g: ReturnType<typeof parseGradient>, w: number, h: number, x: numbe
 }
 
 async function gradientOf(page: Page, selector: string) {
-  return page.locator(selector).first().evaluate((el) => ({
-    css: getComputedStyle(el).backgroundImage,
-    w: (el as HTMLElement).offsetWidth,
-    h: (el as HTMLElement).offsetHeight,
-  }));
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((el) => ({
+      css: getComputedStyle(el).backgroundImage,
+      w: (el as HTMLElement).offsetWidth,
+      h: (el as HTMLElement).offsetHeight,
+    }));
 }
 
 test.describe('composer look', () => {
@@ -113,10 +116,14 @@ test.describe('shadow sheet', () => {
     const x = box.x + box.width / 2;
     // A drag along a slider moves the slider, not the sheet.
     const slider = (await page.getByTestId('shadow-size').boundingBox())!;
-    await drag(page, { x: slider.x + slider.width - 10, y: slider.y + slider.height / 2 }, {
-      x: slider.x + 20,
-      y: slider.y + slider.height / 2 + 30,
-    });
+    await drag(
+      page,
+      { x: slider.x + slider.width - 10, y: slider.y + slider.height / 2 },
+      {
+        x: slider.x + 20,
+        y: slider.y + slider.height / 2 + 30,
+      },
+    );
     await expect(sheet).toBeVisible();
     // A short pull slides back.
     await drag(page, { x, y: box.y + 5 }, { x, y: box.y + 25 });

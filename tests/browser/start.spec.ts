@@ -146,3 +146,21 @@ test.describe('keyboard', () => {
     await expect(page.getByTestId('composer')).toBeVisible();
   });
 });
+
+test('a formatting edit consumes the keyboard skip and never focuses the editor', async ({ page }) => {
+  await page.goto('/?editor-lab');
+  await page.waitForFunction(() => 'editorLab' in window);
+  const lab = () =>
+    page.evaluate(() =>
+      (
+        window as unknown as { editorLab: { formatSkippingKeyboard: () => boolean } }
+      ).editorLab.formatSkippingKeyboard(),
+    );
+  await page.locator('.ql-editor').click();
+  await page.keyboard.type('سلام');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.ql-editor')).not.toBeFocused();
+  expect(await lab()).toBe(false);
+  await expect(page.locator('.ql-editor')).not.toBeFocused();
+  await expect(page.locator('.ql-editor span').first()).toHaveCSS('font-size', '30px');
+});

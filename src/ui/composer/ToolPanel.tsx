@@ -134,7 +134,11 @@ function FontStrip({ state }: { state: HomePageState }) {
             {...keepFocus}
             onClick={() => state._changeFontFamily(f.family)}
           >
-            <span className="font-sample" lang={sampleLang(state._fontGroup)} style={{ fontFamily: `"${f.family}"` }}>
+            <span
+              className="font-sample"
+              lang={sampleLang(state._fontGroup)}
+              style={{ fontFamily: `"${f.family}"` }}
+            >
               {sample}
             </span>
             <span className="font-name">{fontLabel(f.family)}</span>

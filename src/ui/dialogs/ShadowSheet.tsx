@@ -77,7 +77,9 @@ function _buildOffsetSlider(
 function _buildShadowOffsetSliders(settings: StyleSettings) {
   return settings
     .offsetSliders()
-    .map((row) => _buildOffsetSlider(row.label, row.onChanged, row.value, row.display, `shadow-${row.slider}`));
+    .map((row) =>
+      _buildOffsetSlider(row.label, row.onChanged, row.value, row.display, `shadow-${row.slider}`),
+    );
 }
 
 /** The colour part: the label with its black square, and the button that opens the swatches. */

@@ -115,7 +115,12 @@ function MediaItem({
 }
 
 /** An item's name: its kind, its position and its category (by title, else by position). */
-export function itemLabel(kind: string, position: number, category: string, categoryPosition: number): string {
+export function itemLabel(
+  kind: string,
+  position: number,
+  category: string,
+  categoryPosition: number,
+): string {
   const title = category.trim();
   return `${kind} ${position + 1}, ${title || `category ${categoryPosition + 1}`}`;
 }
@@ -172,7 +177,13 @@ function Body({ state }: { state: MainScreenState }) {
       <div className="media-center">
         <div className="media-failure" data-testid="media-failure">
           <p dir="rtl">خطا در دریافت اطلاعات</p>
-          <button type="button" className="media-retry" aria-label="Retry" lang="en" onClick={() => state.retry()}>
+          <button
+            type="button"
+            className="media-retry"
+            aria-label="Retry"
+            lang="en"
+            onClick={() => state.retry()}
+          >
             <MdSync size={24} aria-hidden="true" />
           </button>
         </div>
