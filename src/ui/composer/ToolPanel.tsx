@@ -110,7 +110,7 @@ function FontStrip({ state }: { state: HomePageState }) {
               onClick={() => state.selectFontGroup(g.key)}
             >
               {on && <MdFiberManualRecord size={10} aria-hidden />}
-              <span lang={g.key === '' ? undefined : g.key === 'en' ? 'en' : 'tr'}>{g.label}</span>
+              <span lang={g.key === '' ? undefined : 'en'}>{g.label}</span>
             </button>
           );
         })}

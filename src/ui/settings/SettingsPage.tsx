@@ -89,7 +89,7 @@ export function SettingsPage({ state, onBack }: SettingsPageProps) {
           ))}
         </div>
         <hr className="settings-divider" />
-        <p className="settings-version" dir="ltr">
+        <p className="settings-version" dir="ltr" lang="en">
           Version 3.6
         </p>
       </div>
