@@ -1,25 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { alignmentPoint, linearGradientBetween } from '../look/gradientCss';
+import { gradientCss } from '../look/gradientCss';
 import { screenGradient, tileGradient, TILE_SIZE } from './screenLook';
 
-/** Where a point of the box falls along the gradient, 0 at its first stop and 1 at its last. */
+/** Where a point of the box falls along the screen's CSS gradient, 0 at its first stop, 1 at its last. */
 function tAt(size: { width: number; height: number }, x: number, y: number) {
-  const rect = { left: 0, top: 0, ...size };
-  const g = screenGradient(0xb3ffffff);
-  const lin = linearGradientBetween(
-    alignmentPoint(g.begin, rect),
-    alignmentPoint(g.end, rect),
-    g.colors,
-    g.stops,
-    size,
-  )!;
+  const css = gradientCss(screenGradient(0xb3ffffff), size);
+  const m = /^linear-gradient\(([\d.]+)deg, (.*)\)$/.exec(css)!;
+  const offsets = [...m[2]!.matchAll(/\) (-?[\d.]+)(?:px)?/g)].map((o) => Number(o[1]));
   // Project the point onto the CSS gradient line (through the centre, at the CSS angle).
-  const a = (lin.angleDeg * Math.PI) / 180;
+  const a = (Number(m[1]) * Math.PI) / 180;
   const ux = Math.sin(a);
   const uy = -Math.cos(a);
   const lineLength = Math.abs(size.width * ux) + Math.abs(size.height * uy);
   const along = (x - size.width / 2) * ux + (y - size.height / 2) * uy + lineLength / 2;
-  const [first, last] = [lin.offsets[0]!, lin.offsets[lin.offsets.length - 1]!];
+  const [first, last] = [offsets[0]!, offsets[offsets.length - 1]!];
   return (along - first) / (last - first);
 }
 

@@ -10,6 +10,7 @@ import {
   SHADOW_SWATCHES,
   checkMarkColor,
   swatchGridLayout,
+  type SliderRange,
   type StyleSettings,
 } from '../../core/styles/StyleSettings';
 import { cssColor } from '../../core/look/color';
@@ -21,37 +22,18 @@ function useSettings(s: StyleSettings) {
   useSyncExternalStore(s.subscribe, s.getVersion);
 }
 
-/** The size part: its label row and the 0 to 100 slider. */
-function _buildShadowSizeSlider(settings: StyleSettings) {
-  return (
-    <>
-      <div className="sheet-row">
-        <span>{SHADOW_SIZE_LABEL}</span>
-        <span className="sheet-value" data-testid="shadow-size-value">
-          {settings.sizeDisplay}
-        </span>
-      </div>
-      <Slider
-        dir="rtl"
-        label={SHADOW_SIZE_LABEL}
-        min={SHADOW_SIZE_RANGE.min}
-        max={SHADOW_SIZE_RANGE.max}
-        value={settings.size}
-        onChange={(v) => settings.moveSize(v)}
-        testId="shadow-size"
-      />
-    </>
-  );
+interface LabelledSlider {
+  label: string;
+  range: SliderRange;
+  value: number;
+  display: string;
+  onChanged: (v: number) => void;
+  /** Names the slider (and its value as `${testId}-value`) for tests. */
+  testId: string;
 }
 
-/** One labelled slider of the offset part; `testId` names it for tests. */
-function _buildOffsetSlider(
-  label: string,
-  onChanged: (v: number) => void,
-  value: number,
-  display: string,
-  testId: string,
-) {
+/** A label row (label at the right, value at the left) over a right-to-left slider. */
+function labelledSlider({ label, range, value, display, onChanged, testId }: LabelledSlider) {
   return (
     <div key={testId}>
       <div className="sheet-row">
@@ -63,14 +45,37 @@ function _buildOffsetSlider(
       <Slider
         dir="rtl"
         label={label}
-        min={SHADOW_OFFSET_RANGE.min}
-        max={SHADOW_OFFSET_RANGE.max}
+        min={range.min}
+        max={range.max}
         value={value}
         onChange={onChanged}
         testId={testId}
       />
     </div>
   );
+}
+
+/** The size part: its label row and the 0 to 100 slider. */
+function _buildShadowSizeSlider(settings: StyleSettings) {
+  return labelledSlider({
+    label: SHADOW_SIZE_LABEL,
+    range: SHADOW_SIZE_RANGE,
+    value: settings.size,
+    display: settings.sizeDisplay,
+    onChanged: (v) => settings.moveSize(v),
+    testId: 'shadow-size',
+  });
+}
+
+/** One labelled slider of the offset part, from −20 to 20. */
+function _buildOffsetSlider(
+  label: string,
+  onChanged: (v: number) => void,
+  value: number,
+  display: string,
+  testId: string,
+) {
+  return labelledSlider({ label, range: SHADOW_OFFSET_RANGE, value, display, onChanged, testId });
 }
 
 /** The offset part: the four mirrored sliders, redrawn together after each move. */
