@@ -127,6 +127,6 @@ export function showOptionsDialog(services: Services, options: ExportOptions): v
         </div>
       </div>
     ),
-    { label: 'گزینه های کپی' },
+    { label: 'گزینه های کپی', initialFocus: 'first-control' },
   );
 }
