@@ -62,6 +62,30 @@ async function pictures() {
   await browser.close();
 }
 
+/** The pictures in rows of `cols`, on a dark ground. */
+function grid(cells, cols, gap) {
+  const cellW = Math.max(...cells.map((s) => s.width));
+  const rows = Math.ceil(cells.length / cols);
+  const rowH = [];
+  for (let r = 0; r < rows; r++)
+    rowH.push(Math.max(...cells.slice(r * cols, r * cols + cols).map((s) => s.height)));
+  const out = new PNG({
+    width: cols * cellW + (cols + 1) * gap,
+    height: rowH.reduce((a, b) => a + b, 0) + (rows + 1) * gap,
+  });
+  out.data.fill(0x30);
+  for (let p = 3; p < out.data.length; p += 4) out.data[p] = 255;
+  let y = gap;
+  for (let r = 0; r < rows; r++) {
+    for (let c = 0; c < cols; c++) {
+      const s = cells[r * cols + c];
+      if (s) PNG.bitblt(s, out, 0, 0, s.width, s.height, gap + c * (cellW + gap), y);
+    }
+    y += rowH[r] + gap;
+  }
+  return out;
+}
+
 async function sheet() {
   const browser = await launch();
   const page = await browser.newPage({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
@@ -79,28 +103,7 @@ async function sheet() {
     shots.push(PNG.sync.read(buf));
   }
   await browser.close();
-  const cols = 5;
-  const cellW = Math.max(...shots.map((s) => s.width));
-  const rows = Math.ceil(shots.length / cols);
-  const rowH = [];
-  for (let r = 0; r < rows; r++)
-    rowH.push(Math.max(...shots.slice(r * cols, r * cols + cols).map((s) => s.height)));
-  const gap = 6;
-  const out = new PNG({
-    width: cols * cellW + (cols + 1) * gap,
-    height: rowH.reduce((a, b) => a + b, 0) + (rows + 1) * gap,
-  });
-  out.data.fill(0x30);
-  for (let p = 3; p < out.data.length; p += 4) out.data[p] = 255;
-  let y = gap;
-  for (let r = 0; r < rows; r++) {
-    for (let c = 0; c < cols; c++) {
-      const s = shots[r * cols + c];
-      if (!s) continue;
-      PNG.bitblt(s, out, 0, 0, s.width, s.height, gap + c * (cellW + gap), y);
-    }
-    y += rowH[r] + gap;
-  }
+  const out = grid(shots, 5, 6);
   const file = join(root, 'docs/styles/box-styles.png');
   writeFileSync(file, PNG.sync.write(out));
   console.log('wrote', file, out.width, 'x', out.height);
@@ -125,31 +128,11 @@ function third(png) {
 async function exportsSheets() {
   const dir = resolve(process.env.SHOTS ?? join(root, 'test-results/export-shots'));
   const perSheet = 15;
-  const cols = 3;
-  const gap = 8;
   for (let first = 0; first < 45; first += perSheet) {
     const cells = [];
     for (let i = first; i < first + perSheet; i++)
       cells.push(third(PNG.sync.read(readFileSync(join(dir, `style-${String(i).padStart(2, '0')}.png`)))));
-    const cellW = Math.max(...cells.map((s) => s.width));
-    const rows = Math.ceil(cells.length / cols);
-    const rowH = [];
-    for (let r = 0; r < rows; r++)
-      rowH.push(Math.max(...cells.slice(r * cols, r * cols + cols).map((s) => s.height)));
-    const out = new PNG({
-      width: cols * cellW + (cols + 1) * gap,
-      height: rowH.reduce((a, b) => a + b, 0) + (rows + 1) * gap,
-    });
-    out.data.fill(0x30);
-    for (let p = 3; p < out.data.length; p += 4) out.data[p] = 255;
-    let y = gap;
-    for (let r = 0; r < rows; r++) {
-      for (let c = 0; c < cols; c++) {
-        const s = cells[r * cols + c];
-        if (s) PNG.bitblt(s, out, 0, 0, s.width, s.height, gap + c * (cellW + gap), y);
-      }
-      y += rowH[r] + gap;
-    }
+    const out = grid(cells, 3, 8);
     const file = join(root, `docs/styles/exports-${first}-${first + perSheet - 1}.png`);
     writeFileSync(file, PNG.sync.write(out));
     console.log('wrote', file, out.width, 'x', out.height);

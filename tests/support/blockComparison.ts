@@ -1,4 +1,5 @@
 import { PNG } from 'pngjs';
+import { Stylemodel } from '../../src/core/styles/Stylemodel';
 import { decodePng, differingShare } from './imageDiff';
 
 // The comparison of an exported PNG with a screenshot of the same block, kept apart from any one
@@ -35,59 +36,11 @@ export interface StyleCase {
   header: boolean;
 }
 
-const TITLES = [
-  'simple',
-  'shadow',
-  'shadow 2',
-  'shadow 3',
-  'shadow 4',
-  'Neon Glow Text',
-  'Luxury Glitter Text',
-  'rainbow shadow',
-  'box shadow',
-  'box 1',
-  'box 2',
-  'Elegant Dash',
-  'feed',
-  'feed 2',
-  'Luxury Announcement',
-  'iphone Note',
-  'iphone message',
-  'multi line',
-  'round Gold',
-  'under line',
-  'squared box',
-  'Gradient Line',
-  'Fade Line',
-  'Gold Line',
-  'Gold Text',
-  'Color BG',
-  'Hard Box',
-  'Box',
-  'Box2',
-  'Shadow',
-  'Gradient Text',
-  'Neon Border',
-  'Diagonal Stripes',
-  'Glowing Text',
-  'Outlined Text',
-  'Soft Glow',
-  'Dashed Border',
-  'Blurred Text',
-  'Inner Shadow',
-  'Frosted Glass',
-  'Embossed Text',
-  'Gold Shine',
-  'Frosted Glass',
-  'Wave Effect',
-  'Glossy Discount',
-] as const;
-
 /** The 45 box styles in catalogue order. */
-export const STYLE_CASES: readonly StyleCase[] = TITLES.map((title, index) => ({
+export const STYLE_CASES: readonly StyleCase[] = Stylemodel.boxStyles.map(({ title }, index) => ({
   index,
   title,
-  header: index >= 11 && index <= 16,
+  header: Stylemodel.boxStyles[index]!.background_top.kind !== 'none',
 }));
 
 /** What the header fields are edited to before the header styles are compared. */
