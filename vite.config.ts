@@ -43,8 +43,8 @@ export default defineConfig({
       },
       injectManifest: {
         globPatterns: [
-          // The shell: pages, code (lazily loaded screens and the GIF worker too), styles.
-          '**/*.{html,js,css}',
+          // The shell: pages, code (lazily loaded screens, the GIF and PNG workers too), styles.
+          '**/*.{html,js,css,wasm}',
           // Fonts bundled by the build (hashed, next to the code).
           'assets/*.{woff2,woff}',
           // The two UI fonts; the other editor fonts are cached on first use.

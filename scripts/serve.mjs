@@ -38,6 +38,7 @@ const TYPES = {
   '.ttf': 'font/ttf',
   '.txt': 'text/plain; charset=utf-8',
   '.ico': 'image/x-icon',
+  '.wasm': 'application/wasm',
 };
 
 /** Types worth compressing; images, video and woff2 fonts are compressed already. */
@@ -51,6 +52,7 @@ const COMPRESSIBLE = new Set([
   '.svg',
   '.txt',
   '.ttf',
+  '.wasm',
 ]);
 const MIN_COMPRESS = 512;
 
@@ -69,7 +71,7 @@ export function contentSecurityPolicy(contentBase = '') {
   }
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
     "worker-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self' data:",

@@ -3,6 +3,8 @@ import { GallerySaver } from '../../core/gallery/GallerySaver';
 import type { DomCaptureController } from '../../platform/web/domCapture';
 import type { CaptureController } from '../../core/platform';
 import { configureWebGallery } from '../../platform/web/galleryChannel';
+import { SpeculativeCapture } from '../../core/export/speculativeCapture';
+import { domSpeculationHost } from '../../platform/web/speculationHost';
 import { createEditor } from '../editor/Editor';
 import { HomePageView } from './HomePageView';
 import { openInstagramProfile } from '../settings/launchers';
@@ -57,6 +59,10 @@ function run<M, R>(services: Services, lazy: LazyModule<M>, fn: (m: M) => R): Pr
 class LazyCapture implements CaptureController, AreaRenderer {
   private el: Element | null = null;
   private controller: DomCaptureController | null = null;
+  private readonly speculative = new SpeculativeCapture(
+    { capture: (pixelRatio) => this.load().then((c) => c.capture(pixelRatio)) },
+    domSpeculationHost(() => this.el),
+  );
 
   attach = (el: Element | null): void => {
     this.el = el;
@@ -72,7 +78,12 @@ class LazyCapture implements CaptureController, AreaRenderer {
   }
 
   capture(pixelRatio: number): Promise<Uint8Array> {
-    return this.load().then((c) => c.capture(pixelRatio));
+    return this.speculative.capture(pixelRatio);
+  }
+
+  speculate(pixelRatio: number): () => void {
+    void this.prepare().catch(() => {});
+    return this.speculative.speculate(pixelRatio);
   }
 
   prepare(): Promise<void> {
@@ -162,8 +173,6 @@ function composerScreens(services: Services, state: HomePageState, capture: Lazy
       run(services, settingsPage, (m) => m.openSettingsPage(services)).then(() => undefined),
     openStickers: () => void run(services, stickers, (m) => m.openStickersPage(services)),
     openOptionsDialog: () => {
-      // The user is about to export: do the one-off work of a first capture now.
-      void capture.prepare().catch(() => {});
       void run(services, options, (m) =>
         m.showOptionsDialog(services, {
           capture,
