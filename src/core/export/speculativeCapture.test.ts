@@ -75,21 +75,24 @@ describe('SpeculativeCapture', () => {
   it.each([
     ['after it finished', true],
     ['while it runs', false],
-  ])('drops the prepared capture when the block changes %s, and the tap gets a fresh one', async (_, finished) => {
-    const { block, host, spec } = setup();
-    spec.speculate(6);
-    host.paint();
-    if (finished) block.finishAll();
-    block.look = 2;
-    host.report();
-    // The new speculation waits for the next paint; a tap now captures the changed block.
-    const png = spec.capture(6);
-    block.finishAll();
-    expect(await png).toEqual(Uint8Array.of(2, 6));
-    expect(block.calls.map((c) => c.look)).toEqual([1, 2]);
-    host.paint();
-    expect(block.calls).toHaveLength(2);
-  });
+  ])(
+    'drops the prepared capture when the block changes %s, and the tap gets a fresh one',
+    async (_, finished) => {
+      const { block, host, spec } = setup();
+      spec.speculate(6);
+      host.paint();
+      if (finished) block.finishAll();
+      block.look = 2;
+      host.report();
+      // The new speculation waits for the next paint; a tap now captures the changed block.
+      const png = spec.capture(6);
+      block.finishAll();
+      expect(await png).toEqual(Uint8Array.of(2, 6));
+      expect(block.calls.map((c) => c.look)).toEqual([1, 2]);
+      host.paint();
+      expect(block.calls).toHaveLength(2);
+    },
+  );
 
   it('re-prepares after a change while the dialog stays open', async () => {
     const { block, host, spec } = setup();

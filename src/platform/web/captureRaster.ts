@@ -43,7 +43,11 @@ async function encodeHere(bitmap: ImageBitmap): Promise<Uint8Array> {
 }
 
 /** PNG bytes of the image at its pixel size. */
-export async function rasterToPng(image: CanvasImageSource, width: number, height: number): Promise<Uint8Array> {
+export async function rasterToPng(
+  image: CanvasImageSource,
+  width: number,
+  height: number,
+): Promise<Uint8Array> {
   warmUpPngEncoder();
   const bitmap = await rasterise(image, width, height);
   if (onThisThread || !encoder) return encodeHere(bitmap);

@@ -26,7 +26,10 @@ export interface EncodedPng {
 export class PngEncoder {
   private worker: PngWorkerLike | null = null;
   private nextId = 1;
-  private readonly waiting = new Map<number, { resolve: (r: EncodedPng) => void; reject: (e: Error) => void }>();
+  private readonly waiting = new Map<
+    number,
+    { resolve: (r: EncodedPng) => void; reject: (e: Error) => void }
+  >();
 
   constructor(private readonly createWorker: () => PngWorkerLike = defaultCreateWorker) {}
 

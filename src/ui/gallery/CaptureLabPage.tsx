@@ -107,7 +107,10 @@ export default function CaptureLabPage() {
     const lab: Lab = {
       calls: [],
       capture,
-      exportCapture: new SpeculativeCapture(capture, domSpeculationHost(() => capture.element)),
+      exportCapture: new SpeculativeCapture(
+        capture,
+        domSpeculationHost(() => capture.element),
+      ),
       showBanner: (t) => {
         lab.calls.push(`banner:${t}`);
         banner.set(t);
