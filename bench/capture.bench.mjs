@@ -45,7 +45,7 @@ function instrument() {
     const d = document.querySelector('[data-testid="export-dialog"]');
     if (d && !d.__seen) {
       d.__seen = true;
-      requestAnimationFrame((t) => w.__dialogFrames.push(t));
+      requestAnimationFrame(() => w.__dialogFrames.push(performance.now()));
     }
   }).observe(document, { subtree: true, childList: true });
   w.__bytes = [];
@@ -156,9 +156,13 @@ try {
     await page.waitForTimeout(150);
   }
 
-  /** One copy through the dialog; `wait` is how long the dialog stays open before the tap. */
   let change = 0;
-  async function ours(wait, keep) {
+  /**
+   * One copy through the dialog; `wait` is how long the dialog stays open before the tap (0: the
+   * tap is sent with the one that opens it); `changeAtTap` changes the block inside the tap itself,
+   * so that nothing prepared can serve it.
+   */
+  async function ours(wait, keep, changeAtTap = false) {
     // A change of the block that paints the same: whatever was prepared before is dropped.
     await page.evaluate((n) => document.querySelector('[data-capture-area]').setAttribute('data-bench', n), ++change);
     const before = await page.evaluate(() => ({ bytes: window.__bytes.length, taps: window.__taps.length }));
@@ -176,6 +180,14 @@ try {
     } else {
       await openButton.click();
       await page.waitForTimeout(wait);
+      if (changeAtTap)
+        await page.evaluate(() =>
+          document.addEventListener(
+            'mouseup',
+            () => document.querySelector('[data-capture-area]').setAttribute('data-bench', 'tap'),
+            { capture: true, once: true },
+          ),
+        );
       await page.getByRole('button', { name: ENTRY, exact: true }).click();
     }
     await page.waitForFunction((n) => window.__bytes.length > n, before.bytes, { timeout: 20_000 });
@@ -223,9 +235,11 @@ try {
   const floorNames = await page.evaluate(() => window.benchPeers.FLOORS);
 
   const OURS_FRESH = 'kelmora: fresh tap';
+  const OURS_FIRST_FRAME = "kelmora: tap in the dialog's first frame";
   const OURS_OPEN = 'kelmora: tap after the dialog open 1 s';
   const contenders = [
-    { name: OURS_FRESH, run: (keep) => ours(0, keep) },
+    { name: OURS_FRESH, run: (keep) => ours(1000, keep, true) },
+    { name: OURS_FIRST_FRAME, run: (keep) => ours(0, keep) },
     { name: OURS_OPEN, run: (keep) => ours(1000, keep) },
     ...peerNames.map((n) => ({
       name: n,
@@ -317,7 +331,7 @@ try {
     );
   }
   const open = results.get(OURS_OPEN).extra;
-  const fresh = results.get(OURS_FRESH).extra;
+  const firstFrame = results.get(OURS_FIRST_FRAME).extra;
   console.log(
     `kelmora, dialog open 1 s: longest task from the tap that opened the dialog to the bytes ` +
       `${Math.max(...open.map((e) => e.longestSinceOpen)).toFixed(0)} ms (the background raster); ` +
@@ -325,8 +339,9 @@ try {
       `(max ${Math.max(...open.map((e) => e.dialogFrame)).toFixed(1)})`,
   );
   console.log(
-    `kelmora, fresh tap: ${fresh.filter((e) => e.tapBeforeFrame).length} of ${fresh.length} taps landed ` +
-      `before the dialog's first frame (nothing prepared yet)`,
+    `kelmora, tap in the first frame: ${firstFrame.filter((e) => e.tapBeforeFrame).length} of ` +
+      `${firstFrame.length} taps landed before the dialog's first frame (nothing prepared yet); ` +
+      `a fresh tap changes the block as it lands (a change that paints the same), so it captures anew`,
   );
   for (const c of checks) console.log(`  check: ${c}`);
 

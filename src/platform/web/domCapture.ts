@@ -430,6 +430,11 @@ export class DomCaptureController implements CaptureController {
     return { image, width: size.width, height: size.height };
   }
 
+  /** Starts the PNG encoder's worker ahead of a capture. */
+  warmUp(): void {
+    warmUpPngEncoder();
+  }
+
   /** Does the one-off work of a first capture ahead of time: default styles and font files. */
   async prepare(): Promise<void> {
     warmUpPngEncoder();

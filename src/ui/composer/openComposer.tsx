@@ -82,12 +82,11 @@ class LazyCapture implements CaptureController, AreaRenderer {
   }
 
   speculate(pixelRatio: number): () => void {
-    void this.prepare().catch(() => {});
+    // Only the encoder's worker starts now: the capture itself waits until the dialog has painted.
+    void this.load()
+      .then((c) => c.warmUp())
+      .catch(() => {});
     return this.speculative.speculate(pixelRatio);
-  }
-
-  prepare(): Promise<void> {
-    return this.load().then((c) => c.prepare());
   }
 
   renderImage(pixelRatio: number): ReturnType<DomCaptureController['renderImage']> {
