@@ -3,7 +3,8 @@
 // the dialog's first frame, so nothing was prepared) and for a tap after the dialog has been open
 // 1 s, against html-to-image, modern-screenshot and snapdom capturing the same block, and the
 // floor (the fastest encode of the same pixels). Contenders are interleaved round by round; the
-// outputs are decoded and compared. Standalone: node bench/capture.bench.mjs [rounds].
+// outputs are decoded and compared. Every contender but the floor is timed from a real tap (the
+// peers' from a button of the bench's own), to the moment the PNG's bytes exist. Standalone: node bench/capture.bench.mjs [rounds].
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -243,7 +244,11 @@ try {
     { name: OURS_OPEN, run: (keep) => ours(1000, keep) },
     ...peerNames.map((n) => ({
       name: n,
-      run: (keep) => page.evaluate(([n, k]) => window.benchPeers.peer(n, k), [n, keep]),
+      run: async (keep) => {
+        await page.evaluate(([n, k]) => window.benchPeers.armPeer(n, k), [n, keep]);
+        await page.locator('#bench-tap').click();
+        return page.evaluate(() => window.benchPeers.peerResult());
+      },
     })),
     ...floorNames.map((n) => ({
       name: `floor: ${n}`,

@@ -53,11 +53,44 @@ const PEERS: Record<string, () => Promise<Blob>> = {
   snapdom: () => snapdom.toBlob(area(), { scale: 6, dpr: 1, type: 'png' }),
 };
 
-/** One peer's capture of the block. */
-export function peer(name: string, keep: boolean): Promise<Timed> {
+let pending: Promise<Timed> | null = null;
+
+/**
+ * Arms the bench's own button: its next tap runs the peer's capture, timed from the tap (as the
+ * app's entries are), so that both carry the same input latency.
+ */
+export function armPeer(name: string, keep: boolean): void {
   const fn = PEERS[name];
   if (!fn) throw new Error(`no peer ${name}`);
-  return timed(fn, keep);
+  let button = document.getElementById('bench-tap');
+  if (!button) {
+    button = document.createElement('button');
+    button.id = 'bench-tap';
+    button.textContent = 'bench';
+    button.style.cssText = 'position:fixed;left:0;bottom:0;width:48px;height:48px;z-index:2147483647';
+    document.body.append(button);
+  }
+  button.addEventListener(
+    'click',
+    (e) => {
+      const t0 = e.timeStamp;
+      pending = fn().then(async (blob) => {
+        const t1 = performance.now();
+        await settle();
+        if (!blob || blob.size === 0) throw new Error('no image');
+        return { ms: t1 - t0, longestTask: longestIn(t0, t1), b64: keep ? await b64Of(blob) : null };
+      });
+    },
+    { once: true },
+  );
+}
+
+/** The result of the armed peer's last tap. */
+export function peerResult(): Promise<Timed> {
+  if (!pending) throw new Error('the bench button was not tapped');
+  const p = pending;
+  pending = null;
+  return p;
 }
 
 let ref: ImageBitmap | null = null;
