@@ -165,7 +165,10 @@ try {
    */
   async function ours(wait, keep, changeAtTap = false) {
     // A change of the block that paints the same: whatever was prepared before is dropped.
-    await page.evaluate((n) => document.querySelector('[data-capture-area]').setAttribute('data-bench', n), ++change);
+    await page.evaluate(
+      (n) => document.querySelector('[data-capture-area]').setAttribute('data-bench', n),
+      ++change,
+    );
     const before = await page.evaluate(() => ({ bytes: window.__bytes.length, taps: window.__taps.length }));
     if (wait === 0) {
       // Both taps go out at once: the entry's tap reaches the page before its next frame.
@@ -210,7 +213,8 @@ try {
         if (keep && got.blob) {
           const bytes = new Uint8Array(await got.blob.arrayBuffer());
           let s = '';
-          for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+          for (let i = 0; i < bytes.length; i += 0x8000)
+            s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
           b64 = btoa(s);
         }
         return {
@@ -260,10 +264,10 @@ try {
   // The floor's input: the pixels of our own PNG of this block.
   const first = await ours(1000, true);
   if (!first.ok || !first.b64) throw new Error('The copy gave no image');
-  await page.evaluate(([b64, url]) => window.benchPeers.setFloorInput(b64, url), [
-    first.b64,
-    `${server.url}assets/${workerFile}`,
-  ]);
+  await page.evaluate(
+    ([b64, url]) => window.benchPeers.setFloorInput(b64, url),
+    [first.b64, `${server.url}assets/${workerFile}`],
+  );
 
   const results = new Map(contenders.map((c) => [c.name, { ms: [], longest: [], extra: [], out: null }]));
   for (let r = 0; r <= rounds; r++) {
@@ -288,7 +292,11 @@ try {
     const { writeFileSync, mkdirSync } = await import('node:fs');
     mkdirSync(process.env.CAPTURE_BENCH_OUT, { recursive: true });
     for (const [name, s] of results)
-      if (s.out) writeFileSync(join(process.env.CAPTURE_BENCH_OUT, `${name.replace(/[^a-z0-9]+/gi, '-')}.png`), Buffer.from(s.out, 'base64'));
+      if (s.out)
+        writeFileSync(
+          join(process.env.CAPTURE_BENCH_OUT, `${name.replace(/[^a-z0-9]+/gi, '-')}.png`),
+          Buffer.from(s.out, 'base64'),
+        );
   }
   const ref = decode(first.b64);
   const checks = [];
@@ -302,7 +310,9 @@ try {
   for (const n of peerNames) {
     const p = decode(results.get(n).out);
     peerAgreement[n] = agreement(ref, p);
-    checks.push(`${n} ${p.width}x${p.height}: ${(peerAgreement[n] * 100).toFixed(1)} % of our opaque pixels within 64`);
+    checks.push(
+      `${n} ${p.width}x${p.height}: ${(peerAgreement[n] * 100).toFixed(1)} % of our opaque pixels within 64`,
+    );
   }
   let floorsLossless = true;
   for (const n of floorNames) {
@@ -329,10 +339,16 @@ try {
     console.log(
       name.padEnd(42),
       median(s.ms).toFixed(1).padStart(8),
-      Math.min(...s.ms).toFixed(1).padStart(7),
-      Math.max(...s.ms).toFixed(1).padStart(7),
+      Math.min(...s.ms)
+        .toFixed(1)
+        .padStart(7),
+      Math.max(...s.ms)
+        .toFixed(1)
+        .padStart(7),
       (median(s.ms) / floorMs).toFixed(2).padStart(7),
-      Math.max(...s.longest).toFixed(0).padStart(13),
+      Math.max(...s.longest)
+        .toFixed(0)
+        .padStart(13),
     );
   }
   const open = results.get(OURS_OPEN).extra;

@@ -128,7 +128,10 @@ export async function floor(name: string, keep: boolean): Promise<Timed> {
     c.height = src.height;
     c.getContext('2d')!.drawImage(src, 0, 0);
     return timed(
-      () => new Promise<Blob>((res, rej) => c.toBlob((b) => (b ? res(b) : rej(new Error('no blob'))), 'image/png')),
+      () =>
+        new Promise<Blob>((res, rej) =>
+          c.toBlob((b) => (b ? res(b) : rej(new Error('no blob'))), 'image/png'),
+        ),
       keep,
     );
   }
