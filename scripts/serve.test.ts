@@ -241,7 +241,8 @@ describe('contentSecurityPolicy', () => {
   it('allows no inline script, no plugins, no framing and no form posts', () => {
     const d = directives(contentSecurityPolicy());
     expect(d.get('default-src')).toBe("default-src 'self'");
-    expect(d.get('script-src')).toBe("script-src 'self'");
+    // WebAssembly may compile (the PNG encoder); no eval, no inline script, no other origin.
+    expect(d.get('script-src')).toBe("script-src 'self' 'wasm-unsafe-eval'");
     expect(d.get('object-src')).toBe("object-src 'none'");
     expect(d.get('base-uri')).toBe("base-uri 'none'");
     expect(d.get('frame-ancestors')).toBe("frame-ancestors 'none'");

@@ -132,7 +132,7 @@ export function openComposer(services: Services): HomePageState {
     },
   });
   const composer = state;
-  composer.screens = composerScreens(services, composer, capture);
+  composer.screens = composerScreens(services, composer);
   composer.init();
   void preloadScreens().catch((error: unknown) => services.log.log(`preload failed: ${String(error)}`));
   // A run is usually followed by a GIF export: have the encoder's workers ready by then.
@@ -152,7 +152,7 @@ export function openComposer(services: Services): HomePageState {
   return composer;
 }
 
-function composerScreens(services: Services, state: HomePageState, capture: LazyCapture): ComposerScreens {
+function composerScreens(services: Services, state: HomePageState): ComposerScreens {
   return {
     showMultiPageDialog: () => showMultiPageDialog(services),
     // The composer is the bottom route: anything above it is a screen, dialog or sheet.
