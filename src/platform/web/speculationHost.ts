@@ -20,8 +20,9 @@ function signature(area: Element): string {
   for (const f of Array.from(area.querySelectorAll('input, textarea')))
     s += `\u0000${(f as HTMLInputElement).value}`;
   for (const st of Array.from(document.querySelectorAll('style'))) s += `\u0000${st.textContent}`;
-  const r = area.getBoundingClientRect();
-  return `${s}\u0000${r.width}x${r.height}`;
+  // The size the capture takes: the layout box, which no transform of a motion changes.
+  const cs = getComputedStyle(area);
+  return `${s}\u0000${cs.width}x${cs.height}`;
 }
 
 /**
