@@ -20,14 +20,19 @@ class FakeWorker implements PngWorkerLike {
 
 const bitmap = (n: number) => ({ width: n, height: n, close() {} }) as unknown as ImageBitmap;
 
+function setup() {
+  const workers: FakeWorker[] = [];
+  const enc = new PngEncoder(() => {
+    const w = new FakeWorker();
+    workers.push(w);
+    return w;
+  });
+  return { workers, enc };
+}
+
 describe('PngEncoder', () => {
   it('moves each bitmap to one worker and matches the answers to their jobs, in any order', async () => {
-    const workers: FakeWorker[] = [];
-    const enc = new PngEncoder(() => {
-      const w = new FakeWorker();
-      workers.push(w);
-      return w;
-    });
+    const { workers, enc } = setup();
     const a = enc.encode(bitmap(1));
     const b = enc.encode(bitmap(2), 'canvas');
     expect(workers).toHaveLength(1);
@@ -41,12 +46,7 @@ describe('PngEncoder', () => {
   });
 
   it('a worker that breaks fails what it holds and is replaced by the next encode', async () => {
-    const workers: FakeWorker[] = [];
-    const enc = new PngEncoder(() => {
-      const w = new FakeWorker();
-      workers.push(w);
-      return w;
-    });
+    const { workers, enc } = setup();
     const a = enc.encode(bitmap(1));
     workers[0]!.onerror?.(new Event('error'));
     await expect(a).rejects.toThrow('The image could not be encoded');
