@@ -437,7 +437,6 @@ export class DomCaptureController implements CaptureController {
 
   /** Does the one-off work of a first capture ahead of time: default styles and font files. */
   async prepare(): Promise<void> {
-    warmUpPngEncoder();
     for (const tag of ['div', 'span', 'p', 'img', 'strong', 'em', 'br']) this.defaults.get(tag);
     const el = this.el;
     if (!el?.isConnected) return;
