@@ -64,7 +64,18 @@ test.describe('offline', () => {
     await context.setOffline(true);
     const failed = watchFailures(page);
     await openComposer(page);
-    expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+    // Offline as the app meets it: the server cannot be reached (navigator.onLine is no witness:
+    // some Chromium builds report true after a navigation while offline).
+    expect(
+      await page.evaluate(
+        (content) =>
+          fetch(`${content}/offline-probe-${Date.now()}.png`, { cache: 'no-store' }).then(
+            (r) => `answered ${r.status}`,
+            () => 'unreachable',
+          ),
+        CONTENT,
+      ),
+    ).toBe('unreachable');
 
     await typeText(page, 'سلام');
     await page.evaluate(() => (document.activeElement as HTMLElement).blur());
