@@ -192,15 +192,23 @@ export function publicOriginOf(value = process.env.PUBLIC_ORIGIN) {
 }
 
 /**
- * The server's own address for this connection: the interface and port it came in on, which a
- * client cannot forge the way it can a Host header.
+ * The origin for the documents of this request without a configured one: the server's own address
+ * for this connection (the interface and port it came in on, which a client cannot forge the way
+ * it can a Host header). Only on a loopback connection, a Host naming this machine's loopback at
+ * the same port (localhost, 127.0.0.1, [::1]) is kept, so that the page and its items share an origin.
  */
 function localOrigin(req) {
   const scheme = req.socket.encrypted ? 'https' : 'http';
   const address = (req.socket.localAddress ?? '127.0.0.1').replace(/^::ffff:(?=\d+\.)/, '');
   const port = req.socket.localPort;
-  return `${scheme}://${address.includes(':') ? `[${address}]` : address}:${port}`;
+  const own = `${scheme}://${address.includes(':') ? `[${address}]` : address}:${port}`;
+  const loopback = /^(127\.\d+\.\d+\.\d+|::1)$/.test(address);
+  const host = String(req.headers.host ?? '').toLowerCase();
+  if (loopback && LOOPBACK_HOSTS.some((name) => host === `${name}:${port}`)) return `${scheme}://${host}`;
+  return own;
 }
+
+const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '[::1]'];
 
 /** The answer to a request the server cannot make sense of, with the same security headers. */
 function plainAnswer(res, status, headers, text = STATUS_CODES[status] ?? '') {
@@ -479,12 +487,9 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     );
     process.exit(1);
   }
-  // Without PUBLIC_ORIGIN the documents name the address listened on; listening on every
-  // interface, the one each request came in on.
+  // Without PUBLIC_ORIGIN the documents name the address each request came in on.
   const wildcard = /^(0\.0\.0\.0|::|)$/.test(host);
-  const hostPart = host.includes(':') ? `[${host}]` : host;
-  let listening = '';
-  const server = createAppServer({ dist, publicOrigin: () => publicOrigin ?? (wildcard ? null : listening) });
+  const server = createAppServer({ dist, publicOrigin });
   server.on('error', (err) => {
     console.error(listenFailure(err, host, port));
     process.exit(1);
@@ -492,13 +497,12 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   server.listen(port, host, () => {
     const address = server.address();
     const actual = typeof address === 'object' && address ? address.port : port;
-    listening = `http://${hostPart}:${actual}`;
     const open = wildcard
       ? Object.values(networkInterfaces())
           .flat()
           .filter((i) => i && i.family === 'IPv4')
           .map((i) => `http://${i.address}:${actual}/`)
-      : [`${listening}/`];
+      : [`http://${host.includes(':') ? `[${host}]` : host}:${actual}/`];
     console.log(`Kelmora: ${(publicOrigin ? [`${publicOrigin}/`] : open).join(' ')} (serving ${dist})`);
     void warmCompression(dist);
   });

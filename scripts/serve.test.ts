@@ -106,15 +106,29 @@ describe('sample content service', () => {
     expect(total).toBeLessThan(3 * 1024 * 1024);
   });
 
-  it.each(['evil.example', 'kelmora.example:8443', '[::1]:4000', 'evil.example/"><script>', ''])(
-    'never writes the Host %j into the addresses, only the address it listens on',
-    async (host) => {
+  it.each([
+    ['evil.example', null],
+    ['kelmora.example:8443', null],
+    ['[::1]:4000', null],
+    ['evil.example/"><script>', null],
+    ['', null],
+    ['localhost:1', null],
+    ['localhost:PORT', 'http://localhost:PORT'],
+    ['LOCALHOST:PORT', 'http://localhost:PORT'],
+    ['127.0.0.1:PORT', null],
+  ])(
+    'given the Host %j, writes %j into the addresses (else the address it listens on)',
+    async (given, kept) => {
+      const port = new URL(origin).port;
+      const host = given.replace('PORT', port);
+      const expected = kept?.replace('PORT', port) ?? origin;
       const text = await getWithHost(`${CONTENT_PREFIX}/final_json_file.json`, host);
       expect(text).not.toContain(ORIGIN_PLACEHOLDER);
-      if (host) expect(text).not.toContain(host);
+      if (host && !kept && !origin.endsWith(`//${host}`))
+        expect(text.toLowerCase()).not.toContain(`//${host.toLowerCase()}/`);
       const first = (JSON.parse(text) as { backgrounds: { url_small: string }[] }[])[0]!.backgrounds[0]!
         .url_small;
-      expect(first.startsWith(`${origin}${CONTENT_PREFIX}/`)).toBe(true);
+      expect(first.startsWith(`${expected}${CONTENT_PREFIX}/`)).toBe(true);
     },
   );
 

@@ -126,6 +126,11 @@ test.describe('updates', () => {
         },
       );
     }
+    // Production builds, as `npm run build` makes them: the lab pages stay out.
+    for (const out of Object.values(builds))
+      expect(
+        readdirSync(join(out, 'assets')).filter((f) => /(Lab|FontSheet|StyleGallery)Page-/.test(f)),
+      ).toEqual([]);
     server = createServer(createHandler({ dist: () => serving }));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const address = server.address();
