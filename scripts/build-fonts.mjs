@@ -318,7 +318,7 @@ async function generate(t, asset, row, source, script) {
     built.push({
       label: b.label,
       woff2: await t.fontverter.convert(b.sfnt, 'woff2'),
-      range: cut.length > 1 ? compactRange(b.has) : null,
+      range: parts.length > 1 ? compactRange(b.has) : null,
       added: b.added?.length ? compactRange(b.added) : null,
     });
   return built.map((b) => {

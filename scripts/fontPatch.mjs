@@ -370,7 +370,7 @@ function advances(tables, count) {
 }
 
 /** The glyph drawn for a derived character, from its source glyph's outline and advance. */
-function derive(rule, contours, advance, joinThickness) {
+function derive(rule, contours, advance) {
   const box = bounds(contours);
   if (rule.turn) {
     const turned = contours.map((c) =>
@@ -386,12 +386,10 @@ function derive(rule, contours, advance, joinThickness) {
   }
   // Tatweel: the hyphen's stroke from x = 0 to its advance, standing on the baseline.
   const width = box.xMax - box.xMin || 1;
-  const thickness = joinThickness ?? box.yMax - box.yMin;
-  const height = box.yMax - box.yMin || 1;
   const stretched = contours.map((c) =>
     c.map((p) => ({
       x: ((p.x - box.xMin) / width) * advance,
-      y: ((p.y - box.yMin) / height) * thickness,
+      y: p.y - box.yMin,
       on: p.on,
     })),
   );
