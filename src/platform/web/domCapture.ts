@@ -2,11 +2,10 @@ import type { CaptureController } from '../../core/platform';
 import { captureSize, type CanvasLimits } from '../../core/export/captureSize';
 import { cloneElement, DefaultStyles, XHTML, type CloneJob } from './captureCopy';
 import { familiesOf, fontCss, fontSources } from './captureEmbed';
-import { encodePng } from './captureEncode';
-import { loadImage } from './captureRaster';
+import { loadImage, rasterToPng, warmUpPngEncoder } from './captureRaster';
 
-// A small foreignObject renderer in four steps, a file each: copy the block (DOM and computed
-// look), embed its fonts and pictures, raster it in an SVG image, encode the PNG.
+// A small foreignObject renderer in steps, a file each: copy the block (DOM and computed look),
+// embed its fonts and pictures, then raster its SVG image and encode the PNG.
 
 /**
  * Tells the capture where a face added through `document.fonts.add` came from; faces declared
@@ -76,16 +75,13 @@ export class DomCaptureController implements CaptureController {
   }
 
   async capture(pixelRatio: number): Promise<Uint8Array> {
-    const blob = await this.captureBlob(pixelRatio);
-    return new Uint8Array(await blob.arrayBuffer());
+    const { image, width, height } = await this.renderImage(pixelRatio);
+    return rasterToPng(image, width, height);
   }
 
   /** The capture as a PNG blob. */
   async captureBlob(pixelRatio: number): Promise<Blob> {
-    const { image, width, height } = await this.renderImage(pixelRatio);
-    const png = await encodePng(image, width, height);
-    if (!png || png.size === 0) throw new Error('The image could not be encoded');
-    return png;
+    return new Blob([(await this.capture(pixelRatio)) as Uint8Array<ArrayBuffer>], { type: 'image/png' });
   }
 
   /** The capture as a drawable image of its pixel size, for drawing it again (motion frames). */
@@ -111,6 +107,11 @@ export class DomCaptureController implements CaptureController {
     // A blob: URL would taint the canvas in Chromium; a data: URL of the same origin does not.
     const image = await loadImage(`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`);
     return { image, width: size.width, height: size.height };
+  }
+
+  /** Starts the PNG encoder's worker ahead of a capture. */
+  warmUp(): void {
+    warmUpPngEncoder();
   }
 
   /** Does the one-off work of a first capture ahead of time: default styles and font files. */
