@@ -37,6 +37,22 @@ describe('lineBands', () => {
     expect(band!.height).toBeCloseTo(9.6);
   });
 
+  it('keeps the lines of a paragraph apart when they are closer than their glyphs are high', () => {
+    // Style 19 wrapped: lines 9.6 apart, glyph boxes 28 high and overlapping.
+    const bands = lineBands([
+      frag(0, 300, 0, 28, 9.6),
+      frag(10, 290, 9.6, 37.6, 9.6),
+      frag(200, 300, 19.2, 47.2, 9.6),
+    ]);
+    expect(bands.map((b) => [b.left, b.width])).toEqual([
+      [0, 300],
+      [10, 280],
+      [200, 100],
+    ]);
+    expect(bands[1]!.top - bands[0]!.top).toBeCloseTo(9.6);
+    expect(bands[0]!.height).toBeCloseTo(9.6);
+  });
+
   it('paints nothing for empty lines and collapsed spaces', () => {
     expect(lineBands([frag(10, 10, 0, 30), frag(0, 50, 40, 40)])).toEqual([]);
   });
