@@ -272,6 +272,32 @@ test.describe('bands and blends on screen and in the export', () => {
     expect(colours[0]).not.toBe('rgb(244, 67, 54)');
   });
 
+  test('a wrapped paragraph under style 19, lines closer than their glyphs, keeps a band per line', async ({
+    hiDpi: page,
+  }) => {
+    await openComposer(page);
+    await editor(page).click();
+    await page.keyboard.type('نامه‌های تازه‌ی Kelmora امروز به دست همه‌ی دوستان رسید');
+    await tabTo(page, 'بک گراند');
+    await applyStyle(page, 19);
+    const bands = await page
+      .locator('[data-capture-area] [data-band-layer] > div')
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
+    const lines = await editor(page)
+      .locator('p')
+      .evaluate((el) => {
+        const r = document.createRange();
+        r.selectNodeContents(el);
+        return new Set(Array.from(r.getClientRects()).map((c) => Math.round(c.top + c.height / 2))).size;
+      });
+    expect(lines).toBeGreaterThanOrEqual(2);
+    expect(bands).toHaveLength(lines);
+    // 0.4 of the size 24 high, one line (9.6) apart.
+    for (const b of bands) expect(b.height).toBeCloseTo(9.6, 1);
+    expect(bands[1]!.y - bands[0]!.y).toBeCloseTo(9.6, 1);
+    expect(Math.abs(bands[0]!.width - bands.at(-1)!.width)).toBeGreaterThan(10);
+  });
+
   test("style 42's overlay fill blends with the screen's background", async ({ hiDpi: page }) => {
     await compose(page);
     await applyStyle(page, 42);
