@@ -108,6 +108,12 @@ export class QuillDocumentController implements DocumentController {
     return this.quill.getContents();
   }
 
+  setContents(contents: Delta): void {
+    this.withoutFocus(() => this.quill.setContents(contents, 'api'));
+    this.pending = {};
+    this.lastRange = { index: this.length() - 1, length: 0 };
+  }
+
   getText(): string {
     return this.quill.getText();
   }

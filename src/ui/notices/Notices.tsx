@@ -16,7 +16,7 @@ export function Notices({ queue }: { queue: NoticeQueue }) {
               className="notice-action"
               onClick={() => {
                 notice.action?.run();
-                queue.dismiss();
+                queue.dismiss(notice.id);
               }}
             >
               {notice.action.label}
