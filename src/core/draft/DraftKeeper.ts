@@ -37,7 +37,7 @@ export class DraftKeeper extends Store {
     super();
   }
 
-  /** Reads the stored draft; one that cannot be read is dropped quietly. */
+  /** Reads the stored draft; one that cannot be read, or holds no text, is dropped quietly. */
   start(): void {
     let raw: string | null;
     try {
@@ -53,7 +53,7 @@ export class DraftKeeper extends Store {
       this.setState(() => {
         this.offered = draft;
       });
-    } else if (raw !== null && !draft) {
+    } else if (raw !== null) {
       try {
         this.deps.storage.remove();
       } catch (e) {
@@ -129,10 +129,13 @@ export class DraftKeeper extends Store {
 
   private save(): void {
     if (this.held) return;
-    const text = encodeDraft(this.deps.read());
+    const composition = this.deps.read();
+    // A composition without text is nothing to offer: it is kept as no draft at all.
+    const text = hasText(composition) ? encodeDraft(composition) : null;
     if (text === this.lastWritten) return;
     try {
-      this.deps.storage.write(text);
+      if (text === null) this.deps.storage.remove();
+      else this.deps.storage.write(text);
       this.lastWritten = text;
       this.failed = false;
     } catch (e) {
