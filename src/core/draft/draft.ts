@@ -45,9 +45,9 @@ export interface Composition {
   headerTexts: { 12: string; 14: string };
 }
 
-/** A draft worth offering back: its document holds more than blank space. */
+/** A draft worth offering back: its document holds more than blank space (half-spaces included). */
 export function hasText(c: Composition): boolean {
-  return c.document.some((op) => /\S/.test(op.insert));
+  return c.document.some((op) => /[^\s\u200c\u200d]/.test(op.insert));
 }
 
 export function encodeDraft(c: Composition): string {
