@@ -95,6 +95,10 @@ test.describe('the draft', () => {
     await expect(page.locator('[data-header-bar]')).toHaveCount(0);
     await expect(offer(page)).toBeVisible();
     await expect(offer(page)).toHaveAttribute('dir', 'rtl');
+    // It stands above the tool panel: the tabs stay in reach while it is up.
+    const notice = (await offer(page).boundingBox())!;
+    const tabs = (await page.getByRole('tablist').boundingBox())!;
+    expect(notice.y + notice.height).toBeLessThanOrEqual(tabs.y);
     await offer(page).getByRole('button', { name: 'بازیابی' }).click();
     await expect(offer(page)).toHaveCount(0);
     await expect(editor(page)).toHaveText(/سلام/);

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
 import type { HomePageState } from '../../core/composer/HomePageState';
 import { cssColor, withOpacity } from '../../core/look/color';
 import { Editor } from '../editor/Editor';
@@ -31,6 +31,29 @@ export function useStateVersion(state: {
   return useSyncExternalStore(state.subscribe, state.getVersion);
 }
 
+/** Lifted notices (the composer's own) stand above the bottom panel, leaving its tabs in reach. */
+function useNoticeLift(panel: RefObject<HTMLDivElement | null>) {
+  useEffect(() => {
+    const el = panel.current;
+    if (!el) return;
+    const root = document.documentElement;
+    const measure = () =>
+      root.style.setProperty(
+        '--notice-lift',
+        `${Math.max(0, window.innerHeight - el.getBoundingClientRect().top)}px`,
+      );
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    window.addEventListener('resize', measure);
+    measure();
+    return () => {
+      observer.disconnect();
+      window.removeEventListener('resize', measure);
+      root.style.removeProperty('--notice-lift');
+    };
+  }, [panel]);
+}
+
 /** The composer screen, built from its state after every change. */
 export function HomePageView({
   state,
@@ -40,6 +63,8 @@ export function HomePageView({
   onMotionsShown,
 }: HomePageViewProps) {
   useStateVersion(state);
+  const panel = useRef<HTMLDivElement>(null);
+  useNoticeLift(panel);
   const bg = `linear-gradient(to bottom right, ${cssColor(state._appColor)}, ${cssColor(withOpacity(state._appColor, 0.8))})`;
   const area = (
     <CaptureAreaLook decoration={state._boxDecoration} backgroundTop={state._backgroundTop} ref={captureRef}>
@@ -63,7 +88,7 @@ export function HomePageView({
         </div>
         <ToolColumn state={state} />
       </div>
-      <div className="bottom-panel">
+      <div className="bottom-panel" ref={panel}>
         {state._showSpacing ? (
           <SpacingPanel state={state} />
         ) : (

@@ -70,6 +70,7 @@ export function keepDrafts(
           action: { label: OFFER_ACTION, run: () => keeper.restore() },
           durationMs: null,
           dir: 'rtl',
+          lift: true,
         });
       } else if (!want && offerId !== null) {
         const id = offerId;
@@ -107,6 +108,7 @@ export function keepDrafts(
           },
         },
         dir: 'rtl',
+        lift: true,
       });
       undoId = id;
     },

@@ -11,9 +11,11 @@ export interface Notice {
   dir?: 'rtl' | 'ltr';
   /** How long it shows; null keeps it until it is dismissed. */
   durationMs?: number | null;
+  /** Sits above the screen's bottom controls (`--notice-lift`) instead of over them. */
+  lift?: boolean;
 }
 
-export type NoticeOptions = Pick<Notice, 'action' | 'dir' | 'durationMs'>;
+export type NoticeOptions = Pick<Notice, 'action' | 'dir' | 'durationMs' | 'lift'>;
 
 const DURATION_MS = 4000;
 
