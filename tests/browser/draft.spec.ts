@@ -237,6 +237,18 @@ test.describe('undo for the bin', () => {
     expect(await page.evaluate(() => !!document.activeElement?.closest('.ql-editor'))).toBe(false);
   });
 
+  test('a page ended while the undo stands offers the deleted text at the next start', async ({ page }) => {
+    await openComposer(page);
+    await typeText(page, 'نگه‌دار');
+    await page.clock.runFor(500);
+    await page.getByRole('button', { name: 'پاک کردن متن' }).click();
+    await page.clock.runFor(1000);
+    await page.reload();
+    await reachComposer(page);
+    await offer(page).getByRole('button', { name: 'بازیابی' }).click();
+    await expect(editor(page)).toHaveText('نگه‌دار');
+  });
+
   test('the undo goes when its time is up, or when typing starts again', async ({ page }) => {
     await openComposer(page);
     await typeText(page, 'یک');

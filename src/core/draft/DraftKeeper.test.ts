@@ -175,15 +175,32 @@ describe('DraftKeeper', () => {
     expect(decodeDraft(storage.text)!.document[0]!.insert).toBe('تازه');
   });
 
-  it('an emptied document leaves no draft to offer', () => {
+  it('an emptied document leaves no draft to offer once the undo of the bin has gone', () => {
     const storage = new MemoryDraftStorage();
     const r = run(storage);
     r.type('رفت');
     r.clock.advance(DRAFT_SAVE_MS);
     r.state.deleteAll();
+    r.keeper.deleted(8000);
+    // While the undo stands, a page that ends keeps the text for the next start.
     r.clock.advance(DRAFT_SAVE_MS);
+    r.keeper.flush();
+    expect(decodeDraft(storage.text)!.document[0]!.insert).toBe('رفت');
+    r.clock.advance(8000 + DRAFT_SAVE_MS);
     expect(storage.text).toBeNull();
     expect(run(storage).keeper.offered).toBeNull();
+  });
+
+  it('typing after the bin starts the new draft at once', () => {
+    const storage = new MemoryDraftStorage();
+    const r = run(storage);
+    r.type('قدیم');
+    r.keeper.flush();
+    r.state.deleteAll();
+    r.keeper.deleted(8000);
+    r.type('نو');
+    r.clock.advance(DRAFT_SAVE_MS);
+    expect(decodeDraft(storage.text)!.document[0]!.insert).toBe('نو');
   });
 
   it('storage that cannot be read or written changes nothing for the composer', () => {

@@ -28,6 +28,7 @@ export class DraftKeeper extends Store {
   private held = false;
   private saveWait: Cancel | null = null;
   private offerWait: Cancel | null = null;
+  private keepWait: Cancel | null = null;
   private offerLeft = OFFER_MS;
   private offerShownAt: number | null = null;
   private lastWritten: string | null = null;
@@ -71,8 +72,19 @@ export class DraftKeeper extends Store {
     }, DRAFT_SAVE_MS);
   }
 
+  /** The bin emptied the document: the stored text stays for `ms`, while its undo stands. */
+  deleted(ms: number): void {
+    this.keepWait?.();
+    this.keepWait = this.deps.clock.setTimeout(() => {
+      this.keepWait = null;
+      this.changed();
+    }, ms);
+  }
+
   /** The user typed: the offer goes, and what is composed now becomes the draft. */
   typed(): void {
+    this.keepWait?.();
+    this.keepWait = null;
     this.held = false;
     this.endOffer();
     this.changed();
@@ -114,7 +126,8 @@ export class DraftKeeper extends Store {
   dispose(): void {
     this.saveWait?.();
     this.offerWait?.();
-    this.saveWait = this.offerWait = null;
+    this.keepWait?.();
+    this.saveWait = this.offerWait = this.keepWait = null;
   }
 
   private endOffer(): void {
@@ -132,7 +145,8 @@ export class DraftKeeper extends Store {
     const composition = this.deps.read();
     // A composition without text is nothing to offer: it is kept as no draft at all.
     const text = hasText(composition) ? encodeDraft(composition) : null;
-    if (text === this.lastWritten) return;
+    // A page ended while the bin's undo stands keeps the text for the next start.
+    if (text === this.lastWritten || (text === null && this.keepWait)) return;
     try {
       if (text === null) this.deps.storage.remove();
       else this.deps.storage.write(text);

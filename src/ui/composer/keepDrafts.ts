@@ -10,6 +10,8 @@ export const OFFER_TEXT = 'متن قبلی شما ذخیره شده است';
 export const OFFER_ACTION = 'بازیابی';
 export const DELETED_TEXT = 'متن پاک شد';
 export const UNDO_ACTION = 'بازگرداندن';
+/** How long the bin's undo stands. */
+export const UNDO_DELETE_MS = 8000;
 
 export interface DraftWiring {
   keeper: DraftKeeper;
@@ -109,8 +111,10 @@ export function keepDrafts(
         },
         dir: 'rtl',
         lift: true,
+        durationMs: UNDO_DELETE_MS,
       });
       undoId = id;
+      keeper.deleted(UNDO_DELETE_MS);
     },
   };
 }
