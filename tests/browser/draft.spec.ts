@@ -1,20 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { PNG } from 'pngjs';
 import { expect, test, type Page } from './fixtures';
-import { editor, openComposer, reachComposer, selectText, tabTo, typeText } from './helpers';
+import { applyStyle, editor, openComposer, reachComposer, selectText, tabTo, typeText } from './helpers';
 
 const OFFER = 'متن قبلی شما ذخیره شده است';
 const DRAFT_KEY = 'kelmora-draft';
 
 const offer = (page: Page) => page.getByTestId('notice').filter({ hasText: OFFER });
-
-async function applyStyle(page: Page, title: string) {
-  await tabTo(page, 'بک گراند');
-  await page
-    .getByRole('tabpanel', { name: 'بک گراند' })
-    .getByRole('button', { name: title, exact: true })
-    .click();
-}
 
 /** Presses a focused slider's key n times. */
 async function nudge(page: Page, testIdOrRoot: ReturnType<Page['locator']>, key: string, n: number) {

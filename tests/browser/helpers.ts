@@ -78,3 +78,12 @@ export async function runs(
 export async function tabTo(page: Page, label: string): Promise<void> {
   await page.getByRole('tab', { name: label }).click();
 }
+
+/** Taps the tile of a box style in the background tab. */
+export async function applyStyle(page: Page, title: string): Promise<void> {
+  await tabTo(page, 'بک گراند');
+  await page
+    .getByRole('tabpanel', { name: 'بک گراند' })
+    .getByRole('button', { name: title, exact: true })
+    .click();
+}
