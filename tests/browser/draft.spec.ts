@@ -145,6 +145,8 @@ test.describe('the draft', () => {
     await page.reload();
     await reachComposer(page, { keepTutorial: true });
     await expect(offer(page)).toBeVisible();
+    // From here on the page's time moves only when told, however slow the machine.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
     await page.clock.runFor(3000);
     await expect(page.getByTestId('tutorial')).toBeVisible();
     await expect(offer(page)).toHaveCount(0);
