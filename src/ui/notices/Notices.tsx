@@ -13,7 +13,13 @@ export function Notices({ queue }: { queue: NoticeQueue }) {
       style={notice?.lift ? { bottom: 'var(--notice-lift, 0px)' } : undefined}
     >
       {notice && (
-        <div key={notice.id} className="notice" dir={rtl ? 'rtl' : 'ltr'} data-testid="notice">
+        <div
+          key={notice.id}
+          className="notice"
+          dir={rtl ? 'rtl' : 'ltr'}
+          lang={rtl ? undefined : 'en'}
+          data-testid="notice"
+        >
           <span className="notice-text">{notice.text}</span>
           {notice.action && (
             <button
