@@ -276,6 +276,18 @@ test.describe('the back action and the spacing panel', () => {
     await expect(page.getByTestId('composer')).toBeVisible();
   });
 
+  test('Escape closes the spacing panel too, and with nothing open does nothing', async ({ page }) => {
+    await openComposer(page);
+    await page.getByRole('button', { name: 'فاصله‌ها' }).click();
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('spacing-panel')).toHaveCount(0);
+    const url = page.url();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('composer')).toBeVisible();
+    expect(page.url()).toBe(url);
+  });
+
   test('a panel closed by its button leaves no dead back behind, also with a sheet opened over it', async ({
     page,
   }) => {
