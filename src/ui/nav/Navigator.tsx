@@ -27,6 +27,8 @@ interface HistoryMark {
   kelmoraDepth: number;
   /** Set on the entry of a back layer (a panel of the route at that depth). */
   kelmoraLayer?: number;
+  /** The page load that made the layer's entry: a reload starts counting layers again. */
+  kelmoraLoad?: string;
 }
 
 interface BackLayer {
@@ -47,6 +49,7 @@ export class Navigator {
   private ignorePops = 0;
   private snapshot: readonly Route[] = [];
   private layers: BackLayer[] = [];
+  private readonly load = `${Date.now()}-${Math.random()}`;
 
   constructor(
     private readonly history: History | null = typeof window !== 'undefined' ? window.history : null,
@@ -131,7 +134,7 @@ export class Navigator {
   pushBackLayer(close: () => void): () => void {
     const layer: BackLayer = { token: this.nextId++, depth: this.routes.length - 1, close };
     this.layers.push(layer);
-    this.mark({ kelmoraDepth: layer.depth, kelmoraLayer: layer.token });
+    this.mark({ kelmoraDepth: layer.depth, kelmoraLayer: layer.token, kelmoraLoad: this.load });
     return () => {
       const i = this.layers.indexOf(layer);
       if (i < 0) return;
@@ -168,7 +171,8 @@ export class Navigator {
     const mark = e.state as HistoryMark | null;
     const depth = mark?.kelmoraDepth ?? 0;
     // Panels whose entries lie above the one reached close, newest first.
-    const token = mark?.kelmoraLayer ?? -1;
+    const ownLayer = mark?.kelmoraLayer !== undefined && mark.kelmoraLoad === this.load;
+    const token = ownLayer ? mark.kelmoraLayer! : -1;
     for (let i = this.layers.length - 1; i >= 0; i--) {
       const l = this.layers[i]!;
       if (l.depth > depth || (l.depth === depth && l.token > token)) {
@@ -184,7 +188,8 @@ export class Navigator {
     }
     if (changed) this.changed();
     // The entry of a panel closed meanwhile stands for nothing: pass over it.
-    if (mark?.kelmoraLayer !== undefined && !this.layers.some((l) => l.token === token)) this.stepBack();
+    if (mark?.kelmoraLayer !== undefined && !this.layers.some((l) => ownLayer && l.token === token))
+      this.stepBack();
   };
 }
 
