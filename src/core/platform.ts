@@ -96,6 +96,11 @@ export interface BackgroundWorker {
 export interface CaptureController {
   /** PNG bytes of the bound view at the given image pixels per logical pixel. */
   capture(pixelRatio: number): Promise<Uint8Array>;
+  /**
+   * Starts preparing a capture at this scale in the background and keeps it current with the
+   * view until the returned function is called (an export is about to be asked for).
+   */
+  speculate?(pixelRatio: number): () => void;
 }
 
 /** Developer-only debug log; never shown to the user. */
