@@ -23,6 +23,18 @@ export interface KeyValueStore {
   persist(key: string, value: StoredValue): Promise<void>;
 }
 
+/**
+ * One text kept apart from the preferences, read and written at once: a page that is being
+ * closed gets no second chance to finish an asynchronous write.
+ */
+export interface DraftStorage {
+  /** The stored text, or null when there is none; throws when storage cannot be read. */
+  read(): string | null;
+  /** Replaces the stored text; throws when storage refuses (quota, private mode). */
+  write(text: string): void;
+  remove(): void;
+}
+
 export interface Haptics {
   light(): void;
 }

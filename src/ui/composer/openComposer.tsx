@@ -15,6 +15,7 @@ import { lazyModule, type LazyModule } from '../pwa/lazyModule';
 // it is never late, however slow the network.
 import { showMultiPageDialog } from '../help/MultiPageContent';
 import type { Services } from '../services';
+import { keepDrafts } from './keepDrafts';
 
 // Screens opened from the composer load apart from the start-up code; `preloadScreens` fetches
 // them as soon as the composer shows, so that even their first open is instant.
@@ -149,6 +150,9 @@ export function openComposer(services: Services): HomePageState {
       onMotionsShown={() => frames.prepare(RECORDING_PIXEL_RATIO)}
     />
   ));
+  // Once the composer is the screen: the offer of the last draft belongs to it.
+  const drafts = keepDrafts(services, composer, controller);
+  composer.screens = { ...composer.screens, offerUndoDelete: drafts.offerUndoDelete };
   return composer;
 }
 
