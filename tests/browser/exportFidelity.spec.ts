@@ -218,25 +218,31 @@ test.describe('what an export leaves out and keeps', () => {
   });
 });
 
+/** A Persian paragraph (half-spaces, a Latin word) that wraps, under a band style: its bands and its visual lines. */
+async function wrappedParagraph(page: Page, style: number) {
+  await openComposer(page);
+  await editor(page).click();
+  await page.keyboard.type('نامه‌های تازه‌ی Kelmora امروز به دست همه‌ی دوستان رسید');
+  await tabTo(page, 'بک گراند');
+  await applyStyle(page, style);
+  const p = editor(page).locator('p');
+  await expect(p).toHaveCount(1);
+  const bands = await page
+    .locator('[data-capture-area] [data-band-layer] > div')
+    .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
+  const lines = await p.evaluate((el) => {
+    const r = document.createRange();
+    r.selectNodeContents(el);
+    return new Set(Array.from(r.getClientRects()).map((c) => Math.round(c.top + c.height / 2))).size;
+  });
+  return { bands, lines };
+}
+
 test.describe('bands and blends on screen and in the export', () => {
   test('a wrapped paragraph under style 17 gets one band per visual line, of different widths', async ({
     hiDpi: page,
   }) => {
-    await openComposer(page);
-    await editor(page).click();
-    await page.keyboard.type('نامه‌های تازه‌ی Kelmora امروز به دست همه‌ی دوستان رسید');
-    await tabTo(page, 'بک گراند');
-    await applyStyle(page, 17);
-    const p = editor(page).locator('p');
-    await expect(p).toHaveCount(1);
-    const bands = await page
-      .locator('[data-capture-area] [data-band-layer] > div')
-      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
-    const lines = await p.evaluate((el) => {
-      const r = document.createRange();
-      r.selectNodeContents(el);
-      return new Set(Array.from(r.getClientRects()).map((c) => Math.round(c.top + c.height / 2))).size;
-    });
+    const { bands, lines } = await wrappedParagraph(page, 17);
     expect(lines).toBeGreaterThanOrEqual(2);
     expect(bands).toHaveLength(lines);
     expect(Math.abs(bands[0]!.width - bands.at(-1)!.width)).toBeGreaterThan(10);
@@ -275,21 +281,7 @@ test.describe('bands and blends on screen and in the export', () => {
   test('a wrapped paragraph under style 19, lines closer than their glyphs, keeps a band per line', async ({
     hiDpi: page,
   }) => {
-    await openComposer(page);
-    await editor(page).click();
-    await page.keyboard.type('نامه‌های تازه‌ی Kelmora امروز به دست همه‌ی دوستان رسید');
-    await tabTo(page, 'بک گراند');
-    await applyStyle(page, 19);
-    const bands = await page
-      .locator('[data-capture-area] [data-band-layer] > div')
-      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
-    const lines = await editor(page)
-      .locator('p')
-      .evaluate((el) => {
-        const r = document.createRange();
-        r.selectNodeContents(el);
-        return new Set(Array.from(r.getClientRects()).map((c) => Math.round(c.top + c.height / 2))).size;
-      });
+    const { bands, lines } = await wrappedParagraph(page, 19);
     expect(lines).toBeGreaterThanOrEqual(2);
     expect(bands).toHaveLength(lines);
     // 0.4 of the size 24 high, one line (9.6) apart.
