@@ -1,14 +1,56 @@
 import { useEffect, useRef } from 'react';
 import { FORMATS, Quill, registerFormats } from './quillSetup';
 import { QuillDocumentController } from './QuillDocumentController';
+import { hasUnbrokenRun } from '../../core/document/pasteRules';
+import { UNBROKEN_CLASS } from './BoundedClipboard';
+import type Delta from 'quill-delta';
+
+/**
+ * Marks the editor while a line holds a word of hundreds of letters: such a word is left
+ * unbroken, since breaking it to fit costs seconds a keystroke. Only the lines a change touches
+ * are read, unless the mark is set (then every line, to learn when it can go).
+ */
+function watchUnbrokenWords(quill: Quill): void {
+  const container = quill.container;
+  quill.on('text-change', (change: Delta) => {
+    let now = false;
+    if (container.classList.contains(UNBROKEN_CLASS)) {
+      for (const line of quill.root.children) if ((now = hasUnbrokenRun(line.textContent ?? ''))) break;
+    } else {
+      let at = 0;
+      for (const op of change.ops) {
+        if (typeof op.retain === 'number') at += op.retain;
+        else if (op.insert !== undefined) {
+          const length = typeof op.insert === 'string' ? op.insert.length : 1;
+          now = quill.getLines(at, length).some((l) => hasUnbrokenRun(l.domNode.textContent ?? ''));
+          at += length;
+        } else if (op.delete) {
+          const [line] = quill.getLine(at);
+          now = !!line && hasUnbrokenRun(line.domNode.textContent ?? '');
+        }
+        if (now) break;
+      }
+    }
+    container.classList.toggle(UNBROKEN_CLASS, now);
+  });
+}
 
 /** Creates the composer's editor once, before its screen is built: only our formats, no toolbar. */
-export function createEditor(placeholder: string, label: string): QuillDocumentController {
+export function createEditor(
+  placeholder: string,
+  label: string,
+  options: { onPasteCut?: () => void } = {},
+): QuillDocumentController {
   registerFormats();
   const container = document.createElement('div');
   container.className = 'editor-host';
   container.dataset.testid = 'editor';
-  const quill = new Quill(container, { formats: FORMATS, placeholder, modules: { toolbar: false } });
+  const quill = new Quill(container, {
+    formats: FORMATS,
+    placeholder,
+    modules: { toolbar: false, clipboard: { onCut: () => options.onPasteCut?.() } },
+  });
+  watchUnbrokenWords(quill);
   const root = quill.root;
   root.setAttribute('role', 'textbox');
   root.setAttribute('aria-multiline', 'true');
