@@ -14,7 +14,10 @@ const CASES = [
   ['961,000 chars, one line (cut to 20,000)', { text: 'ب'.repeat(961_000) }],
   ['20,000 chars, one line', { text: 'ب'.repeat(20_000) }],
   ['10,000 short lines (cut)', { text: 'سطر\n'.repeat(10_000) }],
-  ['1 MB of HTML (cut)', { html: '<p><span style="font-size:90px">کلمه </span></p>'.repeat(20_000), text: 'x' }],
+  [
+    '1 MB of HTML (cut)',
+    { html: '<p><span style="font-size:90px">کلمه </span></p>'.repeat(20_000), text: 'x' },
+  ],
 ];
 
 const browser = await chromium.launch({
@@ -37,13 +40,17 @@ async function run(data) {
             const t0 = performance.now();
             document
               .querySelector('.composer .ql-editor')
-              .dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }));
+              .dispatchEvent(
+                new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }),
+              );
             requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
           }),
         data,
       );
     }
-    const length = await page.evaluate(() => document.querySelector('.composer .ql-editor').textContent.length);
+    const length = await page.evaluate(
+      () => document.querySelector('.composer .ql-editor').textContent.length,
+    );
     if (data && (length < 9_000 || length > 20_000)) throw new Error(`unexpected pasted length ${length}`);
     await page.evaluate(() => {
       window.__lat = [];
@@ -60,7 +67,9 @@ async function run(data) {
     await page.waitForTimeout(300);
     const lat = await page.evaluate(() => window.__lat);
     if (lat.length !== KEYS) throw new Error(`measured ${lat.length} of ${KEYS} keystrokes`);
-    const after = await page.evaluate(() => document.querySelector('.composer .ql-editor').textContent.length);
+    const after = await page.evaluate(
+      () => document.querySelector('.composer .ql-editor').textContent.length,
+    );
     if (after !== length + KEYS) throw new Error(`typed text missing: ${after} vs ${length + KEYS}`);
     return { pasteMs, lat };
   } finally {
@@ -81,7 +90,12 @@ try {
   for (const [name, { paste, lat }] of results) {
     lat.sort((a, b) => a - b);
     const q = (p) => lat[Math.min(lat.length - 1, Math.floor(p * lat.length))];
-    const p = paste.length && paste[0] ? `paste ${Math.max(...paste).toFixed(0).padStart(5)} ms` : ' '.repeat(14);
+    const p =
+      paste.length && paste[0]
+        ? `paste ${Math.max(...paste)
+            .toFixed(0)
+            .padStart(5)} ms`
+        : ' '.repeat(14);
     console.log(
       `  ${name.padEnd(42)} ${p}   typing median ${q(0.5).toFixed(1)} ms  p95 ${q(0.95).toFixed(1)} ms  max ${lat[lat.length - 1].toFixed(1)} ms`,
     );

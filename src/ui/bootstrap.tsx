@@ -53,7 +53,8 @@ export const STORAGE_NOTICES: Record<StorageProblem, string> = {
 
 export async function bootstrap(root: Root): Promise<void> {
   DB.configure(localStore, {
-    onLoadError: (e) => consoleLog.log(`preferences unavailable: ${e instanceof Error ? e.message : String(e)}`),
+    onLoadError: (e) =>
+      consoleLog.log(`preferences unavailable: ${e instanceof Error ? e.message : String(e)}`),
   });
   const params = new URLSearchParams(window.location.search);
   for (const [key, path] of Object.entries(DEV_ROUTES)) {

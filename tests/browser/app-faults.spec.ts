@@ -34,14 +34,19 @@ async function paste(page: Page, data: { html?: string; text?: string }) {
   }, data);
 }
 
-const editorText = (page: Page) => page.evaluate(() => document.querySelector('.composer .ql-editor')!.textContent ?? '');
+const editorText = (page: Page) =>
+  page.evaluate(() => document.querySelector('.composer .ql-editor')!.textContent ?? '');
 
 const PASTE_CUT = 'فقط ۲۰٬۰۰۰ نویسهٔ اول متن چسبانده شد';
 
 test.describe('pastes', () => {
   const sizeCases: { name: string; html: string; sizes: string[] }[] = [
     { name: '200 px', html: '<span style="font-size:200px">بزرگ</span>', sizes: ['68px'] },
-    { name: '1000 px', html: '<p style="font-size:1000px"><span style="font-size:1000px">غول</span></p>', sizes: ['68px'] },
+    {
+      name: '1000 px',
+      html: '<p style="font-size:1000px"><span style="font-size:1000px">غول</span></p>',
+      sizes: ['68px'],
+    },
     { name: '2 px', html: '<span style="font-size:2px">ریز</span>', sizes: ['14px'] },
     { name: 'a size in range', html: '<span style="font-size:30px">میانه</span>', sizes: ['30px'] },
     {
@@ -73,7 +78,11 @@ test.describe('pastes', () => {
   const invisibleCases = [
     ['a script', '<p>hello<script>alert("pwned")</script></p>', 'hello'],
     ['a style element', '<style>p{color:red}</style><p>سلام</p>', 'سلام'],
-    ['a script among Persian with a half-space', '<p>می\u200cخواهم<script>var x = 1;</script> بنویسم</p>', 'می\u200cخواهم بنویسم'],
+    [
+      'a script among Persian with a half-space',
+      '<p>می\u200cخواهم<script>var x = 1;</script> بنویسم</p>',
+      'می\u200cخواهم بنویسم',
+    ],
     ['a noscript and a template', '<p>a<noscript>no</noscript><template>t</template>b</p>', 'ab'],
   ] as const;
   for (const [name, html, text] of invisibleCases) {
@@ -81,17 +90,25 @@ test.describe('pastes', () => {
       await openComposer(page);
       await paste(page, { html, text: 'plain' });
       await expect.poll(() => editorText(page)).toBe(text);
-      expect(await page.evaluate(() => document.querySelectorAll('.composer .ql-editor script').length)).toBe(0);
+      expect(await page.evaluate(() => document.querySelectorAll('.composer .ql-editor script').length)).toBe(
+        0,
+      );
     });
   }
 
   const longCases = [
     ['961,000 characters of plain text on one line', { text: 'ب'.repeat(961_000) }, 'ب'.repeat(20_000)],
     ['10,000 short lines of plain text', { text: 'سطر\n'.repeat(10_000) }, null],
-    ['1 MB of HTML', { html: '<p><span style="font-size:90px">کلمه </span></p>'.repeat(20_000), text: 'x' }, null],
+    [
+      '1 MB of HTML',
+      { html: '<p><span style="font-size:90px">کلمه </span></p>'.repeat(20_000), text: 'x' },
+      null,
+    ],
   ] as const;
   for (const [name, data, expected] of longCases) {
-    test(`a paste of ${name} is cut at 20,000 characters with a notice, and typing still lands`, async ({ page }) => {
+    test(`a paste of ${name} is cut at 20,000 characters with a notice, and typing still lands`, async ({
+      page,
+    }) => {
       await instrument(page);
       await openComposer(page);
       await paste(page, data);

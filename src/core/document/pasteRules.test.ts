@@ -50,7 +50,11 @@ describe('the paste limit', () => {
   });
 
   it('cuts a document across ops, counting line breaks, and keeps the formats of what stays', () => {
-    const pasted = new Delta().insert('ab', { size: 20 }).insert('\n').insert('cdef', { size: 90 }).insert('gh\n');
+    const pasted = new Delta()
+      .insert('ab', { size: 20 })
+      .insert('\n')
+      .insert('cdef', { size: 90 })
+      .insert('gh\n');
     const { delta, cut } = boundPastedDelta(pasted, 5);
     expect(cut).toBe(true);
     expect(delta).toEqual(new Delta().insert('ab', { size: 20 }).insert('\n').insert('cd', { size: 68 }));

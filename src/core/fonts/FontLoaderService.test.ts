@@ -189,15 +189,18 @@ describe('FontLoaderService.getFontsList', () => {
     ['a string', 's1'],
     ['a number', 1],
     ['an empty string', ''],
-  ])('reads a pin holding %s as not pinned, lists every font, and repairs it on the next toggle', async (_, bad) => {
-    DB.configure((store = new MemoryStore({ 'assets/fonts/IRANSansBold.ttf': bad, [VAZIR]: true })));
-    const list = await FontLoaderService.getFontsList('');
-    expect(list).toHaveLength(146);
-    expect(list[0]).toEqual({ family: 'vazir', path: VAZIR, pin: true });
-    expect(list.find((e) => e.family === 'IRANSans')?.pin).toBe(false);
-    await FontLoaderService.savePinnedList('assets/fonts/IRANSansBold.ttf');
-    expect(store.data.get('assets/fonts/IRANSansBold.ttf')).toBe(true);
-  });
+  ])(
+    'reads a pin holding %s as not pinned, lists every font, and repairs it on the next toggle',
+    async (_, bad) => {
+      DB.configure((store = new MemoryStore({ 'assets/fonts/IRANSansBold.ttf': bad, [VAZIR]: true })));
+      const list = await FontLoaderService.getFontsList('');
+      expect(list).toHaveLength(146);
+      expect(list[0]).toEqual({ family: 'vazir', path: VAZIR, pin: true });
+      expect(list.find((e) => e.family === 'IRANSans')?.pin).toBe(false);
+      await FontLoaderService.savePinnedList('assets/fonts/IRANSansBold.ttf');
+      expect(store.data.get('assets/fonts/IRANSansBold.ttf')).toBe(true);
+    },
+  );
 });
 
 describe('fontLabel', () => {

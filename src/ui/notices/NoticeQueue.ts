@@ -1,3 +1,5 @@
+import { cutText } from '../../core/document/pasteRules';
+
 export interface NoticeAction {
   label: string;
   run: () => void;
@@ -12,6 +14,14 @@ export interface Notice {
 }
 
 const DURATION_MS = 4000;
+
+/** A notice shows one line; what could never fit it is not kept (an error may quote a huge address). */
+export const NOTICE_MAX_CHARS = 200;
+
+export function noticeText(text: string): string {
+  const { text: kept, cut } = cutText(text, NOTICE_MAX_CHARS);
+  return cut ? kept + '…' : kept;
+}
 
 /** Notices shown one at a time, in the order they were asked for. */
 export class NoticeQueue {
@@ -31,7 +41,7 @@ export class NoticeQueue {
   }
 
   show(text: string, options: { action?: NoticeAction; dir?: 'rtl' | 'ltr' } = {}): void {
-    this.queue.push({ id: this.nextId++, text, ...options });
+    this.queue.push({ id: this.nextId++, text: noticeText(text), ...options });
     if (!this.current) this.next();
   }
 
