@@ -3,6 +3,7 @@ import { FORMATS, Quill, registerFormats } from './quillSetup';
 import { QuillDocumentController } from './QuillDocumentController';
 import { hasUnbrokenRun } from '../../core/document/pasteRules';
 import { UNBROKEN_CLASS } from './BoundedClipboard';
+import DeltaClass from 'quill-delta';
 import type Delta from 'quill-delta';
 
 /**
@@ -35,6 +36,25 @@ function watchUnbrokenWords(quill: Quill): void {
   });
 }
 
+interface LineBlot {
+  delta(): Delta;
+}
+
+/**
+ * Quill rebuilds the whole document after every keystroke of non-Latin text by concatenating each
+ * line's cached delta onto a copy of all before it: quadratic, a tenth of a second a keystroke at
+ * 5,000 lines. Pushing the ops builds the same delta in linear time.
+ */
+function linearDocumentDelta(quill: Quill): void {
+  const editor = (quill as unknown as { editor: { scroll: { lines(): LineBlot[] }; getDelta(): Delta } })
+    .editor;
+  editor.getDelta = function getDelta(this: typeof editor): Delta {
+    const out = new DeltaClass();
+    for (const line of this.scroll.lines()) for (const op of line.delta().ops) out.push(op);
+    return out;
+  };
+}
+
 /** Creates the composer's editor once, before its screen is built: only our formats, no toolbar. */
 export function createEditor(
   placeholder: string,
@@ -50,6 +70,7 @@ export function createEditor(
     placeholder,
     modules: { toolbar: false, clipboard: { onCut: () => options.onPasteCut?.() } },
   });
+  linearDocumentDelta(quill);
   watchUnbrokenWords(quill);
   const root = quill.root;
   root.setAttribute('role', 'textbox');
