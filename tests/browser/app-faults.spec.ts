@@ -138,3 +138,138 @@ test.describe('pastes', () => {
     expect(await notices(page)).toEqual([]);
   });
 });
+
+const UNAVAILABLE = 'انتخاب\u200cهای شما فقط تا بستن برنامه می\u200cمانند';
+const WRITE_FAILED = 'انتخاب شما اعمال شد اما ذخیره نشد';
+
+/** Ways the page's storage breaks, each installed before the app's code runs. */
+const STORAGE_FAULTS: { name: string; install: () => void; notices: string[]; kept: boolean }[] = [
+  {
+    name: 'localStorage throws SecurityError',
+    install: () =>
+      Object.defineProperty(window, 'localStorage', {
+        get() {
+          throw new DOMException('The operation is insecure.', 'SecurityError');
+        },
+      }),
+    notices: [UNAVAILABLE],
+    kept: false,
+  },
+  {
+    name: 'localStorage is null',
+    install: () => Object.defineProperty(window, 'localStorage', { get: () => null }),
+    notices: [UNAVAILABLE],
+    kept: false,
+  },
+  {
+    name: "localStorage's length throws",
+    install: () => {
+      const broken = {
+        get length(): number {
+          throw new DOMException('denied', 'SecurityError');
+        },
+        key: () => null,
+        getItem: () => null,
+        setItem: () => {},
+        removeItem: () => {},
+      };
+      Object.defineProperty(window, 'localStorage', { get: () => broken });
+    },
+    notices: [UNAVAILABLE],
+    kept: false,
+  },
+  {
+    name: 'every write exceeds the quota',
+    install: () => {
+      Storage.prototype.setItem = function () {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+    },
+    notices: [WRITE_FAILED],
+    kept: false,
+  },
+  {
+    name: 'a pin holds a string ("s1") and the colour a boolean',
+    install: () => {
+      localStorage.setItem('kelmora.assets/fonts/IRANSansBold.ttf', 's1');
+      localStorage.setItem('kelmora.appcolor', 'b1');
+    },
+    notices: [],
+    kept: true,
+  },
+];
+
+test.describe('broken storage', () => {
+  for (const fault of STORAGE_FAULTS) {
+    test(`when ${fault.name}: every font is listed, pins and colours apply, the user is told once`, async ({
+      page,
+    }) => {
+      await instrument(page);
+      await page.addInitScript(fault.install);
+      await openComposer(page);
+      await expect(page.getByTestId('composer')).toHaveCSS('background-image', /rgb\(233, 30, 99\)/);
+
+      await page.getByRole('tab', { name: 'فونت' }).click();
+      await page.clock.runFor(2100);
+      await expect(page.getByTestId('font-tile')).toHaveCount(146);
+      await expect(page.getByTestId('font-tile').first()).toHaveAttribute('data-family', 'IRANSans');
+      await page
+        .locator('[data-family="vazir"]')
+        .getByRole('button', { name: /سنجاق vazir/ })
+        .click();
+      await expect(page.getByTestId('font-tile').first()).toHaveAttribute('data-family', 'vazir');
+      // A bad pin reads as "not pinned"; its first toggle pins it and writes a sound value.
+      await page
+        .locator('[data-family="IRANSans"]')
+        .getByRole('button', { name: /سنجاق IRANSans/ })
+        .click();
+      await expect(page.getByTestId('font-tile').first()).toHaveAttribute('data-family', 'IRANSans');
+      await expect(page.getByTestId('font-tile').first().locator('.pin')).toHaveAttribute(
+        'aria-pressed',
+        'true',
+      );
+
+      await page.getByRole('button', { name: 'تنظیمات' }).click();
+      await page.getByRole('button', { name: 'آبی' }).click();
+      await expect(page.getByTestId('settings-bar')).toHaveCSS('background-color', 'rgb(33, 150, 243)');
+      await page.getByRole('button', { name: 'بازگشت' }).click();
+      await expect(page.getByTestId('composer')).toHaveCSS('background-image', /rgb\(33, 150, 243\)/);
+
+      await page.clock.runFor(9000);
+      expect(await notices(page)).toEqual(fault.notices);
+      expect(await rejections(page)).toEqual([]);
+      if (fault.kept) {
+        expect(
+          await page.evaluate(() => [
+            localStorage.getItem('kelmora.assets/fonts/IRANSansBold.ttf'),
+            localStorage.getItem('kelmora.appcolor'),
+          ]),
+        ).toEqual(['b1', 'i' + 0xff2196f3]);
+      }
+    });
+  }
+
+  for (const [name, persist] of [
+    ['throws at once', 'throw'],
+    ['rejects', 'reject'],
+  ] as const) {
+    test(`a storage.persist() that ${name} neither escapes start-up nor stops the service worker`, async ({
+      page,
+    }) => {
+      await instrument(page);
+      await page.addInitScript((how) => {
+        const storage = navigator.storage as StorageManager & { persist: () => Promise<boolean> };
+        storage.persist = () => {
+          if (how === 'throw') throw new DOMException('denied', 'NotAllowedError');
+          return Promise.reject(new DOMException('denied', 'NotAllowedError'));
+        };
+      }, persist);
+      await page.goto('/');
+      await expect(page.getByTestId('composer')).toBeVisible({ timeout: 15_000 });
+      await expect
+        .poll(() => page.evaluate(async () => Boolean(await navigator.serviceWorker.getRegistration())))
+        .toBe(true);
+      expect(await rejections(page)).toEqual([]);
+    });
+  }
+});
