@@ -1,4 +1,6 @@
-import { editor, openComposer, runs } from './helpers';
+import { createServer, type Server } from 'node:http';
+import { readFileSync } from 'node:fs';
+import { editor, openComposer, runs, typeText } from './helpers';
 import { expect, test, type Page } from './fixtures';
 
 /** Records every notice shown and every unhandled rejection of the page. */
@@ -269,6 +271,267 @@ test.describe('broken storage', () => {
       await expect
         .poll(() => page.evaluate(async () => Boolean(await navigator.serviceWorker.getRegistration())))
         .toBe(true);
+      expect(await rejections(page)).toEqual([]);
+    });
+  }
+});
+
+const CONTENT = '/api/Kelmora/v2';
+const STICKERS = `${CONTENT}/formatted_data_from_folders.json`;
+const BACKGROUNDS = `${CONTENT}/final_json_file.json`;
+const PNG_BYTES = readFileSync(new URL('../../content/stickers/faces/smile.png', import.meta.url));
+
+// A loopback server for the item files, reached through the app's origin (the policy allows
+// only 'self'), answering the way broken content servers do.
+let fault: Server;
+let faultUrl = '';
+test.beforeAll(async () => {
+  fault = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    if (path === '/html.png')
+      res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><p>Not found');
+    else if (path === '/png-named.gif') res.writeHead(200, { 'Content-Type': 'image/gif' }).end(PNG_BYTES);
+    else if (path === '/to-data.png')
+      res.writeHead(302, { Location: 'data:image/png;base64,' + PNG_BYTES.toString('base64') }).end();
+    else if (path === '/to-js.png') res.writeHead(302, { Location: 'javascript:alert(1)' }).end();
+    else if (path === '/cut.png') {
+      res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': String(PNG_BYTES.length) });
+      res.write(PNG_BYTES.subarray(0, 100));
+      setTimeout(() => res.destroy(), 30);
+    } else res.writeHead(404).end();
+  });
+  await new Promise<void>((resolve) => fault.listen(0, '127.0.0.1', resolve));
+  const address = fault.address();
+  faultUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+});
+test.afterAll(() => new Promise<void>((resolve) => fault.close(() => resolve())));
+
+/** Opens the media browser over a document (both tabs) given as raw JSON text; logs go to `log`. */
+async function openStickersWith(page: Page, documentText: string, log: string[] = []) {
+  page.on('console', (m) => {
+    if (m.type() === 'debug') log.push(m.text());
+  });
+  for (const doc of [STICKERS, BACKGROUNDS])
+    await page.route(`**${doc}`, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: documentText }),
+    );
+  await page.route(`**${CONTENT}/fault/**`, (route) =>
+    route.continue({
+      url: faultUrl + new URL(route.request().url()).pathname.slice(`${CONTENT}/fault`.length),
+    }),
+  );
+  await instrument(page);
+  await page.addInitScript(() => {
+    const w = window as unknown as { shares: string[] };
+    w.shares = [];
+    const nav = navigator as Navigator & { share: unknown; canShare: unknown };
+    nav.canShare = () => true;
+    nav.share = async (data: ShareData) => void w.shares.push((data.files ?? []).map((f) => f.name).join());
+  });
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openComposer(page);
+  await page.getByRole('button', { name: 'استیکر ها' }).click();
+  await expect(page.getByTestId('stickers-page')).toBeVisible();
+}
+
+const itemsDocument = (addresses: string[]) =>
+  JSON.stringify([
+    {
+      id: 1,
+      title: 'آزمون',
+      backgrounds: addresses.map((a, i) => ({ id: i + 1, url_small: '', url_original: a })),
+    },
+  ]);
+
+test.describe('bad content', () => {
+  test('64-bit ids and category ids do not hide the list', async ({ page }) => {
+    const doc =
+      '[{"id":18446744073709551615,"title":"بزرگ","backgrounds":[' +
+      '{"id":9223372036854775807,"cat_id":18446744073709551615,"priority":9007199254740993,' +
+      `"url_small":"","url_original":"${'x'}"}]}]`;
+    await openStickersWith(page, doc);
+    await expect(page.getByTestId('media-list').getByRole('heading')).toHaveText(['بزرگ']);
+    await expect(page.getByRole('button', { name: 'Sticker 1' })).toBeVisible();
+    expect(await rejections(page)).toEqual([]);
+  });
+
+  for (const [name, doc, reason] of [
+    ['an id of 1.5', '[{"id":1.5,"backgrounds":[]}]', '"id" must be an integer, not the number 1.5'],
+    ['an id of 7.0', '[{"backgrounds":[{"id":7.0}]}]', '"id" must be an integer, not the number 7.0'],
+    ['an HTML page', '<!doctype html><title>Offline</title>', 'Not JSON'],
+  ] as const) {
+    test(`a document with ${name} fails the list and the debug log says why`, async ({ page }) => {
+      const log: string[] = [];
+      await openStickersWith(page, doc, log);
+      await expect(page.getByTestId('media-failure')).toBeVisible();
+      expect(log.filter((l) => l.startsWith('Failed to load the media list:')).join('\n')).toContain(reason);
+      expect(await rejections(page)).toEqual([]);
+    });
+  }
+
+  const taps: {
+    name: string;
+    address: (base: string) => string;
+    notice: RegExp;
+    tab?: 'backgrounds';
+    /** The browser's policy refuses the redirect's target: expected, and taken out of the record. */
+    refused?: string;
+  }[] = [
+    {
+      name: 'an HTML page served as a PNG',
+      address: (b) => `${b}${CONTENT}/fault/html.png`,
+      notice: /^Error The downloaded file is not the PNG its address names$/,
+    },
+    {
+      name: 'an HTML page served as a PNG background',
+      address: (b) => `${b}${CONTENT}/fault/html.png`,
+      notice: /^Error The downloaded file is not the PNG its address names$/,
+      tab: 'backgrounds',
+    },
+    {
+      name: 'PNG bytes under a GIF name',
+      address: (b) => `${b}${CONTENT}/fault/png-named.gif`,
+      notice: /^Error The downloaded file is not the GIF its address names$/,
+    },
+    {
+      name: 'a redirect to a data: address',
+      address: (b) => `${b}${CONTENT}/fault/to-data.png`,
+      notice: /^Error /,
+      refused: 'data:',
+    },
+    {
+      name: 'a redirect to a javascript: address',
+      address: (b) => `${b}${CONTENT}/fault/to-js.png`,
+      notice: /^Error /,
+      refused: 'javascript:',
+    },
+    {
+      name: 'a download that breaks off before the clipboard reads it',
+      address: (b) => `${b}${CONTENT}/fault/cut.png`,
+      notice: /^Error /,
+    },
+    {
+      name: 'credentials in the address',
+      address: () => 'http://user:secret@127.0.0.1:9/s.png',
+      notice: /^Error Addresses with a user name or password are not fetched \(127\.0\.0\.1:9\)$/,
+    },
+  ];
+  for (const c of taps) {
+    test(`a tap on ${c.name} tells the failure and copies or shares nothing`, async ({
+      page,
+      baseURL,
+      cspViolations,
+    }) => {
+      const address = c.address(baseURL!);
+      await openStickersWith(page, itemsDocument([address]));
+      await page.evaluate(() => navigator.clipboard.writeText('before'));
+      if (c.tab) await page.getByRole('tab', { name: 'بک گراند' }).click();
+      await page.getByRole('button', { name: c.tab ? 'Background 1' : 'Sticker 1' }).click();
+      await expect.poll(async () => (await notices(page)).length).toBe(2);
+      const [wait, failure] = await notices(page);
+      expect(wait).toBe('Wait For Download...');
+      expect(failure).toMatch(c.notice);
+      expect(failure).not.toContain('secret');
+      await expect(page.getByTestId('notice').getByRole('button')).toHaveCount(0);
+      expect(await page.evaluate(() => (window as unknown as { shares: string[] }).shares)).toEqual([]);
+      await page.clock.runFor(9000);
+      expect(await rejections(page)).toEqual([]);
+      // The clipboard still holds what was there before the tap.
+      expect(await page.evaluate(async () => (await navigator.clipboard.read()).map((i) => i.types))).toEqual(
+        [['text/plain']],
+      );
+      if (c.refused) {
+        for (const v of cspViolations) expect(v.blocked).toMatch(new RegExp(`${c.refused}|/fault/to-`));
+        cspViolations.length = 0;
+      }
+    });
+  }
+
+  test('a notice quoting a huge address keeps to one line, cut with an ellipsis', async ({ page }) => {
+    await openStickersWith(page, itemsDocument(['not-an-address/' + 'x'.repeat(1_000_000)]));
+    await page.getByRole('button', { name: 'Sticker 1' }).click();
+    await page.clock.runFor(4100);
+    const notice = page.getByTestId('notice');
+    await expect(notice).toContainText('Error Not an absolute address');
+    const text = notice.locator('.notice-text');
+    await expect(text).toHaveCSS('text-overflow', 'ellipsis');
+    await expect(text).toHaveCSS('white-space', 'nowrap');
+    const fit = await text.evaluate((el) => ({
+      width: el.scrollWidth > el.clientWidth,
+      length: el.textContent!.length,
+      height: el.getBoundingClientRect().height,
+      line: parseFloat(getComputedStyle(el).lineHeight) || 20,
+    }));
+    expect(fit.width).toBe(true);
+    expect(fit.length).toBeLessThan(300);
+    expect(fit.height).toBeLessThanOrEqual(fit.line * 1.5);
+    const viewport = page.viewportSize()!;
+    const box = await notice.boundingBox();
+    expect(box!.width).toBeLessThanOrEqual(viewport.width);
+    expect(box!.height).toBeLessThan(80);
+  });
+});
+
+test.describe('saving to the gallery', () => {
+  const cases: { name: string; setup: () => void; notice: RegExp; downloads: number }[] = [
+    {
+      name: 'a download the page blocks',
+      setup: () =>
+        document.addEventListener(
+          'click',
+          (e) => {
+            if (e.target instanceof HTMLAnchorElement && e.target.download) e.preventDefault();
+          },
+          true,
+        ),
+      notice: /^خطا The browser blocked the download$/,
+      downloads: 0,
+    },
+    {
+      name: 'a share that fails (not a dismissal)',
+      setup: () => {
+        const nav = navigator as Navigator & { share: unknown; canShare: unknown };
+        nav.canShare = () => true;
+        nav.share = () => Promise.reject(new DOMException('Permission denied', 'DataError'));
+      },
+      notice: /^خطا Permission denied$/,
+      downloads: 0,
+    },
+    {
+      name: 'a dismissed share sheet',
+      setup: () => {
+        const nav = navigator as Navigator & { share: unknown; canShare: unknown };
+        nav.canShare = () => true;
+        nav.share = () => Promise.reject(new DOMException('Share canceled', 'AbortError'));
+      },
+      notice: /^خطا$/,
+      downloads: 0,
+    },
+    {
+      name: 'a share that lost the tap (falls back to a download)',
+      setup: () => {
+        const nav = navigator as Navigator & { share: unknown; canShare: unknown };
+        nav.canShare = () => true;
+        nav.share = () =>
+          Promise.reject(new DOMException('Must be handling a user gesture', 'NotAllowedError'));
+      },
+      notice: /^در گالری ذخیره شد$/,
+      downloads: 1,
+    },
+  ];
+  for (const c of cases) {
+    test(`"ذخیره" with ${c.name} shows ${c.notice.source}`, async ({ page }) => {
+      await instrument(page);
+      await page.addInitScript(c.setup);
+      await openComposer(page);
+      await typeText(page, 'سلام');
+      await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+      let downloads = 0;
+      page.on('download', () => downloads++);
+      await page.getByRole('button', { name: 'کپی', exact: true }).click();
+      await page.getByRole('button', { name: 'ذخیره', exact: true }).click();
+      await expect(page.getByTestId('notice')).toHaveText(c.notice);
+      expect(downloads).toBe(c.downloads);
       expect(await rejections(page)).toEqual([]);
     });
   }
