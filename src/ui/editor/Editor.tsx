@@ -55,6 +55,25 @@ function linearDocumentDelta(quill: Quill): void {
   };
 }
 
+// Tab and Shift+Tab move the focus on to the next control, as everywhere else on the page (no
+// tab characters, no indents); Escape leaves the editor.
+const KEY_BINDINGS = {
+  tab: false,
+  'remove tab': false,
+  indent: false,
+  outdent: false,
+  'indent code-block': false,
+  'outdent code-block': false,
+  'table tab': false,
+  'leave editor': {
+    key: 'Escape',
+    handler(this: { quill: Quill }) {
+      this.quill.blur();
+      return false;
+    },
+  },
+};
+
 /** Creates the composer's editor once, before its screen is built: only our formats, no toolbar. */
 export function createEditor(
   placeholder: string,
@@ -68,7 +87,11 @@ export function createEditor(
   const quill = new Quill(container, {
     formats: FORMATS,
     placeholder,
-    modules: { toolbar: false, clipboard: { onCut: () => options.onPasteCut?.() } },
+    modules: {
+      toolbar: false,
+      keyboard: { bindings: KEY_BINDINGS },
+      clipboard: { onCut: () => options.onPasteCut?.() },
+    },
   });
   linearDocumentDelta(quill);
   watchUnbrokenWords(quill);
