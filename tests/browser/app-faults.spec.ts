@@ -344,6 +344,8 @@ const itemsDocument = (addresses: string[]) =>
   ]);
 
 test.describe('bad content', () => {
+  // page.route cannot see the requests that a service worker makes for the page.
+  test.use({ serviceWorkers: 'block' });
   test('64-bit ids and category ids do not hide the list', async ({ page }) => {
     const doc =
       '[{"id":18446744073709551615,"title":"بزرگ","backgrounds":[' +
