@@ -1,26 +1,18 @@
 import { createServer, type Server } from 'node:http';
 import { readFileSync } from 'node:fs';
-import { editor, openComposer, runs, typeText } from './helpers';
+import { editor, noticesShown as notices, openComposer, recordNotices, runs, typeText } from './helpers';
 import { expect, test, type Page } from './fixtures';
 
 /** Records every notice shown and every unhandled rejection of the page. */
 async function instrument(page: Page) {
+  await recordNotices(page);
   await page.addInitScript(() => {
-    const w = window as unknown as { notices: string[]; rejections: string[] };
-    w.notices = [];
+    const w = window as unknown as { rejections: string[] };
     w.rejections = [];
     window.addEventListener('unhandledrejection', (e) => w.rejections.push(String(e.reason)));
-    new MutationObserver((records) => {
-      for (const r of records)
-        r.addedNodes.forEach((n) => {
-          if (n instanceof HTMLElement && n.dataset.testid === 'notice')
-            w.notices.push(n.querySelector('.notice-text')?.textContent ?? '');
-        });
-    }).observe(document, { subtree: true, childList: true });
   });
 }
 
-const notices = (page: Page) => page.evaluate(() => (window as unknown as { notices: string[] }).notices);
 const rejections = (page: Page) =>
   page.evaluate(() => (window as unknown as { rejections: string[] }).rejections);
 
@@ -475,48 +467,30 @@ test.describe('bad content', () => {
 });
 
 test.describe('saving to the gallery', () => {
-  const cases: { name: string; setup: () => void; notice: RegExp; downloads: number }[] = [
+  /** Either the page stops download clicks (as a blocker does), or the share sheet fails so. */
+  type Fault = { block: true } | { shareError: [name: string, message: string] };
+  const cases: { name: string; fault: Fault; notice: RegExp; downloads: number }[] = [
     {
       name: 'a download the page blocks',
-      setup: () =>
-        document.addEventListener(
-          'click',
-          (e) => {
-            if (e.target instanceof HTMLAnchorElement && e.target.download) e.preventDefault();
-          },
-          true,
-        ),
+      fault: { block: true },
       notice: /^خطا The browser blocked the download$/,
       downloads: 0,
     },
     {
       name: 'a share that fails (not a dismissal)',
-      setup: () => {
-        const nav = navigator as Navigator & { share: unknown; canShare: unknown };
-        nav.canShare = () => true;
-        nav.share = () => Promise.reject(new DOMException('Permission denied', 'DataError'));
-      },
+      fault: { shareError: ['DataError', 'Permission denied'] },
       notice: /^خطا Permission denied$/,
       downloads: 0,
     },
     {
       name: 'a dismissed share sheet',
-      setup: () => {
-        const nav = navigator as Navigator & { share: unknown; canShare: unknown };
-        nav.canShare = () => true;
-        nav.share = () => Promise.reject(new DOMException('Share canceled', 'AbortError'));
-      },
+      fault: { shareError: ['AbortError', 'Share canceled'] },
       notice: /^خطا$/,
       downloads: 0,
     },
     {
       name: 'a share that lost the tap (falls back to a download)',
-      setup: () => {
-        const nav = navigator as Navigator & { share: unknown; canShare: unknown };
-        nav.canShare = () => true;
-        nav.share = () =>
-          Promise.reject(new DOMException('Must be handling a user gesture', 'NotAllowedError'));
-      },
+      fault: { shareError: ['NotAllowedError', 'Must be handling a user gesture'] },
       notice: /^در گالری ذخیره شد$/,
       downloads: 1,
     },
@@ -524,7 +498,22 @@ test.describe('saving to the gallery', () => {
   for (const c of cases) {
     test(`"ذخیره" with ${c.name} shows ${c.notice.source}`, async ({ page }) => {
       await instrument(page);
-      await page.addInitScript(c.setup);
+      await page.addInitScript((fault: Fault) => {
+        if ('block' in fault) {
+          document.addEventListener(
+            'click',
+            (e) => {
+              if (e.target instanceof HTMLAnchorElement && e.target.download) e.preventDefault();
+            },
+            true,
+          );
+          return;
+        }
+        const [name, message] = fault.shareError;
+        const nav = navigator as Navigator & { share: unknown; canShare: unknown };
+        nav.canShare = () => true;
+        nav.share = () => Promise.reject(new DOMException(message, name));
+      }, c.fault);
       await openComposer(page);
       await typeText(page, 'سلام');
       await page.evaluate(() => (document.activeElement as HTMLElement).blur());

@@ -78,3 +78,21 @@ export async function runs(
 export async function tabTo(page: Page, label: string): Promise<void> {
   await page.getByRole('tab', { name: label }).click();
 }
+
+/** Records the text of every notice the page shows, in order; read them with `noticesShown`. */
+export async function recordNotices(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { notices: string[] };
+    w.notices = [];
+    new MutationObserver((records) => {
+      for (const r of records)
+        r.addedNodes.forEach((n) => {
+          if (n instanceof HTMLElement && n.dataset.testid === 'notice')
+            w.notices.push(n.querySelector('.notice-text')?.textContent ?? '');
+        });
+    }).observe(document, { subtree: true, childList: true });
+  });
+}
+
+export const noticesShown = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { notices: string[] }).notices);
