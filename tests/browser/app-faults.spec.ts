@@ -1,6 +1,14 @@
 import { createServer, type Server } from 'node:http';
 import { readFileSync } from 'node:fs';
-import { editor, noticesShown as notices, openComposer, recordNotices, runs, typeText } from './helpers';
+import {
+  editor,
+  noticesShown as notices,
+  openComposer,
+  recordNotices,
+  runs,
+  selectText,
+  typeText,
+} from './helpers';
 import { expect, test, type Page } from './fixtures';
 
 /** Records every notice shown and every unhandled rejection of the page. */
@@ -17,8 +25,12 @@ const rejections = (page: Page) =>
   page.evaluate(() => (window as unknown as { rejections: string[] }).rejections);
 
 /** Pastes as the system would: a paste event carrying these types, at the editor's caret. */
-async function paste(page: Page, data: { html?: string; text?: string }) {
-  await editor(page).click();
+async function paste(
+  page: Page,
+  data: { html?: string; text?: string },
+  at: 'click' | 'selection' = 'click',
+) {
+  if (at === 'click') await editor(page).click();
   await page.evaluate((d) => {
     const dt = new DataTransfer();
     if (d.html !== undefined) dt.setData('text/html', d.html);
@@ -122,6 +134,18 @@ test.describe('pastes', () => {
       expect(await rejections(page)).toEqual([]);
     });
   }
+
+  test('a paste replaces the selection and is one step to undo', async ({ page }) => {
+    await openComposer(page);
+    await typeText(page, 'سلام');
+    await page.clock.runFor(2000);
+    await selectText(page, 2, 4);
+    await paste(page, { text: 'یکی\nدو' }, 'selection');
+    // Lines are paragraphs: their text runs together in textContent.
+    await expect.poll(() => editorText(page)).toBe('سلیکیدو');
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => editorText(page)).toBe('سلام');
+  });
 
   test('a paste within the limit goes in whole, without a notice', async ({ page }) => {
     await instrument(page);

@@ -5,6 +5,11 @@ import { boundPastedDelta, hasUnbrokenRun, PASTE_LIMIT } from '../../core/docume
 
 const Clipboard = Quill.import('modules/clipboard') as typeof QuillClipboard;
 
+interface QuillInternals {
+  editor: { delta: Delta; insertContents(index: number, delta: Delta): Delta };
+  emitter: { emit(...args: unknown[]): void };
+}
+
 export interface BoundedClipboardOptions {
   /** Told when a paste was longer than the limit and only its start went in. */
   onCut?: () => void;
@@ -60,9 +65,30 @@ export class BoundedClipboard extends Clipboard {
     return super.convertHTML(doc.documentElement.outerHTML);
   }
 
+  /**
+   * Quill's own paste inserts line by line, finding each line's place from the first line of the
+   * document: quadratic, seconds for a few thousand lines. This inserts the lines in one pass, the
+   * way Quill's setContents does, and tells the change as any user edit is told.
+   */
   override onPaste(range: { index: number; length: number }, data: { text?: string; html?: string }): void {
     this.cut = false;
-    super.onPaste(range, data);
+    const quill = this.quill as unknown as QuillInternals;
+    const pasted = this.convert(data, this.quill.getFormat(range.index));
+    if (range.length) this.quill.deleteText(range.index, range.length, Quill.sources.USER);
+    const oldDelta = quill.editor.delta;
+    const change = quill.editor.insertContents(range.index, pasted);
+    if (change.length() > 0) {
+      quill.emitter.emit(
+        Quill.events.EDITOR_CHANGE,
+        Quill.events.TEXT_CHANGE,
+        change,
+        oldDelta,
+        Quill.sources.USER,
+      );
+      quill.emitter.emit(Quill.events.TEXT_CHANGE, change, oldDelta, Quill.sources.USER);
+    }
+    this.quill.setSelection(range.index + pasted.length(), Quill.sources.SILENT);
+    this.quill.scrollSelectionIntoView();
     if (this.cut) (this.options as BoundedClipboardOptions).onCut?.();
   }
 }

@@ -8,29 +8,40 @@ import type Delta from 'quill-delta';
 
 /**
  * Marks the editor while a line holds a word of hundreds of letters: such a word is left
- * unbroken, since breaking it to fit costs seconds a keystroke. Only the lines a change touches
- * are read, unless the mark is set (then every line, to learn when it can go).
+ * unbroken, since breaking it to fit costs seconds a keystroke. Only what a change inserted and
+ * the lines at its ends are read, unless the mark is set (then every line, to learn when it can go).
  */
 function watchUnbrokenWords(quill: Quill): void {
   const container = quill.container;
+  const lineHasRun = (index: number) => {
+    const [line] = quill.getLine(index);
+    return !!line && hasUnbrokenRun(line.domNode.textContent ?? '');
+  };
   quill.on('text-change', (change: Delta) => {
     let now = false;
     if (container.classList.contains(UNBROKEN_CLASS)) {
       for (const line of quill.root.children) if ((now = hasUnbrokenRun(line.textContent ?? ''))) break;
     } else {
+      // A new run lies in the inserted text, or joins it to the lines at the change's two ends.
       let at = 0;
+      let first = -1;
+      let last = -1;
+      let inserted = '';
       for (const op of change.ops) {
-        if (typeof op.retain === 'number') at += op.retain;
-        else if (op.insert !== undefined) {
-          const length = typeof op.insert === 'string' ? op.insert.length : 1;
-          now = quill.getLines(at, length).some((l) => hasUnbrokenRun(l.domNode.textContent ?? ''));
-          at += length;
+        if (typeof op.retain === 'number') {
+          at += op.retain;
+          inserted += '\n';
+        } else if (op.insert !== undefined) {
+          const text = typeof op.insert === 'string' ? op.insert : '\n';
+          if (first < 0) first = at;
+          inserted += text;
+          last = at += text.length;
         } else if (op.delete) {
-          const [line] = quill.getLine(at);
-          now = !!line && hasUnbrokenRun(line.domNode.textContent ?? '');
+          if (first < 0) first = at;
+          last = at;
         }
-        if (now) break;
       }
+      now = hasUnbrokenRun(inserted) || (first >= 0 && (lineHasRun(first) || lineHasRun(last)));
     }
     container.classList.toggle(UNBROKEN_CLASS, now);
   });
