@@ -95,9 +95,14 @@ class LazyCapture implements CaptureController, AreaRenderer {
   }
 }
 
+/** Told when a paste was longer than the limit: only its first 20,000 characters went in. */
+export const PASTE_CUT_NOTICE = 'فقط ۲۰٬۰۰۰ نویسهٔ اول متن چسبانده شد';
+
 /** Opens the composer in place of the splash screen; it stays the bottom screen for good. */
 export function openComposer(services: Services): HomePageState {
-  const controller = createEditor('بنوسید', 'متن');
+  const controller = createEditor('بنوسید', 'متن', {
+    onPasteCut: () => services.notices.show(PASTE_CUT_NOTICE, { dir: 'rtl' }),
+  });
   const capture = new LazyCapture();
   let state: HomePageState | null = null;
   const frames = new SquareFrameCapture({
