@@ -1,5 +1,6 @@
 // The service worker: the app shell, the UI fonts and the pictures are precached at install;
-// editor fonts and content media are kept on first use; content documents prefer the network.
+// editor fonts and content previews are kept on first use; content documents always go to the
+// network, with no time limit of ours.
 import { clientsClaim } from 'workbox-core';
 import {
   cleanupOutdatedCaches,
@@ -8,11 +9,12 @@ import {
   type PrecacheEntry,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { CacheFirst, NetworkFirst } from 'workbox-strategies';
+import { CacheFirst } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { CONTENT_PATH } from '../core/media/ApiService';
 import { cacheRouteOf, resolveContentBase } from './cacheRoutes';
+import { shellRedirectOf } from './shellRedirect';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
 
@@ -35,6 +37,13 @@ clientsClaim();
 cleanupOutdatedCaches();
 precacheAndRoute(self.__WB_MANIFEST);
 
+// Below the app's folder the shell's relative addresses would miss: such an address opens the
+// app at its folder instead, offline as the server does online.
+registerRoute(
+  ({ request, url }) => request.mode === 'navigate' && shellRedirectOf(url, appBase) !== null,
+  ({ url }) => Promise.resolve(Response.redirect(shellRedirectOf(url, appBase)!, 302)),
+);
+
 // Every in-app address opens the shell (the server answers extensionless paths the same way).
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('index.html'), {
@@ -42,19 +51,10 @@ registerRoute(
   }),
 );
 
-registerRoute(
-  ({ url, request }) =>
-    cacheRouteOf({ url, method: request.method, cache: request.cache }, contentBase, appBase) ===
-    'content-document',
-  new NetworkFirst({
-    cacheName: 'kelmora-content-documents',
-    networkTimeoutSeconds: 4,
-    plugins: [
-      new CacheableResponsePlugin({ statuses: [200] }),
-      new ExpirationPlugin({ maxEntries: 8, maxAgeSeconds: 30 * DAY }),
-    ],
-  }),
-);
+// Earlier versions kept copies of the documents; a stale list must not outlive them.
+self.addEventListener('activate', (event: ExtendableEvent) => {
+  event.waitUntil(caches.delete('kelmora-content-documents').then(() => undefined));
+});
 
 registerRoute(
   ({ url, request }) =>

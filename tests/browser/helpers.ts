@@ -1,12 +1,20 @@
 import { expect, type Page } from '@playwright/test';
 
-/** Opens the app on a fake clock and runs it past the splash to the composer. */
+/**
+ * Opens the app on a fake clock and runs it past the splash to the composer. With `paused`,
+ * the page's time moves only when the test runs it, so a slow machine cannot reach a timer early.
+ */
 export async function openComposer(
   page: Page,
-  opts: { keepTutorial?: boolean; url?: string } = {},
+  opts: { keepTutorial?: boolean; url?: string; paused?: boolean } = {},
 ): Promise<void> {
   await page.clock.install();
   await page.goto(opts.url ?? '/');
+  if (opts.paused) {
+    await expect(page.getByTestId('splash')).toBeVisible();
+    // A margin, so that the pause never lands in the past of a page that kept running.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
+  }
   await reachComposer(page, opts);
 }
 
@@ -77,4 +85,31 @@ export async function runs(
 
 export async function tabTo(page: Page, label: string): Promise<void> {
   await page.getByRole('tab', { name: label }).click();
+}
+
+/** Records the text of every notice the page shows, in order; read them with `noticesShown`. */
+export async function recordNotices(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { notices: string[] };
+    w.notices = [];
+    new MutationObserver((records) => {
+      for (const r of records)
+        r.addedNodes.forEach((n) => {
+          if (n instanceof HTMLElement && n.dataset.testid === 'notice')
+            w.notices.push(n.querySelector('.notice-text')?.textContent ?? '');
+        });
+    }).observe(document, { subtree: true, childList: true });
+  });
+}
+
+export const noticesShown = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { notices: string[] }).notices);
+
+/** Taps the tile of a box style in the background tab. */
+export async function applyStyle(page: Page, title: string): Promise<void> {
+  await tabTo(page, 'بک گراند');
+  await page
+    .getByRole('tabpanel', { name: 'بک گراند' })
+    .getByRole('button', { name: title, exact: true })
+    .click();
 }

@@ -1,4 +1,4 @@
-import { openComposer } from './helpers';
+import { noticesShown, openComposer, recordNotices } from './helpers';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from './fixtures';
@@ -63,17 +63,10 @@ test.afterAll(() => new Promise<void>((resolve) => fault.close(() => resolve()))
 
 /** Records every notice shown and every share asked for; navigator.share is absent on desktop Linux. */
 async function instrument(page: Page) {
+  await recordNotices(page);
   await page.addInitScript(() => {
-    const w = window as unknown as { notices: string[]; shares: unknown[] };
-    w.notices = [];
+    const w = window as unknown as { shares: unknown[] };
     w.shares = [];
-    new MutationObserver((records) => {
-      for (const r of records)
-        r.addedNodes.forEach((n) => {
-          if (n instanceof HTMLElement && n.dataset.testid === 'notice')
-            w.notices.push(n.querySelector('.notice-text')?.textContent ?? '');
-        });
-    }).observe(document, { subtree: true, childList: true });
     const nav = navigator as Navigator & { share: unknown; canShare: unknown };
     nav.canShare = () => true;
     nav.share = async (data: ShareData) => {
@@ -97,7 +90,7 @@ async function openStickers(page: Page) {
   await expect(page.getByTestId('stickers-page')).toBeVisible();
 }
 
-const notices = (page: Page) => page.evaluate(() => (window as unknown as { notices: string[] }).notices);
+const notices = noticesShown;
 const shares = (page: Page) =>
   page.evaluate(
     () =>
@@ -261,11 +254,33 @@ test.describe('media browser', () => {
     });
   }
 
-  test('an empty document says so', async ({ page }) => {
+  test('an empty document is an empty grid', async ({ page }) => {
     await serveDocument(page, STICKERS, []);
     await openStickers(page);
-    await expect(page.getByText('No data available')).toBeVisible();
+    await expect(page.getByTestId('media-list')).toBeAttached();
+    await expect(page.locator('.media-category')).toHaveCount(0);
+    await expect(page.getByText('No data available')).toHaveCount(0);
     await expect(page.getByTestId('media-failure')).toHaveCount(0);
+  });
+
+  test('items are named by their category and position, pictures included', async ({ page }) => {
+    await serveDocument(page, STICKERS, [
+      { title: 'گل', backgrounds: [{ url_small: `/api/Kelmora/v2/none.png` }, { url_small: 'x' }] },
+      { title: '', backgrounds: [{ url_small: `/api/Kelmora/v2/none.png` }] },
+    ]);
+    await openStickers(page);
+    const names = await page
+      .locator('.media-item-button')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    expect(names).toEqual(['Sticker 1, گل', 'Sticker 2, گل', 'Sticker 1, category 2']);
+    await page.getByRole('tab', { name: 'بک گراند' }).click();
+    await expect(page.getByTestId('media-list')).toHaveAttribute('data-tab', 'backgrounds');
+    // Every picture that is shown carries the same name as its alternative text.
+    const alts = await page
+      .locator('.media-item-button img')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('alt')));
+    expect(alts.length).toBeGreaterThan(0);
+    expect(alts.every((a) => !!a && /^Background \d+, /.test(a))).toBe(true);
   });
 
   test('a PNG sticker lands on the clipboard as image/png', async ({ page }) => {

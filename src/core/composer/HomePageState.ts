@@ -1,4 +1,4 @@
-import type { Cancel, Clock, DebugLog, Haptics } from '../platform';
+import type { Cancel, CaptureController, Clock, DebugLog, Haptics } from '../platform';
 import type { BlockStyle, BoxDecoration, Color, Offset, TextStyle } from '../look/types';
 import { toHexAttr } from '../look/color';
 import type { Align, DocumentController } from '../document/DocumentController';
@@ -20,6 +20,9 @@ import { FontListLoader } from '../fonts/FontListLoader';
 import { FontLoaderService, type FontEntry } from '../fonts/FontLoaderService';
 import { styleModeRecolor } from './colorTarget';
 import { shadowsWithBlur, shadowsWithColor, shadowsWithOffset } from './shadowEdits';
+import { isUserBusy, type UserActivity } from './userActivity';
+import type { Composition, DraftAttributes, DraftOp } from '../draft/draft';
+import Delta from 'quill-delta';
 
 export type { AlignIcon, TextDirection } from './alignment';
 export type { HeaderView } from './headerView';
@@ -40,7 +43,26 @@ export interface ComposerScreens extends ShadowSheetContext {
   openStickers(): void;
   /** The export dialog. */
   openOptionsDialog(): void;
+  /** Whether a screen, dialog or sheet lies over the composer. */
+  isCovered?(): boolean;
+  /** The bin emptied a document that held text: offers `undo` for a few seconds. */
+  offerUndoDelete?(undo: () => void): void;
 }
+
+/** The editor's focus, shared with the composer. */
+export interface FocusNode {
+  /** Takes the focus (caret and keyboard) away and leaves the editor able to take it again. */
+  blur(): void;
+  hasFocus(): boolean;
+}
+
+/** Shows the rate dialog (the export's image copies offer it). */
+export interface RateDialogs {
+  showRateAppDialog(): void;
+}
+
+/** The composition as the composer holds it; the header bars' field texts live with their views. */
+export type ComposerLook = Omit<Composition, 'headerTexts'>;
 
 export interface ComposerDeps {
   clock: Clock;
@@ -49,11 +71,19 @@ export interface ComposerDeps {
   log?: DebugLog;
   /** Captures the recording square for the frame recorder; without it every capture fails and is logged. */
   frameCapture?: FrameCapture;
-  /** The editor's focus handle: blur takes the focus (caret and keyboard) away and leaves it focusable. */
-  editorFocus?: { blur(): void };
+  /** The editor's focus handle. */
+  focusNode?: FocusNode;
+  /** Captures the capture area as an image. */
+  captureController?: CaptureController;
+  /** Shows the rate dialog. */
+  utils?: RateDialogs;
   /** What the GIF export needs beyond the composer's own banner and recorder. */
   gif?: Omit<GifExportDeps, 'showBanner' | 'snapshot'>;
 }
+
+const noCapture: CaptureController = {
+  capture: () => Promise.reject(new Error('no capture is connected')),
+};
 
 const noFrameCapture: FrameCapture = {
   captureFrame: () => Promise.reject(new Error('no frame capture is connected')),
@@ -65,10 +95,12 @@ export class HomePageState extends Store {
   readonly haptics: Haptics;
   readonly log: DebugLog;
   screens: ComposerScreens | null = null;
-  private readonly editorFocus: { blur(): void } | null;
   private readonly gifDeps: ComposerDeps['gif'] | null;
 
   _controller: DocumentController;
+  readonly _focusNode: FocusNode;
+  readonly _captureController: CaptureController;
+  readonly _utils: RateDialogs;
   _textColor: Color = 0xff000000;
   _selectedColor: Color | null = null;
   _appColor: Color = 0xffe91e63;
@@ -105,7 +137,9 @@ export class HomePageState extends Store {
     this.haptics = deps.haptics;
     this.log = deps.log ?? { log: () => {} };
     this._controller = deps.document;
-    this.editorFocus = deps.editorFocus ?? null;
+    this._focusNode = deps.focusNode ?? { blur: () => {}, hasFocus: () => false };
+    this._captureController = deps.captureController ?? noCapture;
+    this._utils = deps.utils ?? { showRateAppDialog: () => {} };
     this.gifDeps = deps.gif ?? null;
     this.fonts = new FontListLoader(
       this.clock,
@@ -133,7 +167,8 @@ export class HomePageState extends Store {
     this.clock.setTimeout(() => {
       this.setState(() => {
         this.Instagram_banner();
-        this.screens?.showMultiPageDialog();
+        // Never over the user's typing or over a screen the user opened; only in this run.
+        if (!this.isUserBusy()) this.screens?.showMultiPageDialog();
       });
     }, 3000);
     this.motion = new MotionRunner({
@@ -399,14 +434,113 @@ export class HomePageState extends Store {
 
   /** The bin: empties the document; the look, the box style and the alignment stay. */
   deleteAll(): void {
+    let removed: Delta | null = null;
     this.setState(() => {
       this.haptics.light();
+      if (this._controller.length() > 1) removed = this._controller.getContents();
       this._controller.deleteText(0, this._controller.length());
+    });
+    const contents = removed;
+    if (contents) this.screens?.offerUndoDelete?.(() => this.restoreDocument(contents));
+  }
+
+  /** Puts back a document the bin emptied, its lines aligned as the composer aligns now. */
+  restoreDocument(contents: Delta): void {
+    this.setState(() => {
+      this._controller.skipRequestKeyboard = true;
+      this._controller.setContents(contents);
+      this._applyDefaultTextAlignment();
+    });
+  }
+
+  /** The back action over the spacing panel closes it. */
+  closeSpacing(): void {
+    if (!this._showSpacing) return;
+    this.setState(() => {
+      this._showSpacing = false;
+    });
+  }
+
+  // ---- the draft ----
+
+  /** Everything the composer holds that makes the composition look as it does. */
+  composition(): ComposerLook {
+    const document: DraftOp[] = [];
+    for (const op of this._controller.getContents().ops) {
+      if (typeof op.insert !== 'string') continue;
+      document.push(
+        op.attributes
+          ? { insert: op.insert, attributes: { ...op.attributes } as DraftAttributes }
+          : { insert: op.insert },
+      );
+    }
+    return {
+      document,
+      textColor: this._textColor,
+      selectedColor: this._selectedColor,
+      fontFamily: this._fontFamily,
+      align: this._alignAttribute,
+      direction: this._textDirection,
+      styleMode: this._styleMode,
+      boxDecoration: this._boxDecoration,
+      backgroundTop: this._backgroundTop,
+      blockStyle: this.defaultListBlockStyle,
+      selectedBlockStyle: this.SelectedListBlockStyle !== undefined,
+      shadowColor: this._shadowColor,
+      fontSize: HomePage.fontSize,
+      lineSpace: HomePage.line_space,
+      wordSpace: HomePage.word_space,
+      charSpace: HomePage.char_space,
+    };
+  }
+
+  /** Shows a kept composition again, in one change of state and without focusing the editor. */
+  restoreComposition(c: ComposerLook): void {
+    this.setState(() => {
+      this._controller.skipRequestKeyboard = true;
+      this._controller.setContents(
+        new Delta(
+          c.document.map((op) =>
+            op.attributes ? { insert: op.insert, attributes: { ...op.attributes } } : { insert: op.insert },
+          ),
+        ),
+      );
+      this._textColor = c.textColor;
+      this._selectedColor = c.selectedColor;
+      this._fontFamily = c.fontFamily;
+      this._alignAttribute = c.align;
+      this._alignIcon = `align-${c.align}`;
+      this._textDirection = c.direction;
+      this._styleMode = c.styleMode;
+      this._styleActive = c.styleMode !== 0;
+      this._boxDecoration = c.boxDecoration;
+      this._backgroundTop = c.backgroundTop;
+      this.defaultListBlockStyle = c.blockStyle;
+      this.SelectedListBlockStyle = c.selectedBlockStyle ? c.blockStyle : undefined;
+      this._shadowColor = c.shadowColor;
+      HomePage.fontSize = c.fontSize;
+      HomePage.line_space = c.lineSpace;
+      HomePage.word_space = c.wordSpace;
+      HomePage.char_space = c.charSpace;
     });
   }
 
   takeFocusFromEditor(): void {
-    this.editorFocus?.blur();
+    this._focusNode.blur();
+  }
+
+  /** What the user is doing now: typed since start, in the editor, or in another screen. */
+  userActivity(): UserActivity {
+    return {
+      typed: this._controller.userEdited,
+      editing: this._focusNode.hasFocus(),
+      covered: this.screens?.isCovered?.() ?? false,
+    };
+  }
+
+  /** Whether something opening by itself now would get in the user's way. */
+  isUserBusy(): boolean {
+    return isUserBusy(this.userActivity());
   }
 
   // ---- top bar ----

@@ -1,9 +1,12 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import type { HomePageState } from '../../core/composer/HomePageState';
-import { cssColor, withOpacity } from '../../core/look/color';
+import { gradientCss } from '../../core/look/gradientCss';
+import { screenGradient } from '../../core/composer/screenLook';
+import { useBorderBoxSize } from '../styles/useBorderBoxSize';
 import { Editor } from '../editor/Editor';
 import type { QuillDocumentController } from '../editor/QuillDocumentController';
 import { editorCss } from './composerCss';
+import { hasBand } from '../../core/look/textCss';
 import { TopBar } from './TopBar';
 import { SizeColumn } from './SizeColumn';
 import { ToolColumn } from './ToolColumn';
@@ -31,6 +34,29 @@ export function useStateVersion(state: {
   return useSyncExternalStore(state.subscribe, state.getVersion);
 }
 
+/** Lifted notices (the composer's own) stand above the bottom panel, leaving its tabs in reach. */
+function useNoticeLift(panel: RefObject<HTMLDivElement | null>) {
+  useEffect(() => {
+    const el = panel.current;
+    if (!el) return;
+    const root = document.documentElement;
+    const measure = () =>
+      root.style.setProperty(
+        '--notice-lift',
+        `${Math.max(0, window.innerHeight - el.getBoundingClientRect().top)}px`,
+      );
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    window.addEventListener('resize', measure);
+    measure();
+    return () => {
+      observer.disconnect();
+      window.removeEventListener('resize', measure);
+      root.style.removeProperty('--notice-lift');
+    };
+  }, [panel]);
+}
+
 /** The composer screen, built from its state after every change. */
 export function HomePageView({
   state,
@@ -40,7 +66,12 @@ export function HomePageView({
   onMotionsShown,
 }: HomePageViewProps) {
   useStateVersion(state);
-  const bg = `linear-gradient(to bottom right, ${cssColor(state._appColor)}, ${cssColor(withOpacity(state._appColor, 0.8))})`;
+  const panel = useRef<HTMLDivElement>(null);
+  useNoticeLift(panel);
+  const [screen, setScreen] = useState<HTMLElement | null>(null);
+  const size = useBorderBoxSize(screen, true);
+  // Corner to corner of the screen as it is now: the angle follows its proportions.
+  const bg = gradientCss(screenGradient(state._appColor), size);
   const area = (
     <CaptureAreaLook decoration={state._boxDecoration} backgroundTop={state._backgroundTop} ref={captureRef}>
       <Editor
@@ -48,11 +79,16 @@ export function HomePageView({
         dir={state._textDirection}
         scope="composer-editor"
         css={editorCss('composer-editor', state.defaultListBlockStyle, state._placeholderStyle)}
+        band={
+          hasBand(state.defaultListBlockStyle.style)
+            ? state.defaultListBlockStyle.style.background
+            : undefined
+        }
       />
     </CaptureAreaLook>
   );
   return (
-    <main className="composer" data-testid="composer" style={{ background: bg }}>
+    <main className="composer" data-testid="composer" ref={setScreen} style={{ backgroundImage: bg }}>
       <TopBar state={state} />
       <div className="composer-body">
         <SizeColumn state={state} />
@@ -63,7 +99,7 @@ export function HomePageView({
         </div>
         <ToolColumn state={state} />
       </div>
-      <div className="bottom-panel">
+      <div className="bottom-panel" ref={panel}>
         {state._showSpacing ? (
           <SpacingPanel state={state} />
         ) : (

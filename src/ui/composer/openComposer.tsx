@@ -3,6 +3,8 @@ import { GallerySaver } from '../../core/gallery/GallerySaver';
 import type { DomCaptureController } from '../../platform/web/domCapture';
 import type { CaptureController } from '../../core/platform';
 import { configureWebGallery } from '../../platform/web/galleryChannel';
+import { SpeculativeCapture } from '../../core/export/speculativeCapture';
+import { domSpeculationHost } from '../../platform/web/speculationHost';
 import { createEditor } from '../editor/Editor';
 import { HomePageView } from './HomePageView';
 import { openInstagramProfile } from '../settings/launchers';
@@ -13,6 +15,7 @@ import { lazyModule, type LazyModule } from '../pwa/lazyModule';
 // it is never late, however slow the network.
 import { showMultiPageDialog } from '../help/MultiPageContent';
 import type { Services } from '../services';
+import { keepDrafts } from './keepDrafts';
 
 // Screens opened from the composer load apart from the start-up code; `preloadScreens` fetches
 // them as soon as the composer shows, so that even their first open is instant.
@@ -57,6 +60,10 @@ function run<M, R>(services: Services, lazy: LazyModule<M>, fn: (m: M) => R): Pr
 class LazyCapture implements CaptureController, AreaRenderer {
   private el: Element | null = null;
   private controller: DomCaptureController | null = null;
+  private readonly speculative = new SpeculativeCapture(
+    { capture: (pixelRatio) => this.load().then((c) => c.capture(pixelRatio)) },
+    domSpeculationHost(() => this.el),
+  );
 
   attach = (el: Element | null): void => {
     this.el = el;
@@ -72,11 +79,15 @@ class LazyCapture implements CaptureController, AreaRenderer {
   }
 
   capture(pixelRatio: number): Promise<Uint8Array> {
-    return this.load().then((c) => c.capture(pixelRatio));
+    return this.speculative.capture(pixelRatio);
   }
 
-  prepare(): Promise<void> {
-    return this.load().then((c) => c.prepare());
+  speculate(pixelRatio: number): () => void {
+    // Only the encoder's worker starts now: the capture itself waits until the dialog has painted.
+    void this.load()
+      .then((c) => c.warmUp())
+      .catch(() => {});
+    return this.speculative.speculate(pixelRatio);
   }
 
   renderImage(pixelRatio: number): ReturnType<DomCaptureController['renderImage']> {
@@ -84,9 +95,14 @@ class LazyCapture implements CaptureController, AreaRenderer {
   }
 }
 
+/** Told when a paste was longer than the limit: only its first 20,000 characters went in. */
+export const PASTE_CUT_NOTICE = 'فقط ۲۰٬۰۰۰ نویسهٔ اول متن چسبانده شد';
+
 /** Opens the composer in place of the splash screen; it stays the bottom screen for good. */
 export function openComposer(services: Services): HomePageState {
-  const controller = createEditor('بنوسید', 'متن');
+  const controller = createEditor('بنوسید', 'متن', {
+    onPasteCut: () => services.notices.show(PASTE_CUT_NOTICE, { dir: 'rtl' }),
+  });
   const capture = new LazyCapture();
   let state: HomePageState | null = null;
   const frames = new SquareFrameCapture({
@@ -101,7 +117,14 @@ export function openComposer(services: Services): HomePageState {
     document: controller,
     log: services.log,
     frameCapture: frames,
-    editorFocus: { blur: () => controller.quill.blur() },
+    focusNode: {
+      blur: () => controller.quill.blur(),
+      hasFocus: () => controller.quill.hasFocus(),
+    },
+    captureController: capture,
+    utils: {
+      showRateAppDialog: () => void run(services, utils, (u) => new u.Utils().showRateAppDialog(services)),
+    },
     gif: {
       encodeGif: (frames) => Promise.resolve(gifEncoder.run((m) => m.encodeGif(frames))),
       temp: services.temp,
@@ -115,7 +138,7 @@ export function openComposer(services: Services): HomePageState {
     },
   });
   const composer = state;
-  composer.screens = composerScreens(services, composer, capture);
+  composer.screens = composerScreens(services, composer);
   composer.init();
   void preloadScreens().catch((error: unknown) => services.log.log(`preload failed: ${String(error)}`));
   // A run is usually followed by a GIF export: have the encoder's workers ready by then.
@@ -132,12 +155,17 @@ export function openComposer(services: Services): HomePageState {
       onMotionsShown={() => frames.prepare(RECORDING_PIXEL_RATIO)}
     />
   ));
+  // Once the composer is the screen: the offer of the last draft belongs to it.
+  const drafts = keepDrafts(services, composer, controller);
+  composer.screens = { ...composer.screens, offerUndoDelete: drafts.offerUndoDelete };
   return composer;
 }
 
-function composerScreens(services: Services, state: HomePageState, capture: LazyCapture): ComposerScreens {
+function composerScreens(services: Services, state: HomePageState): ComposerScreens {
   return {
     showMultiPageDialog: () => showMultiPageDialog(services),
+    // The composer is the bottom route: anything above it is a screen, dialog or sheet.
+    isCovered: () => services.nav.stack.length > 1,
     openColorPicker: (initial) =>
       void run(services, colorPicker, ({ ColorPickerDialog }) =>
         services.nav.push(
@@ -149,7 +177,7 @@ function composerScreens(services: Services, state: HomePageState, capture: Lazy
               onDone={() => pop()}
             />
           ),
-          { label: 'Select a color' },
+          { label: 'Select a color', lang: 'en' },
         ),
       ),
     openShadowSheet: (settings) =>
@@ -162,15 +190,13 @@ function composerScreens(services: Services, state: HomePageState, capture: Lazy
       run(services, settingsPage, (m) => m.openSettingsPage(services)).then(() => undefined),
     openStickers: () => void run(services, stickers, (m) => m.openStickersPage(services)),
     openOptionsDialog: () => {
-      // The user is about to export: do the one-off work of a first capture now.
-      void capture.prepare().catch(() => {});
       void run(services, options, (m) =>
         m.showOptionsDialog(services, {
-          capture,
+          capture: state._captureController,
           showBanner: (t) => state.showBanner(t),
           saveAnim: (copy) => void state.save_anim(copy),
           openHelp: () => run(services, help, (h) => h.showHelpDialog(services)).then(() => undefined),
-          showRateDialog: () => void run(services, utils, (u) => new u.Utils().showRateAppDialog(services)),
+          showRateDialog: () => state._utils.showRateAppDialog(),
         }),
       );
     },

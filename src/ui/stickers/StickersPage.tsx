@@ -1,6 +1,7 @@
 import { useEffect, useId, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { MdError, MdImage, MdInsertEmoticon, MdSync } from 'react-icons/md';
 import { MainScreenState, type MediaServices } from '../../core/media/MainScreenState';
+import { isWebAddress, shortAddress } from '../../core/media/ApiService';
 import type { Background, BackgroundCategory } from '../../core/media/Sticker';
 import { fetchHttp } from '../../platform/web/fetchHttp';
 import { useServices, type Services } from '../services';
@@ -27,15 +28,6 @@ function mediaServices(s: Services): MediaServices {
 /** Opens the media browser over the current screen; resolves once it is closed. */
 export function openStickersPage(services: Services): Promise<unknown> {
   return services.nav.push('page', () => <StickersPage />);
-}
-
-function isWebAddress(address: string): boolean {
-  try {
-    const { protocol } = new URL(address);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
 }
 
 function Spinner({ size, stroke, className }: { size: number; stroke: number; className?: string }) {
@@ -74,9 +66,12 @@ function MediaItem({
   onTap: () => void;
 }) {
   const inner = height - 2 * ITEM_INSET;
-  const [loading, setLoading] = useState<Loading>(() =>
-    isWebAddress(item.url_small) ? 'loading' : 'failed',
-  );
+  const { log } = useServices();
+  const usable = isWebAddress(item.url_small);
+  const [loading, setLoading] = useState<Loading>(() => (usable ? 'loading' : 'failed'));
+  useEffect(() => {
+    if (!usable) log.log(`Preview not loaded: not a web address: "${shortAddress(item.url_small)}"`);
+  }, [usable, item.url_small, log]);
   return (
     <li className="media-item" style={{ height }}>
       <button
@@ -89,17 +84,21 @@ function MediaItem({
         {loading !== 'failed' && (
           <img
             src={item.url_small}
-            alt=""
+            alt={label}
             height={inner}
             style={{ height: inner, display: loading === 'loaded' ? 'block' : 'none' }}
             draggable={false}
             onLoad={() => setLoading('loaded')}
-            onError={() => setLoading('failed')}
+            onError={() => {
+              // The browser gives no reason for a failed image; the address tells which one.
+              log.log(`Preview failed to load: ${shortAddress(item.url_small)}`);
+              setLoading('failed');
+            }}
           />
         )}
         {loading === 'loading' && (
           <span className="media-item-placeholder" style={{ width: inner, height: inner }}>
-            <span className="media-refresh" role="progressbar" aria-label="Loading">
+            <span className="media-refresh" role="progressbar" aria-label="Loading" lang="en">
               <Spinner size={20} stroke={2.5} />
             </span>
           </span>
@@ -114,13 +113,26 @@ function MediaItem({
   );
 }
 
+/** An item's name: its kind, its position and its category (by title, else by position). */
+export function itemLabel(
+  kind: string,
+  position: number,
+  category: string,
+  categoryPosition: number,
+): string {
+  const title = category.trim();
+  return `${kind} ${position + 1}, ${title || `category ${categoryPosition + 1}`}`;
+}
+
 function CategoryBlock({
   category,
+  position,
   rowHeight,
   kind,
   onTap,
 }: {
   category: BackgroundCategory;
+  position: number;
   rowHeight: number;
   kind: string;
   onTap: (item: Background) => void;
@@ -139,7 +151,7 @@ function CategoryBlock({
             key={i}
             item={item}
             height={rowHeight}
-            label={`${kind} ${i + 1}`}
+            label={itemLabel(kind, i, category.title, position)}
             onTap={() => onTap(item)}
           />
         ))}
@@ -153,7 +165,7 @@ function Body({ state }: { state: MainScreenState }) {
   if (snapshot.state === 'waiting') {
     return (
       <div className="media-center">
-        <span role="progressbar" aria-label="Loading" data-testid="media-progress">
+        <span role="progressbar" aria-label="Loading" lang="en" data-testid="media-progress">
           <Spinner size={36} stroke={4} className="media-progress" />
         </span>
       </div>
@@ -164,7 +176,13 @@ function Body({ state }: { state: MainScreenState }) {
       <div className="media-center">
         <div className="media-failure" data-testid="media-failure">
           <p dir="rtl">خطا در دریافت اطلاعات</p>
-          <button type="button" className="media-retry" aria-label="Retry" onClick={() => state.retry()}>
+          <button
+            type="button"
+            className="media-retry"
+            aria-label="Retry"
+            lang="en"
+            onClick={() => state.retry()}
+          >
             <MdSync size={24} aria-hidden="true" />
           </button>
         </div>
@@ -172,10 +190,13 @@ function Body({ state }: { state: MainScreenState }) {
     );
   }
   const data = snapshot.data;
-  if (!data || data.length === 0) {
+  // An empty list is an empty list; the text is for a completion that brought no list at all.
+  if (!data) {
     return (
       <div className="media-center">
-        <p className="media-empty">No data available</p>
+        <p className="media-empty" lang="en">
+          No data available
+        </p>
       </div>
     );
   }
@@ -186,6 +207,7 @@ function Body({ state }: { state: MainScreenState }) {
         <CategoryBlock
           key={i}
           category={category}
+          position={i}
           rowHeight={background ? BACKGROUND_ROW : STICKER_ROW}
           kind={background ? 'Background' : 'Sticker'}
           onTap={(item) => void state._loadImage(item.url_original)}
@@ -233,7 +255,7 @@ export function StickersPage() {
       <main className="media-body" aria-busy={state.snapshot.state === 'waiting'}>
         <Body state={state} />
       </main>
-      <nav className="media-tabbar" role="tablist" aria-label="Media">
+      <nav className="media-tabbar" role="tablist" aria-label="Media" lang="en">
         <Tab
           selected={!background}
           label="استیکر ها"
