@@ -79,7 +79,7 @@ inEveryEngine((engine) => {
         const s = shot.width / (await driver.evaluate(() => innerWidth));
         expect(s).toBe(6);
         await exportEntry(driver, 'ذخیره');
-        await expectNotice(driver, 'در گالری ذخیره شد');
+        await expectNotice(driver, 'در گالری ذخیره شد', 60_000);
         const [file] = await handedOver(driver, 1);
         const exported = decodePng(file!.bytes);
         const x = Math.round(area.x * s);

@@ -203,14 +203,14 @@ inEveryEngine(() => {
     await openComposer(driver);
     await tapOn(driver, { name: 'استیکر ها' });
     await boxOf(driver, { testid: 'stickers-page' });
-    await tapOn(driver, { name: 'Sticker 1', within: '[data-testid="stickers-page"]' });
+    await tapOn(driver, { nameStarts: 'Sticker 1,', within: '[data-testid="stickers-page"]' });
     await expectNotice(driver, 'copied');
     expect(await clipboardTypes(driver)).toEqual({ types: ['image/png'] });
     const page = '[data-testid="stickers-page"]';
     // The notice lies over the tab bar until its time is up.
     await gone(driver, { testid: 'notice' });
     await tapOn(driver, { role: 'tab', name: 'بک گراند', within: page });
-    await tapOn(driver, { name: 'Background 1', within: page });
+    await tapOn(driver, { nameStarts: 'Background 1,', within: page });
     // No engine here has a share sheet under automation: the notice offers a share on a new tap.
     const shared = await driver.evaluate(() => typeof navigator.share === 'function');
     if (shared) {

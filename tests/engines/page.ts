@@ -7,6 +7,8 @@ export interface Target {
   /** button (the default), tab or radio. */
   role?: 'button' | 'tab' | 'radio';
   name?: string;
+  /** The accessible name's beginning, where the name goes on (items name their category too). */
+  nameStarts?: string;
   css?: string;
   /** A selector the target lies inside. */
   within?: string;
@@ -35,6 +37,10 @@ function locate(t: Target): Box | null {
   let els = Array.from(root.querySelectorAll<HTMLElement>(sel));
   if (t.name !== undefined)
     els = els.filter((e) => (e.getAttribute('aria-label') ?? e.textContent ?? '').trim() === t.name);
+  if (t.nameStarts !== undefined)
+    els = els.filter((e) =>
+      (e.getAttribute('aria-label') ?? e.textContent ?? '').trim().startsWith(t.nameStarts!),
+    );
   const shown = els.find((e) => {
     const r = e.getBoundingClientRect();
     const cs = getComputedStyle(e);
