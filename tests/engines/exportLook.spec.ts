@@ -37,7 +37,7 @@ inEveryEngine((engine) => {
       test(`the saved PNG of the ${name} block looks as it does on a screen of scale 6`, async ({
         driver,
       }) => {
-        test.setTimeout(90_000);
+        test.setTimeout(180_000);
         test.fail(!!EXPORT_FAULTS[engine]?.includes(name), 'the export wraps lines the screen does not');
         await composeText(driver, 'سلام Kelmora');
         await blur(driver);
@@ -79,7 +79,8 @@ inEveryEngine((engine) => {
         const s = shot.width / (await driver.evaluate(() => innerWidth));
         expect(s).toBe(6);
         await exportEntry(driver, 'ذخیره');
-        await expectNotice(driver, 'در گالری ذخیره شد', 60_000);
+        // A 6× capture of long blurs takes Firefox a minute and more when every core is busy.
+        await expectNotice(driver, 'در گالری ذخیره شد', 120_000);
         const [file] = await handedOver(driver, 1);
         const exported = decodePng(file!.bytes);
         const x = Math.round(area.x * s);
