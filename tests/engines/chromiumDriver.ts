@@ -1,14 +1,6 @@
 import { chromium, devices } from '@playwright/test';
 import { isRoot, locateChromium } from '../../scripts/find-chromium.mjs';
-import {
-  decodeHandOvers,
-  readHandOvers,
-  readCspViolations,
-  instrumentPage,
-  VIEWPORT,
-  type Driver,
-  type LaunchOptions,
-} from './driver';
+import { instrumentPage, pageReadings, VIEWPORT, type Driver, type LaunchOptions } from './driver';
 
 /** Debian's Chromium through Playwright, on the Pixel 7 touch profile. */
 export async function launchChromium({ origin, scale }: LaunchOptions): Promise<Driver> {
@@ -57,8 +49,7 @@ export async function launchChromium({ origin, scale }: LaunchOptions): Promise<
     // An expression string runs through the protocol, outside the page's script policy.
     evaluate: (fn, ...args) => page.evaluate(`(${fn.toString()})(...${JSON.stringify(args)})`),
     screenshot: () => page.screenshot(),
-    savedFiles: async () => decodeHandOvers(await page.evaluate(readHandOvers)),
-    cspViolations: () => page.evaluate(readCspViolations),
+    ...pageReadings((fn) => page.evaluate(fn)),
     close: () => browser.close(),
   };
 }

@@ -123,3 +123,13 @@ export function decodeHandOvers(files: Awaited<ReturnType<typeof readHandOvers>>
 export function readCspViolations(): string[] {
   return (window as unknown as { __cspViolations?: string[] }).__cspViolations ?? [];
 }
+
+/** The page-side readings every driver offers, over that driver's own way of running a function. */
+export function pageReadings(
+  run: <T>(fn: () => T | Promise<T>) => Promise<T>,
+): Pick<Driver, 'savedFiles' | 'cspViolations'> {
+  return {
+    savedFiles: async () => decodeHandOvers(await run(readHandOvers)),
+    cspViolations: () => run(readCspViolations),
+  };
+}

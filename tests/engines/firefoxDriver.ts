@@ -1,15 +1,7 @@
 import puppeteer from 'puppeteer-core';
 import { locateFirefox } from '../../scripts/find-chromium.mjs';
 import { startXvfb } from './xvfb';
-import {
-  decodeHandOvers,
-  readHandOvers,
-  readCspViolations,
-  instrumentPage,
-  VIEWPORT,
-  type Driver,
-  type LaunchOptions,
-} from './driver';
+import { instrumentPage, pageReadings, VIEWPORT, type Driver, type LaunchOptions } from './driver';
 
 /** Debian's Firefox ESR through puppeteer over WebDriver BiDi (no browser download). */
 export async function launchFirefox({ origin, scale = 1 }: LaunchOptions): Promise<Driver> {
@@ -49,8 +41,7 @@ export async function launchFirefox({ origin, scale = 1 }: LaunchOptions): Promi
     type: (text) => page.keyboard.type(text),
     evaluate: (fn, ...args) => page.evaluate(fn as never, ...(args as unknown as never[])) as never,
     screenshot: async () => Buffer.from(await page.screenshot()),
-    savedFiles: async () => decodeHandOvers(await page.evaluate(readHandOvers)),
-    cspViolations: () => page.evaluate(readCspViolations),
+    ...pageReadings((fn) => page.evaluate(fn)),
     async close() {
       try {
         await browser.close();

@@ -3,6 +3,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { GifReader } from 'omggif';
 import { createHandler } from '../../scripts/serve.mjs';
+import type { Driver } from './driver';
 import { launch } from './engines';
 import { decodePng } from '../support/imageDiff';
 import {
@@ -162,13 +163,18 @@ inEveryEngine(() => {
     });
   }
 
-  test('a motion plays and "ذخیره گیف" hands over its GIF, which decodes', async ({ driver }) => {
+  /** Types a word, plays a motion and waits for its recording to end. */
+  async function playMotion(driver: Driver, mode: string): Promise<void> {
     await composeText(driver, 'گیف');
     await blur(driver);
     await tapOn(driver, { role: 'tab', name: 'انیمیشن' });
-    await tapOn(driver, { name: 'zoom', within: '[role="tabpanel"]' });
+    await tapOn(driver, { name: mode, within: '[role="tabpanel"]' });
     await boxOf(driver, { testid: 'status-banner' });
     await gone(driver, { testid: 'status-banner' }, 15_000);
+  }
+
+  test('a motion plays and "ذخیره گیف" hands over its GIF, which decodes', async ({ driver }) => {
+    await playMotion(driver, 'zoom');
     await exportEntry(driver, 'ذخیره گیف');
     await expectNotice(driver, 'GIF با موفقیت ذخیره شد', 60_000);
     const [file] = await handedOver(driver, 1);
@@ -186,12 +192,7 @@ inEveryEngine(() => {
   });
 
   test('"کپی گیف" is refused by the clipboard and offers the share sheet instead', async ({ driver }) => {
-    await composeText(driver, 'گیف');
-    await blur(driver);
-    await tapOn(driver, { role: 'tab', name: 'انیمیشن' });
-    await tapOn(driver, { name: 'fade', within: '[role="tabpanel"]' });
-    await boxOf(driver, { testid: 'status-banner' });
-    await gone(driver, { testid: 'status-banner' }, 15_000);
+    await playMotion(driver, 'fade');
     await exportEntry(driver, 'کپی گیف');
     expect(await notice(driver, 60_000)).toContain('خطا');
     await boxOf(driver, { css: '[data-testid="notice"] button' });

@@ -3,15 +3,7 @@ import { createServer } from 'node:net';
 import { Builder, Origin, type WebDriver } from 'selenium-webdriver';
 import { locateWebKit } from '../../scripts/find-chromium.mjs';
 import { startXvfb } from './xvfb';
-import {
-  decodeHandOvers,
-  readHandOvers,
-  readCspViolations,
-  instrumentPage,
-  VIEWPORT,
-  type Driver,
-  type LaunchOptions,
-} from './driver';
+import { instrumentPage, pageReadings, VIEWPORT, type Driver, type LaunchOptions } from './driver';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -107,8 +99,7 @@ export async function launchWebKit({ origin, scale = 1 }: LaunchOptions): Promis
     },
     evaluate: (fn, ...args) => driver.executeScript(fn as never, ...args) as never,
     screenshot: async () => Buffer.from(await driver.takeScreenshot(), 'base64'),
-    savedFiles: async () => decodeHandOvers(await driver.executeScript(readHandOvers)),
-    cspViolations: () => driver.executeScript(readCspViolations),
+    ...pageReadings((fn) => driver.executeScript(fn)),
     async close() {
       try {
         await driver.quit();
