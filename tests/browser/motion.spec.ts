@@ -73,13 +73,15 @@ test.describe('the GIF', () => {
 
     const bytes = readFileSync((await file.path())!);
     const gif = new GifReader(bytes);
-    expect(gif.width).toBe(1500);
-    expect(gif.height).toBe(1500);
+    // 3 image pixels per logical pixel of the square, which fits the phone's 412 wide screen.
+    const side = (await page.getByTestId('recording-square').boundingBox())!.width;
+    expect(gif.width).toBe(side * 3);
+    expect(gif.height).toBe(side * 3);
     expect(gif.loopCount()).toBe(0);
     expect(gif.numFrames()).toBeGreaterThanOrEqual(8);
     expect(gif.numFrames()).toBeLessThanOrEqual(10);
     // The frames show the block: opaque pixels in the middle, transparent corners.
-    const rgba = new Uint8Array(1500 * 1500 * 4);
+    const rgba = new Uint8Array(gif.width * gif.height * 4);
     gif.decodeAndBlitFrameRGBA(gif.numFrames() - 1, rgba);
     expect(rgba[3]).toBe(0);
     let opaque = 0;

@@ -58,9 +58,8 @@ export async function save_anim(copy: boolean, deps: GifExportDeps): Promise<voi
   let path: string;
   try {
     if (frames.length === 0) throw new NoFrames(NO_MOTION);
-    bytes = await deps.encodeGif(
-      frames.map((f) => ({ width: f.width, height: f.height, rgba: f.rgba, time: f.time })),
-    );
+    // The recorder's own frames: the encoder lends their pixels out and back, copying none.
+    bytes = await deps.encodeGif(frames as GifFrame[]);
     path = await deps.temp.write(EXPORTED_GIF, bytes);
   } catch (e) {
     rejectBytes(e);

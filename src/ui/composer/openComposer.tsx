@@ -8,6 +8,7 @@ import { HomePageView } from './HomePageView';
 import { openInstagramProfile } from '../settings/launchers';
 import { SquareFrameCapture, type AreaRenderer } from './squareFrameCapture';
 import { RECORDING_PIXEL_RATIO } from '../../core/recorder/FrameRecorder';
+import { peakScale } from '../../core/recorder/frameComposition';
 import { lazyModule, type LazyModule } from '../pwa/lazyModule';
 // The tutorial opens by itself 3000 ms after every start: it comes with the start-up code so that
 // it is never late, however slow the network.
@@ -92,7 +93,9 @@ export function openComposer(services: Services): HomePageState {
   const frames = new SquareFrameCapture({
     renderer: capture,
     area: () => capture.element as HTMLElement | null,
+    square: () => capture.element?.closest<HTMLElement>('.recording-square') ?? null,
     look: (size) => state!.motion!.look(size),
+    peak: () => peakScale(state?.motion?.playing ?? null),
   });
   configureWebGallery(services);
   state = new HomePageState({
