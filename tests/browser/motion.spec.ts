@@ -82,7 +82,8 @@ test.describe('the GIF', () => {
     expect(gif.numFrames()).toBeLessThanOrEqual(10);
     // The frames show the block: opaque pixels in the middle, transparent corners.
     const rgba = new Uint8Array(gif.width * gif.height * 4);
-    gif.decodeAndBlitFrameRGBA(gif.numFrames() - 1, rgba);
+    // The first frame: later ones move the block out of a square this small.
+    gif.decodeAndBlitFrameRGBA(0, rgba);
     expect(rgba[3]).toBe(0);
     let opaque = 0;
     for (let i = 3; i < rgba.length; i += 4) if (rgba[i] === 255) opaque++;
