@@ -2,13 +2,16 @@ import { cssColor } from '../look/color';
 import { motionLook, type MotionLook, type Size } from '../motion/motionLook';
 import type { MotionMode } from '../motion/motionValues';
 
-/** What one recorded frame needs to be drawn from the block's raster: no pixels, only numbers. */
+/**
+ * What one recorded frame needs to be drawn from the raster of the recording square at rest:
+ * no pixels, only numbers.
+ */
 export interface FrameParams {
-  /** The recording square's side in logical pixels. */
+  /** The recording square's side in logical pixels; the raster covers it. */
   square: number;
   /** Image pixels per logical pixel of the frame. */
   pixelRatio: number;
-  /** The capture area's untransformed size in logical pixels. */
+  /** The capture area's untransformed size in logical pixels, centred in the square at rest. */
   area: Size;
   /** The motion's look for the frame displayed. */
   look: MotionLook;
@@ -23,22 +26,21 @@ export function frameSide(p: FrameParams): number {
 }
 
 /**
- * From the capture area's own logical coordinates (origin at its top-left corner) to the frame's
- * pixels: the area and its colour line are centred in the square, and the motion turns, scales
- * and moves them about that centre, as the wrapper's CSS transform does on screen.
+ * From the square's logical coordinates at rest to the frame's pixels, as the wrapper's CSS
+ * transform moves the block on screen: turned, scaled and moved about the square's centre (the
+ * wrapper's), and lifted by half the colour line, which grows the centred wrapper downwards.
  */
 export function frameMatrix(p: FrameParams): Matrix {
-  const { pixelRatio: k, square, area, look } = p;
+  const { pixelRatio: k, square, look } = p;
   const t = look.transform;
   const line = look.colorLine?.height ?? 0;
-  const cos = Math.cos(t.rotateRad) * t.scale * k;
-  const sin = Math.sin(t.rotateRad) * t.scale * k;
-  // The wrapper's centre, which is the square's, is the origin the transform turns about.
-  const ox = -area.width / 2;
-  const oy = -(area.height + line) / 2;
-  const cx = (square / 2 + t.translateX) * k;
-  const cy = (square / 2 + t.translateY) * k;
-  return [cos, sin, -sin, cos, cx + cos * ox - sin * oy, cy + sin * ox + cos * oy];
+  const a = Math.cos(t.rotateRad) * t.scale * k;
+  const b = Math.sin(t.rotateRad) * t.scale * k;
+  const c = square / 2;
+  // p' = k·(c + T) + A·(p − c − (0, line/2)), A = k·s·R
+  const ox = -c;
+  const oy = -c - line / 2;
+  return [a, b, -b, a, (c + t.translateX) * k + a * ox - b * oy, (c + t.translateY) * k + b * ox + a * oy];
 }
 
 /** The part of a 2D canvas context a frame is drawn with. */
@@ -54,9 +56,9 @@ export interface FrameContext {
 }
 
 /**
- * Draws one frame on a cleared canvas of the frame's side: the block's raster (of any scale)
- * stretched over the area's logical box, with the frame's transform and opacity, and the colour
- * line under it.
+ * Draws one frame on a cleared canvas of the frame's side: the square's raster (of any scale)
+ * stretched over the square, with the frame's transform and opacity, and the colour line under
+ * the capture area.
  */
 export function composeFrame(ctx: FrameContext, raster: CanvasImageSource, p: FrameParams): void {
   const side = frameSide(p);
@@ -66,13 +68,15 @@ export function composeFrame(ctx: FrameContext, raster: CanvasImageSource, p: Fr
   if (opacity === 0) return;
   ctx.setTransform(...frameMatrix(p));
   ctx.globalAlpha = opacity;
+  // Bilinear: a frame shrinks its raster by at most 1.5, where that aliases nothing and blurs least.
   ctx.imageSmoothingEnabled = true;
-  ctx.imageSmoothingQuality = 'high';
-  ctx.drawImage(raster, 0, 0, p.area.width, p.area.height);
+  ctx.imageSmoothingQuality = 'low';
+  ctx.drawImage(raster, 0, 0, p.square, p.square);
   const line = p.look.colorLine;
   if (line && line.height > 0) {
     ctx.fillStyle = cssColor(line.color);
-    ctx.fillRect(0, p.area.height, p.area.width, line.height);
+    const { width: w, height: h } = p.area;
+    ctx.fillRect((p.square - w) / 2, (p.square + h) / 2, w, line.height);
   }
   ctx.globalAlpha = 1;
   ctx.setTransform(1, 0, 0, 1, 0, 0);

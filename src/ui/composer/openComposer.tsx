@@ -85,15 +85,36 @@ class LazyCapture implements CaptureController, AreaRenderer {
   }
 }
 
+/**
+ * Renders the recording square at rest, block, outline and shadows as they lie in it: what the
+ * frames of a run transform.
+ */
+class SquareRenderer implements AreaRenderer {
+  private controller: DomCaptureController | null = null;
+  constructor(private readonly square: () => Element | null) {}
+
+  renderImage(pixelRatio: number): ReturnType<DomCaptureController['renderImage']> {
+    return Promise.resolve(
+      domCapture.run((m) => {
+        const el = this.square();
+        this.controller ??= new m.DomCaptureController(el);
+        this.controller.attach(el);
+        return this.controller.renderImage(pixelRatio);
+      }),
+    );
+  }
+}
+
 /** Opens the composer in place of the splash screen; it stays the bottom screen for good. */
 export function openComposer(services: Services): HomePageState {
   const controller = createEditor('بنوسید', 'متن');
   const capture = new LazyCapture();
   let state: HomePageState | null = null;
+  const square = () => capture.element?.closest<HTMLElement>('.recording-square') ?? null;
   const frames = new SquareFrameCapture({
-    renderer: capture,
+    renderer: new SquareRenderer(square),
     area: () => capture.element as HTMLElement | null,
-    square: () => capture.element?.closest<HTMLElement>('.recording-square') ?? null,
+    square,
     look: (size) => state!.motion!.look(size),
     peak: () => peakScale(state?.motion?.playing ?? null),
   });

@@ -4,7 +4,7 @@ import { MOTION_MODES } from '../../core/motion/motionValues';
 import { peakScale, type FrameParams } from '../../core/recorder/frameComposition';
 import type { FrameJob, FrameJobResult } from '../../workers/frameWorker';
 
-/** Renders the untransformed capture area as an image at a scale. */
+/** Renders the recording square at rest as an image at a scale. */
 export interface AreaRenderer {
   renderImage(pixelRatio: number): Promise<{ image: CanvasImageSource; width: number; height: number }>;
 }
@@ -19,7 +19,7 @@ export interface FrameWorkerLike {
 
 export interface SquareFrameCaptureDeps {
   renderer: AreaRenderer;
-  /** The capture area's element, measured untransformed. */
+  /** The capture area's element, measured untransformed; a change in it calls for a new raster. */
   area: () => HTMLElement | null;
   /** The recording square's element, whose side the frames cover. */
   square: () => HTMLElement | null;
@@ -183,10 +183,11 @@ export class SquareFrameCapture implements FrameCapture {
     if (!el) throw new Error('The capture area is not on screen');
     // The look is taken now, for the frame just shown, before any waiting.
     const area = { width: el.offsetWidth, height: el.offsetHeight };
+    const look = this.deps.look(area);
     const square = this.deps.square()?.clientWidth || 500;
-    const params: FrameParams = { square, pixelRatio, area, look: this.deps.look(area) };
     const scale = pixelRatio * Math.max(1, this.deps.peak());
     await this.rasterAt(el, scale);
+    const params: FrameParams = { square, pixelRatio, area, look };
     const r = await this.send({ job: 'frame', id: this.nextId++, key: String(scale), params }, []);
     if (!r.ok) throw new Error(r.error);
     if (!('rgba' in r)) throw new Error('The frame worker answered with something else');
