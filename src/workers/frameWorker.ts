@@ -66,7 +66,10 @@ export function runFrameJob(job: FrameJob): { result?: FrameJobResult; transfer:
     const rgba = ctx.getImageData(0, 0, side, side).data;
     return { result: { id: job.id, ok: true, width: side, height: side, rgba }, transfer: [rgba.buffer] };
   } catch (e) {
-    return { result: { id: job.id, ok: false, error: e instanceof Error ? e.message : String(e) }, transfer: [] };
+    return {
+      result: { id: job.id, ok: false, error: e instanceof Error ? e.message : String(e) },
+      transfer: [],
+    };
   }
 }
 

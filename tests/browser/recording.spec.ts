@@ -13,7 +13,10 @@ async function pickStyle(page: Page, title: string) {
 /** Plays a motion to its end on the fake clock and saves the GIF; returns its frames decoded. */
 async function recordGif(page: Page, mode: string): Promise<{ side: number; frames: PNG[] }> {
   await tabTo(page, 'انیمیشن');
-  await page.getByRole('tabpanel', { name: 'انیمیشن' }).getByRole('button', { name: mode, exact: true }).click();
+  await page
+    .getByRole('tabpanel', { name: 'انیمیشن' })
+    .getByRole('button', { name: mode, exact: true })
+    .click();
   for (let i = 0; i < 190; i++) await page.clock.runFor(16);
   await expect(page.getByTestId('status-banner')).toHaveCount(0);
   const download = page.waitForEvent('download');
@@ -38,7 +41,8 @@ async function squareShot(page: Page, transform: string): Promise<PNG> {
   await page.locator('.composition-area').evaluate((el) => {
     el.style.alignItems = 'flex-start';
     // The app's own background, so that the square's transparent pixels stay transparent.
-    for (let e: HTMLElement | null = el as HTMLElement; e; e = e.parentElement) e.style.background = 'transparent';
+    for (let e: HTMLElement | null = el as HTMLElement; e; e = e.parentElement)
+      e.style.background = 'transparent';
   });
   await page.getByTestId('motion-wrapper').evaluate((el, t) => (el.style.transform = t), transform);
   const box = (await page.getByTestId('recording-square').boundingBox())!;
@@ -81,18 +85,34 @@ function softened(img: PNG, factor: number): PNG {
     const fx = Math.max(0, Math.min(1, x - x0));
     const fy = Math.max(0, Math.min(1, y - y0));
     const at = (xx: number, yy: number) => src.data[(yy * w + xx) * 4 + c]!;
-    return (at(x0, y0) * (1 - fx) + at(x1, y0) * fx) * (1 - fy) + (at(x0, y1) * (1 - fx) + at(x1, y1) * fx) * fy;
+    return (
+      (at(x0, y0) * (1 - fx) + at(x1, y0) * fx) * (1 - fy) + (at(x0, y1) * (1 - fx) + at(x1, y1) * fx) * fy
+    );
   };
   const small = new PNG({ width: sw, height: sh });
   for (let y = 0; y < sh; y++)
     for (let x = 0; x < sw; x++)
       for (let c = 0; c < 4; c++)
-        small.data[(y * sw + x) * 4 + c] = sample(img, img.width, img.height, (x + 0.5) * factor - 0.5, (y + 0.5) * factor - 0.5, c);
+        small.data[(y * sw + x) * 4 + c] = sample(
+          img,
+          img.width,
+          img.height,
+          (x + 0.5) * factor - 0.5,
+          (y + 0.5) * factor - 0.5,
+          c,
+        );
   const back = new PNG({ width: img.width, height: img.height });
   for (let y = 0; y < img.height; y++)
     for (let x = 0; x < img.width; x++)
       for (let c = 0; c < 4; c++)
-        back.data[(y * img.width + x) * 4 + c] = sample(small, sw, sh, (x + 0.5) / factor - 0.5, (y + 0.5) / factor - 0.5, c);
+        back.data[(y * img.width + x) * 4 + c] = sample(
+          small,
+          sw,
+          sh,
+          (x + 0.5) / factor - 0.5,
+          (y + 0.5) / factor - 0.5,
+          c,
+        );
   return back;
 }
 
@@ -182,7 +202,9 @@ test.describe('recorded frames', () => {
     const frame = frames[0]!;
     const still = await squareShot(page, 'scale(1.0001)');
     const alpha = (x: number, y: number) =>
-      x < 0 || y < 0 || x >= still.width || y >= still.height ? 0 : still.data[(y * still.width + x) * 4 + 3]!;
+      x < 0 || y < 0 || x >= still.width || y >= still.height
+        ? 0
+        : still.data[(y * still.width + x) * 4 + 3]!;
     let faint = 0;
     let opaqueOverFaint = 0;
     let opaque = 0;
@@ -194,7 +216,8 @@ test.describe('recorded frames', () => {
         opaque++;
         // Rounding may move an edge by a pixel: the source is faint all around this one.
         let most = 0;
-        for (let dy = -1; dy <= 1; dy++) for (let dx = -1; dx <= 1; dx++) most = Math.max(most, alpha(x + dx, y + dy));
+        for (let dy = -1; dy <= 1; dy++)
+          for (let dx = -1; dx <= 1; dx++) most = Math.max(most, alpha(x + dx, y + dy));
         if (most < 128) opaqueOverFaint++;
       }
     }

@@ -115,7 +115,9 @@ describe('GifEncoderPool', () => {
   it('fails clearly when a worker dies with a frame, and keeps failing clearly after', async () => {
     const { pool, workers } = setUp(4, (job, no) => (job.job === 'frame' && no === 1 ? 'crashes' : 'works'));
     const input = frames(5);
-    await expect(pool.encodeGif(input)).rejects.toThrow(/GIF encoding failed: frames were lost.*out of memory/);
+    await expect(pool.encodeGif(input)).rejects.toThrow(
+      /GIF encoding failed: frames were lost.*out of memory/,
+    );
     expect(workers.every((w) => w.terminated)).toBe(true);
     // The other workers gave their frames back before they were ended.
     expect(input.filter((f) => f.rgba.byteLength === 0)).toHaveLength(1);
@@ -125,7 +127,9 @@ describe('GifEncoderPool', () => {
   it('rejects with an Error when the single worker fails too', async () => {
     const { pool } = setUp(2, () => 'answers an error');
     const input = frames(3);
-    await expect(pool.encodeGif(input)).rejects.toThrow(/GIF encoding failed: broken \(in parallel: broken\)/);
+    await expect(pool.encodeGif(input)).rejects.toThrow(
+      /GIF encoding failed: broken \(in parallel: broken\)/,
+    );
     expect(input.every((f) => f.rgba.byteLength === f.width * f.height * 4)).toBe(true);
   });
 

@@ -117,7 +117,9 @@ export class GifEncoderPool {
       parts = await this.inParallel(frames, plan.width, plan.height);
     } catch (first) {
       try {
-        if (frames.some(isDetached)) throw new Error('frames were lost with the failed worker');
+        if (frames.some(isDetached)) {
+          throw new Error('frames were lost with the failed worker', { cause: first });
+        }
         return await this.onOneWorker(frames);
       } catch (second) {
         throw new Error(`GIF encoding failed: ${describe(second)} (in parallel: ${describe(first)})`, {
@@ -176,7 +178,8 @@ export class GifEncoderPool {
           holding.delete(worker);
           if (failure) return fail(failure, worker);
           if (!r.ok) return fail(new Error(r.error), worker);
-          if (!('frame' in r)) return fail(new Error('The worker answered a frame with something else'), worker);
+          if (!('frame' in r))
+            return fail(new Error('The worker answered a frame with something else'), worker);
           results[index] = r.frame;
           done++;
           if (done === frames.length) {

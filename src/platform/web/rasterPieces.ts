@@ -75,7 +75,8 @@ export async function rasterInPieces(
   width: number,
   height: number,
 ): Promise<Piece[]> {
-  const root = typeof HTMLImageElement !== 'undefined' && image instanceof HTMLImageElement ? svgRoot(image.src) : null;
+  const root =
+    typeof HTMLImageElement !== 'undefined' && image instanceof HTMLImageElement ? svgRoot(image.src) : null;
   if (!root || (width <= PIECE_SIDE && height <= PIECE_SIDE)) {
     return [{ x: 0, y: 0, bitmap: paint(image, width, height) }];
   }

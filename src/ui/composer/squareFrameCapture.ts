@@ -58,7 +58,10 @@ export class SquareFrameCapture implements FrameCapture {
   /** Per scale, the version of the raster last handed to the worker. */
   private readonly posted = new Map<number, number>();
   private size = '';
-  private readonly pending = new Map<number, { resolve: (r: FrameJobResult) => void; reject: (e: Error) => void }>();
+  private readonly pending = new Map<
+    number,
+    { resolve: (r: FrameJobResult) => void; reject: (e: Error) => void }
+  >();
   private nextId = 1;
   /** Bumped by any change of the block; a raster of an older version is out of date. */
   private version = 0;
@@ -73,7 +76,8 @@ export class SquareFrameCapture implements FrameCapture {
     const ratio = this.prepared;
     if (ratio !== null) this.settleTimer = setTimeout(() => this.prepare(ratio), SETTLE_MS);
   };
-  private readonly mutations = typeof MutationObserver !== 'undefined' ? new MutationObserver(this.changed) : null;
+  private readonly mutations =
+    typeof MutationObserver !== 'undefined' ? new MutationObserver(this.changed) : null;
   private readonly resizes =
     typeof ResizeObserver !== 'undefined'
       ? new ResizeObserver(() => {
