@@ -5,7 +5,9 @@ export type GifJob =
   /** One frame of a GIF: centred on the W×H canvas, quantized and LZW-coded. */
   | { id: number; job: 'frame'; frame: GifFrame; width: number; height: number }
   /** A whole GIF on this worker. */
-  | { id: number; job: 'gif'; frames: GifFrame[] };
+  | { id: number; job: 'gif'; frames: GifFrame[] }
+  /** Codes a made-up frame of side×side, so that the code is compiled before a real export. */
+  | { id: number; job: 'warm'; side: number };
 
 /** Every answer moves the job's source pixels back (`sources`), so the caller keeps its frames. */
 export type GifJobResult =
@@ -27,6 +29,12 @@ export function runGifJob(job: GifJob): { result: GifJobResult; transfer: ArrayB
         result: { id: job.id, ok: true, frame, sources },
         transfer: [frame.palette.buffer, frame.data.buffer, ...buffersOf(sources)] as ArrayBuffer[],
       };
+    }
+    if (job.job === 'warm') {
+      const rgba = new Uint8ClampedArray(job.side * job.side * 4);
+      for (let i = 0; i < rgba.length; i++) rgba[i] = (i * 2654435761) >>> 24;
+      const frame = encodeFrame({ width: job.side, height: job.side, rgba, time: 0 }, job.side, job.side);
+      return { result: { id: job.id, ok: true, frame, sources }, transfer: [] };
     }
     if (job.job === 'gif') {
       const gif = encodeGif(job.frames);

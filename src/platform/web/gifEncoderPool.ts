@@ -40,6 +40,9 @@ function giveBack(frames: readonly GifFrame[], sources: readonly GifFrame['rgba'
   });
 }
 
+/** Enough samples for the quantizer's and coder's loops to reach the optimising compiler. */
+const WARM_SIDE = 512;
+
 const isDetached = (f: GifFrame): boolean => f.rgba.byteLength === 0 && f.width * f.height > 0;
 
 /**
@@ -86,19 +89,35 @@ export class GifEncoderPool {
 
   private async warm(count: number): Promise<void> {
     clearTimeout(this.idleTimer);
-    const side = 128; // enough samples for the quantizer's loops to be optimised
-    const sample: GifFrame[] = Array.from({ length: count }, () => {
-      const rgba = new Uint8ClampedArray(side * side * 4);
-      for (let i = 0; i < rgba.length; i++) rgba[i] = (i * 2654435761) >>> 24;
-      return { width: side, height: side, rgba, time: 0 };
-    });
+    // Each worker makes and codes its own sample: nothing is drawn or copied on this thread.
+    const started: GifWorkerLike[] = [];
     try {
-      await this.inParallel(sample, side, side);
+      while (this.idle.length + started.length < count) started.push(this.createWorker());
     } catch {
       // the export will find out, and fall back
-    } finally {
-      this.scheduleIdleEnd();
     }
+    const warmed = await Promise.all(
+      started.map(
+        (w) =>
+          new Promise<GifWorkerLike | null>((resolve) => {
+            const id = this.nextId++;
+            const end = (ok: boolean) => {
+              w.onmessage = w.onerror = w.onmessageerror = null;
+              if (!ok) w.terminate();
+              resolve(ok ? w : null);
+            };
+            w.onmessage = (e) => e.data.id === id && end(e.data.ok);
+            w.onerror = w.onmessageerror = () => end(false);
+            try {
+              w.postMessage({ id, job: 'warm', side: WARM_SIDE }, []);
+            } catch {
+              end(false);
+            }
+          }),
+      ),
+    );
+    for (const w of warmed) if (w) this.idle.push(w);
+    this.scheduleIdleEnd();
   }
 
   /** Ends every worker the pool holds. */

@@ -65,27 +65,47 @@ function svgRoot(url: string): SvgRoot | null {
   return { rest: svg.slice(open[0].length), attrs, vw, vh };
 }
 
+/** A drawing of the block, ready to be rastered at any size. */
+export interface Drawing {
+  image: CanvasImageSource;
+  /** The image's own pixel size. */
+  width: number;
+  height: number;
+}
+
+/** An SVG drawing taken apart once, for any number of rasters. */
+const parsed = new WeakMap<object, { root: SvgRoot; inner: string } | null>();
+
+function parse(image: CanvasImageSource): { root: SvgRoot; inner: string } | null {
+  if (typeof HTMLImageElement === 'undefined' || !(image instanceof HTMLImageElement)) return null;
+  if (parsed.has(image)) return parsed.get(image) ?? null;
+  const root = svgRoot(image.src);
+  const value = root && {
+    root,
+    // The drawing keeps its own size inside each piece, so nothing reflows; encoded once.
+    inner: encodeURIComponent(
+      `<svg${root.attrs.replace(/\b(width|height)="[^"]*"/g, (_m, name: string) =>
+        name === 'width' ? `width="${root.vw}"` : `height="${root.vh}"`,
+      )}>` + root.rest,
+    ),
+  };
+  parsed.set(image, value);
+  return value;
+}
+
 /**
- * The image of `width`×`height` pixels as pieces of at most `PIECE_SIDE` pixels a side. An SVG
- * drawing is painted one piece per task, each through a view box on its region (the drawing
- * keeps its own size inside, so nothing reflows); any other image is one piece.
+ * The drawing at `width`×`height` pixels as pieces of at most `PIECE_SIDE` pixels a side. An
+ * SVG drawing is painted afresh at that size, one piece per task, each through a view box on
+ * its region, so it is sharp at any size; any other image is scaled, in one piece.
  */
-export async function rasterInPieces(
-  image: CanvasImageSource,
-  width: number,
-  height: number,
-): Promise<Piece[]> {
-  const root =
-    typeof HTMLImageElement !== 'undefined' && image instanceof HTMLImageElement ? svgRoot(image.src) : null;
-  if (!root || (width <= PIECE_SIDE && height <= PIECE_SIDE)) {
-    return [{ x: 0, y: 0, bitmap: paint(image, width, height) }];
+export async function rasterInPieces(drawing: Drawing, width: number, height: number): Promise<Piece[]> {
+  const svg = parse(drawing.image);
+  if (!svg) {
+    return [{ x: 0, y: 0, bitmap: paint(drawing.image, width, height) }];
   }
+  const { root, inner } = svg;
   const sx = root.vw / width;
   const sy = root.vh / height;
-  const inner =
-    `<svg${root.attrs.replace(/\b(width|height)="[^"]*"/g, (_m, name: string) =>
-      name === 'width' ? `width="${root.vw}"` : `height="${root.vh}"`,
-    )}>` + root.rest;
   const pieces: Piece[] = [];
   try {
     for (let y = 0; y < height; y += PIECE_SIDE) {
@@ -93,10 +113,12 @@ export async function rasterInPieces(
         await nextTask();
         const w = Math.min(PIECE_SIDE, width - x);
         const h = Math.min(PIECE_SIDE, height - y);
-        const outer =
+        const open =
           `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" ` +
-          `viewBox="${x * sx} ${y * sy} ${w * sx} ${h * sy}">${inner}</svg>`;
-        const img = await loadImage(SVG_PREFIX + encodeURIComponent(outer));
+          `viewBox="${x * sx} ${y * sy} ${w * sx} ${h * sy}">`;
+        const img = await loadImage(
+          SVG_PREFIX + encodeURIComponent(open) + inner + encodeURIComponent('</svg>'),
+        );
         await nextTask();
         pieces.push({ x, y, bitmap: paint(img, w, h) });
       }

@@ -3,6 +3,7 @@ import type { MotionLook } from '../../core/motion/motionLook';
 import { MOTION_MODES } from '../../core/motion/motionValues';
 import { peakScale, type FrameParams } from '../../core/recorder/frameComposition';
 import type { FrameJob, FrameJobResult } from '../../workers/frameWorker';
+import type { Drawing } from '../../platform/web/rasterPieces';
 
 /** Renders the recording square at rest as an image at a scale. */
 export interface AreaRenderer {
@@ -58,6 +59,7 @@ export class SquareFrameCapture implements FrameCapture {
   /** Per scale, the version of the raster last handed to the worker. */
   private readonly posted = new Map<number, number>();
   private size = '';
+  private drawing: { version: number; made: Promise<Drawing & { scale: number }> } | null = null;
   private readonly pending = new Map<
     number,
     { resolve: (r: FrameJobResult) => void; reject: (e: Error) => void }
@@ -135,6 +137,22 @@ export class SquareFrameCapture implements FrameCapture {
     });
   }
 
+  /**
+   * The square drawn once per version of the block, for rasters of every scale (a drawing that
+   * is not vector is made at the largest scale, so that it is only ever shrunk).
+   */
+  private drawingAt(version: number, scale: number): Promise<Drawing & { scale: number }> {
+    if (this.drawing?.version !== version) {
+      const at = Math.max(scale, (this.prepared ?? scale) * LARGEST_PEAK);
+      const made = this.deps.renderer.renderImage(at).then((d) => ({ ...d, scale: at }));
+      made.catch(() => {
+        if (this.drawing?.made === made) this.drawing = null;
+      });
+      this.drawing = { version, made };
+    }
+    return this.drawing.made;
+  }
+
   /** The raster at `scale` of the block as it is now: kept, in the making, or started. */
   private rasterAt(el: HTMLElement, scale: number): Promise<void> {
     this.watch(el);
@@ -143,8 +161,10 @@ export class SquareFrameCapture implements FrameCapture {
     const version = this.version;
     const ready = (async () => {
       const { rasterInPieces } = await import('../../platform/web/rasterPieces');
-      const { image, width, height } = await this.deps.renderer.renderImage(scale);
-      const pieces = await rasterInPieces(image, width, height);
+      const drawing = await this.drawingAt(version, scale);
+      const width = Math.round((drawing.width / drawing.scale) * scale);
+      const height = Math.round((drawing.height / drawing.scale) * scale);
+      const pieces = await rasterInPieces(drawing, width, height);
       // Rasters of one scale may finish out of order: the worker keeps the newest.
       if ((this.posted.get(scale) ?? -1) > version) {
         for (const p of pieces) p.bitmap.close();
