@@ -83,6 +83,9 @@ try {
   await page.waitForTimeout(2500);
   const prep = await stopWatch(page);
 
+  // A first window, not counted: right after the tab switch headless Chromium may run frame
+  // callbacks at twice the display rate.
+  await watchFor(page, 1000);
   const rows = [];
   let recordingPeak = 0;
   for (const mode of ['rotate', 'scale', 'rotate', 'scale']) {
