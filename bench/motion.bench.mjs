@@ -123,7 +123,9 @@ try {
   }
 
   console.log('recording a motion (box style 4, two lines), real clock, headless Chromium, Pixel 7 profile');
-  console.log(`  raster ahead while the tiles show: longest task ${prep.longest.toFixed(0)} ms, ${prep.missed} missed frames in ${prep.span.toFixed(0)} ms`);
+  console.log(
+    `  raster ahead while the tiles show: longest task ${prep.longest.toFixed(0)} ms, ${prep.missed} missed frames in ${prep.span.toFixed(0)} ms`,
+  );
   for (const r of rows) {
     console.log(
       `  ${r.mode.padEnd(7)} idle ${r.idle.fps.toFixed(1)} fps (missed ${r.idle.missed})   recording ${r.running.fps.toFixed(1)} fps ` +

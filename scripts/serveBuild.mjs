@@ -38,7 +38,8 @@ export function rendererMemory(ancestorPid) {
     }
   }
   const descends = (pid) => {
-    for (let p = pid, n = 0; p && n < 20; p = children.get(p), n++) if (p === String(ancestorPid)) return true;
+    for (let p = pid, n = 0; p && n < 20; p = children.get(p), n++)
+      if (p === String(ancestorPid)) return true;
     return false;
   };
   let total = 0;

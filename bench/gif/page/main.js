@@ -123,7 +123,14 @@ function loadGifJs() {
 
 function gifJsEncode(GIF, frames, reuse) {
   return new Promise((resolve, reject) => {
-    const options = { workers: 8, quality: 10, workerScript: './gif.worker.js', width: SIZE, height: SIZE, repeat: 0 };
+    const options = {
+      workers: 8,
+      quality: 10,
+      workerScript: './gif.worker.js',
+      width: SIZE,
+      height: SIZE,
+      repeat: 0,
+    };
     // Warm: one encoder, its workers kept between renders.
     const gif = reuse ? (reuse.gif ??= new GIF(options)) : new GIF(options);
     gif.frames = [];
