@@ -28,7 +28,7 @@ try {
   // The logo, drawn at 96 px for sharp 24 px display on dense screens.
   const art = await browser.newPage({ viewport: { width: 96, height: 96 } });
   await art.setContent(`<html><body style="margin:0">${LOGO}</body></html>`);
-  await art.screenshot({ path: out('social/instagram_logo.png'), omitBackground: true });
+  await art.screenshot({ path: out('social/instagram.png'), omitBackground: true });
 
   // The composer with a typed text, as the user sees it before copying.
   const ctx = await browser.newContext({ ...devices['Pixel 7'] });
@@ -125,7 +125,7 @@ try {
     `<div class="checker"></div><img class="block" src="data:image/png;base64,${block}" style="width:80%">` +
       cap('۴', 'افزودن در اینشات'),
   );
-  console.log('instagram_logo.png, copy1.jpg … copy4.jpg');
+  console.log('instagram.png, copy1.jpg … copy4.jpg');
 } finally {
   await browser.close();
   server.close();

@@ -11,7 +11,9 @@ export function SplashScreen({ onDone }: { onDone: () => void }) {
     <main className="splash" data-testid="splash">
       <img src="./assets/fonticon.png" alt="" width={54} className="splash-icon" />
       <div className="splash-name">کلمورا</div>
-      <div className="splash-name splash-latin">KELMORA</div>
+      <div className="splash-name splash-latin" lang="en">
+        KELMORA
+      </div>
     </main>
   );
 }

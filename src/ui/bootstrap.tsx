@@ -57,11 +57,10 @@ export async function bootstrap(root: Root): Promise<void> {
     }
   }
   const services = createServices();
-  // Registered while the splash shows; the composer waits for the two UI faces.
-  const fonts = ensureFontsRegistered();
-  services.nav.pushReplacement('page', () => (
-    <SplashScreen onDone={() => void fonts.then(() => openComposer(services))} />
-  ));
+  // Registered while the splash shows. The composer comes at 3000 ms whatever is still loading:
+  // a UI face that arrives later swaps in (font-display: swap).
+  void ensureFontsRegistered();
+  services.nav.pushReplacement('page', () => <SplashScreen onDone={() => openComposer(services)} />);
   root.render(<MyApp services={services} />);
   startPwa(services.notices);
 }

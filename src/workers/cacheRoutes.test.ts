@@ -8,8 +8,10 @@ const route = (href: string, cache: RequestCache = 'default', method = 'GET', co
 
 describe('cacheRouteOf', () => {
   it.each([
-    ['https://kelmora.example/api/Kelmora/v2/final_json_file.json', 'no-store', 'content-document'],
-    ['https://kelmora.example/api/Kelmora/v2/stickers.JSON?x=1', 'default', 'content-document'],
+    // The documents always go to the network, whatever the request's cache mode.
+    ['https://kelmora.example/api/Kelmora/v2/final_json_file.json', 'no-store', null],
+    ['https://kelmora.example/api/Kelmora/v2/formatted_data_from_folders.json', 'default', null],
+    ['https://kelmora.example/api/Kelmora/v2/stickers.JSON?x=1', 'default', null],
     ['https://kelmora.example/api/Kelmora/v2/media/cat/small.png', 'default', 'content-media'],
     // The download of a chosen item always goes to the network.
     ['https://kelmora.example/api/Kelmora/v2/media/cat/original.gif', 'no-store', null],
@@ -30,9 +32,7 @@ describe('cacheRouteOf', () => {
 
   it('follows a content service on another origin', () => {
     const cdn = 'https://cdn.example/kelmora/';
-    expect(route('https://cdn.example/kelmora/stickers.json', 'default', 'GET', cdn)).toBe(
-      'content-document',
-    );
+    expect(route('https://cdn.example/kelmora/stickers.json', 'default', 'GET', cdn)).toBeNull();
     expect(route('https://cdn.example/kelmora/a/b.webp', 'default', 'GET', cdn)).toBe('content-media');
     expect(route(`${CONTENT}/x.json`, 'default', 'GET', cdn)).toBeNull();
   });

@@ -1,6 +1,6 @@
 // Which runtime cache a request of the installed app goes to; precached files never get here.
 
-export type CacheRoute = 'content-document' | 'content-media' | 'editor-font';
+export type CacheRoute = 'content-media' | 'editor-font';
 
 export interface RouteRequest {
   url: URL;
@@ -20,7 +20,8 @@ export function cacheRouteOf(req: RouteRequest, contentBase: string, appBase: st
   const href = req.url.origin + req.url.pathname;
   const base = contentBase.replace(/\/+$/, '') + '/';
   if (href.startsWith(base)) {
-    if (/\.json$/i.test(req.url.pathname)) return 'content-document';
+    // The two documents are never cached: each fetch asks the service, and a failure shows.
+    if (/\.json$/i.test(req.url.pathname)) return null;
     // A chosen item's file is downloaded anew every time: only previews are kept.
     return req.cache === 'no-store' ? null : 'content-media';
   }

@@ -1,5 +1,6 @@
 // The service worker: the app shell, the UI fonts and the pictures are precached at install;
-// editor fonts and content media are kept on first use; content documents prefer the network.
+// editor fonts and content previews are kept on first use; content documents always go to the
+// network, with no time limit of ours.
 import { clientsClaim } from 'workbox-core';
 import {
   cleanupOutdatedCaches,
@@ -8,7 +9,7 @@ import {
   type PrecacheEntry,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { CacheFirst, NetworkFirst } from 'workbox-strategies';
+import { CacheFirst } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { CONTENT_PATH } from '../core/media/ApiService';
@@ -42,19 +43,10 @@ registerRoute(
   }),
 );
 
-registerRoute(
-  ({ url, request }) =>
-    cacheRouteOf({ url, method: request.method, cache: request.cache }, contentBase, appBase) ===
-    'content-document',
-  new NetworkFirst({
-    cacheName: 'kelmora-content-documents',
-    networkTimeoutSeconds: 4,
-    plugins: [
-      new CacheableResponsePlugin({ statuses: [200] }),
-      new ExpirationPlugin({ maxEntries: 8, maxAgeSeconds: 30 * DAY }),
-    ],
-  }),
-);
+// Earlier versions kept copies of the documents; a stale list must not outlive them.
+self.addEventListener('activate', (event: ExtendableEvent) => {
+  event.waitUntil(caches.delete('kelmora-content-documents').then(() => undefined));
+});
 
 registerRoute(
   ({ url, request }) =>

@@ -261,11 +261,33 @@ test.describe('media browser', () => {
     });
   }
 
-  test('an empty document says so', async ({ page }) => {
+  test('an empty document is an empty grid', async ({ page }) => {
     await serveDocument(page, STICKERS, []);
     await openStickers(page);
-    await expect(page.getByText('No data available')).toBeVisible();
+    await expect(page.getByTestId('media-list')).toBeAttached();
+    await expect(page.locator('.media-category')).toHaveCount(0);
+    await expect(page.getByText('No data available')).toHaveCount(0);
     await expect(page.getByTestId('media-failure')).toHaveCount(0);
+  });
+
+  test('items are named by their category and position, pictures included', async ({ page }) => {
+    await serveDocument(page, STICKERS, [
+      { title: 'گل', backgrounds: [{ url_small: `/api/Kelmora/v2/none.png` }, { url_small: 'x' }] },
+      { title: '', backgrounds: [{ url_small: `/api/Kelmora/v2/none.png` }] },
+    ]);
+    await openStickers(page);
+    const names = await page
+      .locator('.media-item-button')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    expect(names).toEqual(['Sticker 1, گل', 'Sticker 2, گل', 'Sticker 1, category 2']);
+    await page.getByRole('tab', { name: 'بک گراند' }).click();
+    await expect(page.getByTestId('media-list')).toHaveAttribute('data-tab', 'backgrounds');
+    // Every picture that is shown carries the same name as its alternative text.
+    const alts = await page
+      .locator('.media-item-button img')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('alt')));
+    expect(alts.length).toBeGreaterThan(0);
+    expect(alts.every((a) => !!a && /^Background \d+, /.test(a))).toBe(true);
   });
 
   test('a PNG sticker lands on the clipboard as image/png', async ({ page }) => {

@@ -18,7 +18,8 @@ export function differingShare(exported: PNG, screen: PNG, threshold = 64): numb
       opaque++;
       const j = (y * screen.width + x) * 4;
       let worst = 0;
-      for (let c = 0; c < 4; c++) worst = Math.max(worst, Math.abs(exported.data[i + c]! - screen.data[j + c]!));
+      for (let c = 0; c < 4; c++)
+        worst = Math.max(worst, Math.abs(exported.data[i + c]! - screen.data[j + c]!));
       if (worst > threshold) differing++;
     }
   }

@@ -135,7 +135,7 @@ function composer() {
     clock,
     haptics: { light: () => calls.push('haptic') },
     document,
-    editorFocus: { blur: () => calls.push('blur') },
+    focusNode: { blur: () => calls.push('blur'), hasFocus: () => false },
     frameCapture: {
       captureFrame: async () => {
         captured.push(clock.now());

@@ -10,7 +10,13 @@ function composer(store = new MemoryStore()) {
   const clock = new ManualClock();
   const document = new DeltaDocumentController();
   const calls: string[] = [];
-  const state = new HomePageState({ clock, haptics: { light: () => calls.push('tick') }, document });
+  const user = { focused: false, covered: false };
+  const state = new HomePageState({
+    clock,
+    haptics: { light: () => calls.push('tick') },
+    document,
+    focusNode: { blur: () => (user.focused = false), hasFocus: () => user.focused },
+  });
   state.screens = {
     showMultiPageDialog: () => calls.push(`tutorial@${clock.now()}`),
     openColorPicker: () => calls.push('picker'),
@@ -20,8 +26,9 @@ function composer(store = new MemoryStore()) {
     },
     openStickers: () => calls.push('stickers'),
     openOptionsDialog: () => calls.push('options'),
+    isCovered: () => user.covered,
   };
-  return { state, clock, document, calls };
+  return { state, clock, document, calls, user };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -82,6 +89,36 @@ describe('HomePageState start', () => {
     expect(changes - before).toBe(1);
     clock.advance(10_000);
     expect(calls).toHaveLength(1);
+  });
+
+  it.each([
+    ['typed, then left the editor', (c: ReturnType<typeof composer>) => c.document.type('س')],
+    ['is in the editor', (c: ReturnType<typeof composer>) => (c.user.focused = true)],
+    ['has another screen open', (c: ReturnType<typeof composer>) => (c.user.covered = true)],
+  ])('at 3000 ms the tutorial stays away while the user %s; the banner still shows', (_what, act) => {
+    const c = composer();
+    c.state.init();
+    c.clock.advance(1500);
+    act(c);
+    c.clock.advance(1500);
+    expect(c.state.banner).toEqual({ kind: 'instagram' });
+    expect(c.calls).toEqual([]);
+    // Only in this run: nothing opens it later either.
+    c.user.focused = false;
+    c.user.covered = false;
+    c.clock.advance(10_000);
+    expect(c.calls).toEqual([]);
+  });
+
+  it('tells whether the user is busy, for anything else that would open by itself', () => {
+    const c = composer();
+    c.state.init();
+    expect([c.state.isUserBusy(), c.state.userActivity()]).toEqual([
+      false,
+      { typed: false, editing: false, covered: false },
+    ]);
+    c.user.covered = true;
+    expect(c.state.isUserBusy()).toBe(true);
   });
 
   it('keeps one banner at a time; an empty text only removes it', () => {

@@ -1,4 +1,4 @@
-import type { Cancel, Clock, DebugLog, Haptics } from '../platform';
+import type { Cancel, CaptureController, Clock, DebugLog, Haptics } from '../platform';
 import type { BlockStyle, BoxDecoration, Color, Offset, TextStyle } from '../look/types';
 import { toHexAttr } from '../look/color';
 import type { Align, DocumentController } from '../document/DocumentController';
@@ -20,6 +20,7 @@ import { FontListLoader } from '../fonts/FontListLoader';
 import { FontLoaderService, type FontEntry } from '../fonts/FontLoaderService';
 import { styleModeRecolor } from './colorTarget';
 import { shadowsWithBlur, shadowsWithColor, shadowsWithOffset } from './shadowEdits';
+import { isUserBusy, type UserActivity } from './userActivity';
 
 export type { AlignIcon, TextDirection } from './alignment';
 export type { HeaderView } from './headerView';
@@ -40,6 +41,20 @@ export interface ComposerScreens extends ShadowSheetContext {
   openStickers(): void;
   /** The export dialog. */
   openOptionsDialog(): void;
+  /** Whether a screen, dialog or sheet lies over the composer. */
+  isCovered?(): boolean;
+}
+
+/** The editor's focus, shared with the composer. */
+export interface FocusNode {
+  /** Takes the focus (caret and keyboard) away and leaves the editor able to take it again. */
+  blur(): void;
+  hasFocus(): boolean;
+}
+
+/** Shows the rate dialog (the export's image copies offer it). */
+export interface RateDialogs {
+  showRateAppDialog(): void;
 }
 
 export interface ComposerDeps {
@@ -49,11 +64,19 @@ export interface ComposerDeps {
   log?: DebugLog;
   /** Captures the recording square for the frame recorder; without it every capture fails and is logged. */
   frameCapture?: FrameCapture;
-  /** The editor's focus handle: blur takes the focus (caret and keyboard) away and leaves it focusable. */
-  editorFocus?: { blur(): void };
+  /** The editor's focus handle. */
+  focusNode?: FocusNode;
+  /** Captures the capture area as an image. */
+  captureController?: CaptureController;
+  /** Shows the rate dialog. */
+  utils?: RateDialogs;
   /** What the GIF export needs beyond the composer's own banner and recorder. */
   gif?: Omit<GifExportDeps, 'showBanner' | 'snapshot'>;
 }
+
+const noCapture: CaptureController = {
+  capture: () => Promise.reject(new Error('no capture is connected')),
+};
 
 const noFrameCapture: FrameCapture = {
   captureFrame: () => Promise.reject(new Error('no frame capture is connected')),
@@ -65,10 +88,12 @@ export class HomePageState extends Store {
   readonly haptics: Haptics;
   readonly log: DebugLog;
   screens: ComposerScreens | null = null;
-  private readonly editorFocus: { blur(): void } | null;
   private readonly gifDeps: ComposerDeps['gif'] | null;
 
   _controller: DocumentController;
+  readonly _focusNode: FocusNode;
+  readonly _captureController: CaptureController;
+  readonly _utils: RateDialogs;
   _textColor: Color = 0xff000000;
   _selectedColor: Color | null = null;
   _appColor: Color = 0xffe91e63;
@@ -105,7 +130,9 @@ export class HomePageState extends Store {
     this.haptics = deps.haptics;
     this.log = deps.log ?? { log: () => {} };
     this._controller = deps.document;
-    this.editorFocus = deps.editorFocus ?? null;
+    this._focusNode = deps.focusNode ?? { blur: () => {}, hasFocus: () => false };
+    this._captureController = deps.captureController ?? noCapture;
+    this._utils = deps.utils ?? { showRateAppDialog: () => {} };
     this.gifDeps = deps.gif ?? null;
     this.fonts = new FontListLoader(
       this.clock,
@@ -133,7 +160,8 @@ export class HomePageState extends Store {
     this.clock.setTimeout(() => {
       this.setState(() => {
         this.Instagram_banner();
-        this.screens?.showMultiPageDialog();
+        // Never over the user's typing or over a screen the user opened; only in this run.
+        if (!this.isUserBusy()) this.screens?.showMultiPageDialog();
       });
     }, 3000);
     this.motion = new MotionRunner({
@@ -406,7 +434,21 @@ export class HomePageState extends Store {
   }
 
   takeFocusFromEditor(): void {
-    this.editorFocus?.blur();
+    this._focusNode.blur();
+  }
+
+  /** What the user is doing now: typed since start, in the editor, or in another screen. */
+  userActivity(): UserActivity {
+    return {
+      typed: this._controller.userEdited,
+      editing: this._focusNode.hasFocus(),
+      covered: this.screens?.isCovered?.() ?? false,
+    };
+  }
+
+  /** Whether something opening by itself now would get in the user's way. */
+  isUserBusy(): boolean {
+    return isUserBusy(this.userActivity());
   }
 
   // ---- top bar ----

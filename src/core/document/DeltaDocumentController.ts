@@ -12,6 +12,7 @@ export class DeltaDocumentController implements DocumentController {
   private selection: Range = { index: 0, length: 0 };
   private pending: Attrs = {};
   skipRequestKeyboard = false;
+  userEdited = false;
 
   length(): number {
     return this.doc.length();
@@ -82,6 +83,7 @@ export class DeltaDocumentController implements DocumentController {
 
   /** Types text at the selection, as the user would: it takes the pending format, else its neighbour's. */
   type(text: string): void {
+    this.userEdited = true;
     const { index, length } = this.selection;
     let attrs: Attrs = {};
     if (Object.keys(this.pending).length) attrs = { ...this.pending };

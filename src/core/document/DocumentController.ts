@@ -29,4 +29,6 @@ export interface DocumentController {
   getText(): string;
   /** When set, the editor's next keyboard request does nothing; consumed by that request. */
   skipRequestKeyboard: boolean;
+  /** Whether the user has changed the text (typing, pasting, cutting) since the editor was made. */
+  readonly userEdited: boolean;
 }

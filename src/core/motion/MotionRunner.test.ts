@@ -128,18 +128,30 @@ describe('MotionRunner', () => {
     expect(calls.filter((c) => c === 'rec.stop')).toHaveLength(6); // one at each start, one at each end
   });
 
-  it('a name that is not a motion changes nothing, also during a run', () => {
+  it('a name that is not a motion plays nothing but shows the banner and restarts the recorder', () => {
     const { runner, calls, clock } = setup();
+    const start = [`banner:${PLAYING_BANNER}`, 'rec.stop', 'rec.clear', 'haptic', 'unfocus', 'rec.start'];
+    // Idle: the reset changes no status, so the banner and the recording stay.
     runner.capture_anim('spin');
-    expect(calls).toEqual([]);
+    expect(calls).toEqual(start);
+    expect([runner._animcontroller.status, raised(runner)]).toEqual(['dismissed', []]);
+    play(clock, 4000);
+    expect(calls).toEqual(start);
+    // The next run's end removes them.
     runner.capture_anim('shake');
+    play(clock, 3100);
+    expect(calls.slice(-2)).toEqual(['rec.stop', 'banner:']);
+    // During a run: its reset dismisses the run, whose end stops the recorder and removes the banner.
+    runner.capture_anim('scale');
     play(clock, 1000);
-    const value = runner._animcontroller.value;
     calls.length = 0;
-    runner.capture_anim('Shake');
-    expect(calls).toEqual([]);
-    expect(raised(runner)).toEqual(['shake']);
-    expect(runner._animcontroller.value).toBe(value);
+    runner.capture_anim('Scale');
+    expect(calls).toEqual([...start, 'rec.stop', 'banner:']);
+    expect([runner._animcontroller.status, runner._animcontroller.value, raised(runner)]).toEqual([
+      'dismissed',
+      0,
+      [],
+    ]);
   });
 
   it('_startAnimation with an unknown mode only resets, leaving the flags as they are', () => {

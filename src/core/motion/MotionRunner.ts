@@ -89,10 +89,11 @@ export class MotionRunner {
 
   /**
    * Plays and records a motion; returns at once. A start during a run restarts cleanly: the new
-   * motion gets its banner and its own recording. A name that is not a motion changes nothing.
+   * motion gets its banner and its own recording. A name that is not a motion plays nothing, yet
+   * shows the banner and restarts the recorder like any start; its reset ends a run under way
+   * (which removes both), else they stay until the next run ends.
    */
   capture_anim(mode: string): void {
-    if (!isMotionMode(mode)) return;
     const { host } = this;
     host.showBanner(PLAYING_BANNER);
     host.recorder.stop();

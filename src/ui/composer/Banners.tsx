@@ -37,7 +37,9 @@ export function Banners({ state, openInstagram }: { state: HomePageState; openIn
         {...keepFocus}
         onClick={() => state.closeBanner()}
       >
-        <MdClose size={14} aria-hidden />
+        <span className="banner-close-circle" data-testid="banner-close-circle">
+          <MdClose size={14} aria-hidden />
+        </span>
       </button>
     </div>
   );

@@ -1,6 +1,8 @@
-import { useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import type { HomePageState } from '../../core/composer/HomePageState';
-import { cssColor, withOpacity } from '../../core/look/color';
+import { gradientCss } from '../../core/look/gradientCss';
+import { screenGradient } from '../../core/composer/screenLook';
+import { useBorderBoxSize } from '../styles/useBorderBoxSize';
 import { Editor } from '../editor/Editor';
 import type { QuillDocumentController } from '../editor/QuillDocumentController';
 import { editorCss } from './composerCss';
@@ -41,7 +43,10 @@ export function HomePageView({
   onMotionsShown,
 }: HomePageViewProps) {
   useStateVersion(state);
-  const bg = `linear-gradient(to bottom right, ${cssColor(state._appColor)}, ${cssColor(withOpacity(state._appColor, 0.8))})`;
+  const [screen, setScreen] = useState<HTMLElement | null>(null);
+  const size = useBorderBoxSize(screen, true);
+  // Corner to corner of the screen as it is now: the angle follows its proportions.
+  const bg = gradientCss(screenGradient(state._appColor), size);
   const area = (
     <CaptureAreaLook decoration={state._boxDecoration} backgroundTop={state._backgroundTop} ref={captureRef}>
       <Editor
@@ -53,7 +58,7 @@ export function HomePageView({
     </CaptureAreaLook>
   );
   return (
-    <main className="composer" data-testid="composer" style={{ background: bg }}>
+    <main className="composer" data-testid="composer" ref={setScreen} style={{ backgroundImage: bg }}>
       <TopBar state={state} />
       <div className="composer-body">
         <SizeColumn state={state} />

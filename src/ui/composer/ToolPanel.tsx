@@ -1,7 +1,9 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { MdFiberManualRecord, MdPalette, MdPushPin } from 'react-icons/md';
 import type { HomePageState } from '../../core/composer/HomePageState';
-import { cssColor, withOpacity } from '../../core/look/color';
+import { cssColor } from '../../core/look/color';
+import { gradientCss } from '../../core/look/gradientCss';
+import { TILE_SIZE, tileGradient } from '../../core/composer/screenLook';
 import { fontLabel } from '../../core/fonts/fontLabel';
 import { BoxStylePreview } from '../styles/BoxStylePreview';
 import { keepFocus } from './tap';
@@ -47,6 +49,10 @@ const COLOR_NAMES = [
 
 function sampleWord(group: string): string {
   return group === 'en' ? 'Sample' : group === 'turkish' ? 'Türkiye' : 'نمونه';
+}
+
+function sampleLang(group: string): string | undefined {
+  return group === 'en' ? 'en' : group === 'turkish' ? 'tr' : undefined;
 }
 
 function Strip({ children, label }: { children: ReactNode; label: string }) {
@@ -104,7 +110,7 @@ function FontStrip({ state }: { state: HomePageState }) {
               onClick={() => state.selectFontGroup(g.key)}
             >
               {on && <MdFiberManualRecord size={10} aria-hidden />}
-              <span>{g.label}</span>
+              <span lang={g.key === '' ? undefined : 'en'}>{g.label}</span>
             </button>
           );
         })}
@@ -128,7 +134,11 @@ function FontStrip({ state }: { state: HomePageState }) {
             {...keepFocus}
             onClick={() => state._changeFontFamily(f.family)}
           >
-            <span className="font-sample" style={{ fontFamily: `"${f.family}"` }}>
+            <span
+              className="font-sample"
+              lang={sampleLang(state._fontGroup)}
+              style={{ fontFamily: `"${f.family}"` }}
+            >
               {sample}
             </span>
             <span className="font-name">{fontLabel(f.family)}</span>
@@ -148,7 +158,7 @@ function BoxStyleStrip({ state }: { state: HomePageState }) {
           type="button"
           className="style-tile"
           aria-label={d.title}
-          style={{ ['--app70' as string]: cssColor(withOpacity(state._appColor, 0.7)) }}
+          style={{ backgroundImage: gradientCss(tileGradient(state._appColor), TILE_SIZE) }}
           {...keepFocus}
           onClick={() => state._changeBackgroundDecoration(d.box, d.style, d.mode, d.background_top)}
         >
@@ -168,7 +178,8 @@ function AnimationStrip({ state, onShown }: { state: HomePageState; onShown?: ()
           key={a.mode}
           type="button"
           className="style-tile anim-tile"
-          style={{ ['--app70' as string]: cssColor(withOpacity(state._appColor, 0.7)) }}
+          lang="en"
+          style={{ backgroundImage: gradientCss(tileGradient(state._appColor), TILE_SIZE) }}
           {...keepFocus}
           onClick={() => state.capture_anim(a.mode)}
         >

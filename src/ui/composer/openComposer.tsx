@@ -125,7 +125,14 @@ export function openComposer(services: Services): HomePageState {
     document: controller,
     log: services.log,
     frameCapture: frames,
-    editorFocus: { blur: () => controller.quill.blur() },
+    focusNode: {
+      blur: () => controller.quill.blur(),
+      hasFocus: () => controller.quill.hasFocus(),
+    },
+    captureController: capture,
+    utils: {
+      showRateAppDialog: () => void run(services, utils, (u) => new u.Utils().showRateAppDialog(services)),
+    },
     gif: {
       encodeGif: (frames) => Promise.resolve(gifEncoder.run((m) => m.encodeGif(frames))),
       temp: services.temp,
@@ -162,6 +169,8 @@ export function openComposer(services: Services): HomePageState {
 function composerScreens(services: Services, state: HomePageState, capture: LazyCapture): ComposerScreens {
   return {
     showMultiPageDialog: () => showMultiPageDialog(services),
+    // The composer is the bottom route: anything above it is a screen, dialog or sheet.
+    isCovered: () => services.nav.stack.length > 1,
     openColorPicker: (initial) =>
       void run(services, colorPicker, ({ ColorPickerDialog }) =>
         services.nav.push(
@@ -173,7 +182,7 @@ function composerScreens(services: Services, state: HomePageState, capture: Lazy
               onDone={() => pop()}
             />
           ),
-          { label: 'Select a color' },
+          { label: 'Select a color', lang: 'en' },
         ),
       ),
     openShadowSheet: (settings) =>
@@ -190,11 +199,11 @@ function composerScreens(services: Services, state: HomePageState, capture: Lazy
       void capture.prepare().catch(() => {});
       void run(services, options, (m) =>
         m.showOptionsDialog(services, {
-          capture,
+          capture: state._captureController,
           showBanner: (t) => state.showBanner(t),
           saveAnim: (copy) => void state.save_anim(copy),
           openHelp: () => run(services, help, (h) => h.showHelpDialog(services)).then(() => undefined),
-          showRateDialog: () => void run(services, utils, (u) => new u.Utils().showRateAppDialog(services)),
+          showRateDialog: () => state._utils.showRateAppDialog(),
         }),
       );
     },

@@ -19,7 +19,7 @@ export function ColorPickerDialog({ initial, onChange, onDone }: ColorPickerDial
   const c = hsvaToArgb(hsva);
   const [h, s, l] = rgbToHsl(redOf(c), greenOf(c), blueOf(c));
   return (
-    <div className="material-dialog color-dialog" data-testid="color-dialog">
+    <div className="material-dialog color-dialog" lang="en" data-testid="color-dialog">
       <h2 className="material-dialog-title">Select a color</h2>
       <div className="color-dialog-body">
         <HsvaColorPicker

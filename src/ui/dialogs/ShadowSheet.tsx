@@ -10,6 +10,7 @@ import {
   SHADOW_SWATCHES,
   checkMarkColor,
   swatchGridLayout,
+  type SliderRange,
   type StyleSettings,
 } from '../../core/styles/StyleSettings';
 import { cssColor } from '../../core/look/color';
@@ -21,45 +22,75 @@ function useSettings(s: StyleSettings) {
   useSyncExternalStore(s.subscribe, s.getVersion);
 }
 
-/** The shadow sheet's panel: size, the four mirrored offsets and the colour row. */
-export function ShadowSheet({ settings, services }: { settings: StyleSettings; services: Services }) {
-  useSettings(settings);
+interface LabelledSlider {
+  label: string;
+  range: SliderRange;
+  value: number;
+  display: string;
+  onChanged: (v: number) => void;
+  /** Names the slider (and its value as `${testId}-value`) for tests. */
+  testId: string;
+}
+
+/** A label row (label at the right, value at the left) over a right-to-left slider. */
+function labelledSlider({ label, range, value, display, onChanged, testId }: LabelledSlider) {
   return (
-    <div className="shadow-sheet" dir="rtl" data-testid="shadow-sheet">
+    <div key={testId}>
       <div className="sheet-row">
-        <span>{SHADOW_SIZE_LABEL}</span>
-        <span className="sheet-value" data-testid="shadow-size-value">
-          {settings.sizeDisplay}
+        <span>{label}</span>
+        <span className="sheet-value" data-testid={`${testId}-value`}>
+          {display}
         </span>
       </div>
       <Slider
         dir="rtl"
-        label={SHADOW_SIZE_LABEL}
-        min={SHADOW_SIZE_RANGE.min}
-        max={SHADOW_SIZE_RANGE.max}
-        value={settings.size}
-        onChange={(v) => settings.moveSize(v)}
-        testId="shadow-size"
+        label={label}
+        min={range.min}
+        max={range.max}
+        value={value}
+        onChange={onChanged}
+        testId={testId}
       />
-      {settings.offsetSliders().map((row) => (
-        <div key={row.slider}>
-          <div className="sheet-row">
-            <span>{row.label}</span>
-            <span className="sheet-value" data-testid={`shadow-${row.slider}-value`}>
-              {row.display}
-            </span>
-          </div>
-          <Slider
-            dir="rtl"
-            label={row.label}
-            min={SHADOW_OFFSET_RANGE.min}
-            max={SHADOW_OFFSET_RANGE.max}
-            value={row.value}
-            onChange={row.onChanged}
-            testId={`shadow-${row.slider}`}
-          />
-        </div>
-      ))}
+    </div>
+  );
+}
+
+/** The size part: its label row and the 0 to 100 slider. */
+function _buildShadowSizeSlider(settings: StyleSettings) {
+  return labelledSlider({
+    label: SHADOW_SIZE_LABEL,
+    range: SHADOW_SIZE_RANGE,
+    value: settings.size,
+    display: settings.sizeDisplay,
+    onChanged: (v) => settings.moveSize(v),
+    testId: 'shadow-size',
+  });
+}
+
+/** One labelled slider of the offset part, from −20 to 20. */
+function _buildOffsetSlider(
+  label: string,
+  onChanged: (v: number) => void,
+  value: number,
+  display: string,
+  testId: string,
+) {
+  return labelledSlider({ label, range: SHADOW_OFFSET_RANGE, value, display, onChanged, testId });
+}
+
+/** The offset part: the four mirrored sliders, redrawn together after each move. */
+function _buildShadowOffsetSliders(settings: StyleSettings) {
+  return settings
+    .offsetSliders()
+    .map((row) =>
+      _buildOffsetSlider(row.label, row.onChanged, row.value, row.display, `shadow-${row.slider}`),
+    );
+}
+
+/** The colour part: the label with its black square, and the button that opens the swatches. */
+function _buildShadowColorPicker(settings: StyleSettings, services: Services) {
+  return (
+    <>
       <div className="sheet-row">
         <span>{SHADOW_COLOR_LABEL}</span>
         <span className="black-square" aria-hidden />
@@ -71,13 +102,43 @@ export function ShadowSheet({ settings, services }: { settings: StyleSettings; s
       >
         {CHOOSE_COLOR_LABEL}
       </button>
+    </>
+  );
+}
+
+/** The shadow sheet's panel: size, the four mirrored offsets and the colour row, from the top. */
+export function ShadowSheet({ settings, services }: { settings: StyleSettings; services: Services }) {
+  useSettings(settings);
+  return (
+    <div className="shadow-sheet" dir="rtl" data-testid="shadow-sheet">
+      {_buildShadowSizeSlider(settings)}
+      {_buildShadowOffsetSliders(settings)}
+      {_buildShadowColorPicker(settings, services)}
     </div>
+  );
+}
+
+function subscribeToResize(fn: () => void): () => void {
+  window.addEventListener('resize', fn);
+  screen.orientation?.addEventListener?.('change', fn);
+  return () => {
+    window.removeEventListener('resize', fn);
+    screen.orientation?.removeEventListener?.('change', fn);
+  };
+}
+
+/** Whether the screen lies on its side; follows every turn of the phone. */
+function useLandscape(): boolean {
+  return useSyncExternalStore(
+    subscribeToResize,
+    () => window.innerWidth > window.innerHeight,
+    () => false,
   );
 }
 
 function SwatchGrid({ settings, pop }: { settings: StyleSettings; pop: () => void }) {
   useSettings(settings);
-  const landscape = typeof window !== 'undefined' && window.innerWidth > window.innerHeight;
+  const landscape = useLandscape();
   const layout = swatchGridLayout(landscape);
   const current = settings.colorDialog?.current;
   return (

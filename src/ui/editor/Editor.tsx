@@ -2,13 +2,36 @@ import { useEffect, useRef } from 'react';
 import { FORMATS, Quill, registerFormats } from './quillSetup';
 import { QuillDocumentController } from './QuillDocumentController';
 
+// Tab and Shift+Tab move the focus on to the next control, as everywhere else on the page (no
+// tab characters, no indents); Escape leaves the editor.
+const KEY_BINDINGS = {
+  tab: false,
+  'remove tab': false,
+  indent: false,
+  outdent: false,
+  'indent code-block': false,
+  'outdent code-block': false,
+  'table tab': false,
+  'leave editor': {
+    key: 'Escape',
+    handler(this: { quill: Quill }) {
+      this.quill.blur();
+      return false;
+    },
+  },
+};
+
 /** Creates the composer's editor once, before its screen is built: only our formats, no toolbar. */
 export function createEditor(placeholder: string, label: string): QuillDocumentController {
   registerFormats();
   const container = document.createElement('div');
   container.className = 'editor-host';
   container.dataset.testid = 'editor';
-  const quill = new Quill(container, { formats: FORMATS, placeholder, modules: { toolbar: false } });
+  const quill = new Quill(container, {
+    formats: FORMATS,
+    placeholder,
+    modules: { toolbar: false, keyboard: { bindings: KEY_BINDINGS } },
+  });
   const root = quill.root;
   root.setAttribute('role', 'textbox');
   root.setAttribute('aria-multiline', 'true');

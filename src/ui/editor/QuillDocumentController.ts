@@ -19,6 +19,7 @@ export class QuillDocumentController implements DocumentController {
   private pending: Attrs = {};
   private applyingPending = false;
   skipRequestKeyboard = false;
+  userEdited = false;
 
   constructor(readonly quill: Quill) {
     quill.on('selection-change', (range: Range | null) => {
@@ -27,7 +28,9 @@ export class QuillDocumentController implements DocumentController {
       this.lastRange = { index: range.index, length: range.length };
     });
     quill.on('text-change', (change: Delta, _old: Delta, source: string) => {
-      if (source !== 'user' || this.applyingPending) return;
+      if (source !== 'user') return;
+      this.userEdited = true;
+      if (this.applyingPending) return;
       const sel = quill.getSelection(false);
       if (sel) this.lastRange = { index: sel.index, length: sel.length };
       if (!Object.keys(this.pending).length) return;
@@ -86,12 +89,15 @@ export class QuillDocumentController implements DocumentController {
   }
 
   /**
-   * Quill restores its selection after an edit by focusing the editor, which would bring up the
-   * on-screen keyboard; an unfocused editor must stay unfocused.
+   * Quill restores its selection after an edit by focusing the editor: that is the editor's
+   * request for the on-screen keyboard. It is honoured only for an editor that already holds the
+   * focus (the keyboard is up) and not asked to skip it; an unfocused editor stays unfocused.
    */
   private withoutFocus(edit: () => void): void {
     const root = this.quill.root;
-    if (document.activeElement === root) {
+    const skip = this.skipRequestKeyboard;
+    this.skipRequestKeyboard = false;
+    if (document.activeElement === root && !skip) {
       edit();
       return;
     }

@@ -127,6 +127,6 @@ export function showOptionsDialog(services: Services, options: ExportOptions): v
         </div>
       </div>
     ),
-    { barrier: 'rgba(0,0,0,0.6)', label: 'گزینه های کپی' },
+    { barrier: 'rgba(0,0,0,0.6)', label: 'گزینه های کپی', initialFocus: 'first-control' },
   );
 }

@@ -1,6 +1,6 @@
 import './fonts.css';
 
-/** The families the screens' own labels use; they must be in place before the composer shows. */
+/** The families the screens' own labels use; loading starts with the splash. */
 const UI_FONTS: readonly [family: string, sample: string][] = [
   ['vazir', 'نمونه‌ای ۱۲۳ abc'],
   ['yekan', 'کلمورا KELMORA'],
@@ -10,7 +10,7 @@ let ready: Promise<void> | null = null;
 
 /**
  * Registers every family of the font manifest (the generated @font-face rules, which download a
- * file only when text uses it) and waits until the two UI families have loaded.
+ * file only when text uses it) and starts loading the two UI families; resolves once they have.
  * A UI font that cannot load leaves its text in the fallback face rather than keep the app
  * from starting; the next call tries again.
  */

@@ -10,6 +10,12 @@ export default function EditorLabPage() {
       runSteps(controller, steps);
       return controller.getContents().ops;
     },
+    /** A formatting edit with the keyboard skip set, as the composer makes it. */
+    formatSkippingKeyboard: () => {
+      controller.skipRequestKeyboard = true;
+      controller.formatText(0, controller.length(), 'size', 30);
+      return controller.skipRequestKeyboard;
+    },
   };
   return <Editor controller={controller} dir="rtl" scope="lab" css="" />;
 }

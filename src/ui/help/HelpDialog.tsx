@@ -63,7 +63,9 @@ function HelpDialog({ clock, pop }: { clock: Clock; pop: () => void }) {
   }, [clock]);
 
   const onKeyDown = (e: KeyboardEvent) => {
-    if (e.key === 'Escape') close();
+    if (e.key !== 'Escape') return;
+    e.preventDefault();
+    close();
   };
 
   return (

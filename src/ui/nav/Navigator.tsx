@@ -7,8 +7,12 @@ export interface RouteOptions {
   dismissible?: boolean;
   /** Accessible name of the dialog or sheet. */
   label?: string;
+  /** Language of the dialog's texts where they are not Persian. */
+  lang?: string;
   /** Colour of the dimmed area behind a dialog or sheet. */
   barrier?: string;
+  /** Where the focus goes when a dialog or sheet opens: the box itself (default) or its first control. */
+  initialFocus?: 'box' | 'first-control';
 }
 
 export interface Route {

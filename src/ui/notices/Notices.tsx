@@ -8,7 +8,13 @@ export function Notices({ queue }: { queue: NoticeQueue }) {
   return (
     <div className="notices" role="status" aria-live="polite">
       {notice && (
-        <div key={notice.id} className="notice" dir={rtl ? 'rtl' : 'ltr'} data-testid="notice">
+        <div
+          key={notice.id}
+          className="notice"
+          dir={rtl ? 'rtl' : 'ltr'}
+          lang={rtl ? undefined : 'en'}
+          data-testid="notice"
+        >
           <span className="notice-text">{notice.text}</span>
           {notice.action && (
             <button

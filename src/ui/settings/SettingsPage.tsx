@@ -35,7 +35,7 @@ export function SettingsPage({ state, onBack }: SettingsPageProps) {
   const entries = [
     {
       id: 'contact',
-      icon: <img src="./assets/social/instagram_logo.png" alt="" width={24} height={24} />,
+      icon: <img src="./assets/social/instagram.png" alt="" width={24} height={24} />,
       label: 'تماس با ما ',
       tap: () => state._contactSupport(),
     },
@@ -89,7 +89,7 @@ export function SettingsPage({ state, onBack }: SettingsPageProps) {
           ))}
         </div>
         <hr className="settings-divider" />
-        <p className="settings-version" dir="ltr">
+        <p className="settings-version" dir="ltr" lang="en">
           Version 3.6
         </p>
       </div>

@@ -89,7 +89,7 @@ function MediaItem({
         {loading !== 'failed' && (
           <img
             src={item.url_small}
-            alt=""
+            alt={label}
             height={inner}
             style={{ height: inner, display: loading === 'loaded' ? 'block' : 'none' }}
             draggable={false}
@@ -99,7 +99,7 @@ function MediaItem({
         )}
         {loading === 'loading' && (
           <span className="media-item-placeholder" style={{ width: inner, height: inner }}>
-            <span className="media-refresh" role="progressbar" aria-label="Loading">
+            <span className="media-refresh" role="progressbar" aria-label="Loading" lang="en">
               <Spinner size={20} stroke={2.5} />
             </span>
           </span>
@@ -114,13 +114,26 @@ function MediaItem({
   );
 }
 
+/** An item's name: its kind, its position and its category (by title, else by position). */
+export function itemLabel(
+  kind: string,
+  position: number,
+  category: string,
+  categoryPosition: number,
+): string {
+  const title = category.trim();
+  return `${kind} ${position + 1}, ${title || `category ${categoryPosition + 1}`}`;
+}
+
 function CategoryBlock({
   category,
+  position,
   rowHeight,
   kind,
   onTap,
 }: {
   category: BackgroundCategory;
+  position: number;
   rowHeight: number;
   kind: string;
   onTap: (item: Background) => void;
@@ -139,7 +152,7 @@ function CategoryBlock({
             key={i}
             item={item}
             height={rowHeight}
-            label={`${kind} ${i + 1}`}
+            label={itemLabel(kind, i, category.title, position)}
             onTap={() => onTap(item)}
           />
         ))}
@@ -153,7 +166,7 @@ function Body({ state }: { state: MainScreenState }) {
   if (snapshot.state === 'waiting') {
     return (
       <div className="media-center">
-        <span role="progressbar" aria-label="Loading" data-testid="media-progress">
+        <span role="progressbar" aria-label="Loading" lang="en" data-testid="media-progress">
           <Spinner size={36} stroke={4} className="media-progress" />
         </span>
       </div>
@@ -164,7 +177,13 @@ function Body({ state }: { state: MainScreenState }) {
       <div className="media-center">
         <div className="media-failure" data-testid="media-failure">
           <p dir="rtl">خطا در دریافت اطلاعات</p>
-          <button type="button" className="media-retry" aria-label="Retry" onClick={() => state.retry()}>
+          <button
+            type="button"
+            className="media-retry"
+            aria-label="Retry"
+            lang="en"
+            onClick={() => state.retry()}
+          >
             <MdSync size={24} aria-hidden="true" />
           </button>
         </div>
@@ -172,10 +191,13 @@ function Body({ state }: { state: MainScreenState }) {
     );
   }
   const data = snapshot.data;
-  if (!data || data.length === 0) {
+  // An empty list is an empty list; the text is for a completion that brought no list at all.
+  if (!data) {
     return (
       <div className="media-center">
-        <p className="media-empty">No data available</p>
+        <p className="media-empty" lang="en">
+          No data available
+        </p>
       </div>
     );
   }
@@ -186,6 +208,7 @@ function Body({ state }: { state: MainScreenState }) {
         <CategoryBlock
           key={i}
           category={category}
+          position={i}
           rowHeight={background ? BACKGROUND_ROW : STICKER_ROW}
           kind={background ? 'Background' : 'Sticker'}
           onTap={(item) => void state._loadImage(item.url_original)}
@@ -233,7 +256,7 @@ export function StickersPage() {
       <main className="media-body" aria-busy={state.snapshot.state === 'waiting'}>
         <Body state={state} />
       </main>
-      <nav className="media-tabbar" role="tablist" aria-label="Media">
+      <nav className="media-tabbar" role="tablist" aria-label="Media" lang="en">
         <Tab
           selected={!background}
           label="استیکر ها"
