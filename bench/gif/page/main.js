@@ -186,6 +186,25 @@ async function time(label, runs, encode) {
   };
 }
 
+/** The first export of fresh pools warmed up beforehand: the median over runs − 1 pools. */
+async function afterWarmUp(label, runs, options, input) {
+  const each = [];
+  for (let r = 0; r < runs - 1; r++) {
+    const pool = new GifEncoderPool(options);
+    await pool.warmUp(FRAMES);
+    each.push(await time('', 1, () => pool.encodeGif(input)));
+    pool.dispose();
+  }
+  const cold = each.map((p) => p.cold).sort((a, b) => a - b);
+  return {
+    ...each[0],
+    label: `${label}, first export after warmUp (median of fresh pools)`,
+    cold: cold[Math.floor(cold.length / 2)],
+    longest: Math.max(...each.map((p) => p.longest)),
+    warm: NaN,
+  };
+}
+
 window.runBench = async ({ runs }) => {
   const frames = drawFrames();
   const input = frames.map((f) => ({ width: f.width, height: f.height, rgba: f.rgba, time: f.time }));
@@ -198,39 +217,11 @@ window.runBench = async ({ runs }) => {
   );
   ours.dispose();
   // As the app does: the pool is warmed while the motion records, then the export runs.
-  const prewarmed = [];
-  for (let r = 0; r < runs - 1; r++) {
-    const pool = new GifEncoderPool();
-    await pool.warmUp(FRAMES);
-    prewarmed.push(await time('', 1, () => pool.encodeGif(input)));
-    pool.dispose();
-  }
-  const pw = prewarmed.map((p) => p.cold).sort((a, b) => a - b);
-  results.push({
-    ...prewarmed[0],
-    label: 'ours, default pool, first export after warmUp (median of fresh pools)',
-    cold: pw[Math.floor(pw.length / 2)],
-    longest: Math.max(...prewarmed.map((p) => p.longest)),
-    warm: NaN,
-  });
+  results.push(await afterWarmUp('ours, default pool', runs, {}, input));
   const ours8 = new GifEncoderPool({ concurrency: 8 });
   results.push(await time('ours, 8 workers', runs, () => ours8.encodeGif(input)));
   ours8.dispose();
-  const prewarmed8 = [];
-  for (let r = 0; r < runs - 1; r++) {
-    const pool = new GifEncoderPool({ concurrency: 8 });
-    await pool.warmUp(FRAMES);
-    prewarmed8.push(await time('', 1, () => pool.encodeGif(input)));
-    pool.dispose();
-  }
-  const pw8 = prewarmed8.map((p) => p.cold).sort((a, b) => a - b);
-  results.push({
-    ...prewarmed8[0],
-    label: 'ours, 8 workers, first export after warmUp (median of fresh pools)',
-    cold: pw8[Math.floor(pw8.length / 2)],
-    longest: Math.max(...prewarmed8.map((p) => p.longest)),
-    warm: NaN,
-  });
+  results.push(await afterWarmUp('ours, 8 workers', runs, { concurrency: 8 }, input));
   const ours1 = new GifEncoderPool({ concurrency: 1 });
   results.push(await time('ours, 1 worker', runs, () => ours1.encodeGif(input)));
   ours1.dispose();
