@@ -10,14 +10,25 @@ async function pickStyle(page: Page, title: string) {
   await page.getByRole('button', { name: title, exact: true }).click();
 }
 
-/** Plays a motion to its end on the fake clock and saves the GIF; returns its frames decoded. */
-async function recordGif(page: Page, mode: string): Promise<{ side: number; frames: PNG[] }> {
+/**
+ * Plays a motion to its end on the fake clock and saves the GIF; returns its frames decoded and
+ * the transforms shown.
+ */
+async function recordGif(
+  page: Page,
+  mode: string,
+): Promise<{ side: number; frames: PNG[]; shown: string[] }> {
   await tabTo(page, 'انیمیشن');
   await page
     .getByRole('tabpanel', { name: 'انیمیشن' })
     .getByRole('button', { name: mode, exact: true })
     .click();
-  for (let i = 0; i < 190; i++) await page.clock.runFor(16);
+  // The wrapper's transform after each displayed frame.
+  const shown: string[] = [];
+  for (let i = 0; i < 190; i++) {
+    await page.clock.runFor(16);
+    shown.push(await page.getByTestId('motion-wrapper').evaluate((el) => el.style.transform));
+  }
   await expect(page.getByTestId('status-banner')).toHaveCount(0);
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'کپی', exact: true }).click();
@@ -30,7 +41,7 @@ async function recordGif(page: Page, mode: string): Promise<{ side: number; fram
     return png;
   });
   expect(gif.width).toBe(gif.height);
-  return { side: gif.width, frames };
+  return { side: gif.width, frames, shown };
 }
 
 /**
@@ -166,9 +177,39 @@ test.describe('recorded frames', () => {
     // Both ways: nothing in the frame unlike the screen, nothing on the screen (the outline and
     // the shadow outside the block too) missing from the frame.
     const shares = [differingShare(frames[0]!, still), differingShare(still, frames[0]!)];
-    console.log('frame against screenshot', shares);
     expect(shares[0]).toBeLessThan(0.02);
     expect(shares[1]).toBeLessThan(0.02);
+  });
+
+  test('a turned frame is the square as a 3× screenshot shows it turned the same way', async ({ page }) => {
+    await openComposer(page);
+    await pickStyle(page, 'Box');
+    await typeText(page, 'سلام دنیا\u200cها\nHello');
+    const { frames, shown } = await recordGif(page, 'rotate');
+    // Frame 2 was taken at an angle the run showed: found among the angles read back, then
+    // between them (the screen shows more frames than are read back here).
+    const frame = frames[2]!;
+    const angles = [...new Set(shown.map((t) => /rotate\(([-\d.e]+)rad\)/.exec(t)?.[1]).filter(Boolean))].map(
+      Number,
+    );
+    expect(angles.length).toBeGreaterThan(20);
+    const shareAt = async (rad: number) => {
+      const still = await squareShot(page, `rotate(${rad}rad)`);
+      return Math.max(differingShare(frame, still), differingShare(still, frame));
+    };
+    let best = 1;
+    let bestAngle = 0;
+    const tryAngle = async (rad: number) => {
+      const share = await shareAt(rad);
+      if (share < best) [best, bestAngle] = [share, rad];
+    };
+    // Frame 2 is the 43rd displayed frame; the readings here are of about every other one.
+    for (const a of angles.slice(8, 36)) await tryAngle(a);
+    const around = bestAngle;
+    for (let k = -8; k <= 8; k++) await tryAngle(around + (k * 0.04) / 8);
+    // Measured 0.026 (both draw a turned raster, each resampling it its own way); one displayed
+    // frame off gives 0.08 or more.
+    expect(best).toBeLessThan(0.045);
   });
 
   test('a "scale" frame at its peak is as sharp as a still capture at that scale', async ({ page }) => {
@@ -181,7 +222,6 @@ test.describe('recorded frames', () => {
     const sharp = edgeEnergy(still, still);
     const soft = edgeEnergy(softened(still, 1.5), still);
     const frame = edgeEnergy(peak, still);
-    console.log('edge energy', JSON.stringify({ sharp, soft, frame }));
     if (process.env.EXPORT_SHOTS) {
       writeFileSync('test-results/recording-peak-frame.png', PNG.sync.write(peak));
       writeFileSync('test-results/recording-peak-still.png', PNG.sync.write(still));
@@ -221,7 +261,6 @@ test.describe('recorded frames', () => {
         if (most < 128) opaqueOverFaint++;
       }
     }
-    console.log({ faint, opaque, opaqueOverFaint });
     expect(faint).toBeGreaterThan(1000); // the shadow is there, and soft
     expect(opaque).toBeGreaterThan(1000);
     expect(opaqueOverFaint).toBe(0);
