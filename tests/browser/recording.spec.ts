@@ -203,8 +203,7 @@ test.describe('recorded frames', () => {
       const share = await shareAt(rad);
       if (share < best) [best, bestAngle] = [share, rad];
     };
-    // Frame 2 is the 43rd displayed frame; the readings here are of about every other one.
-    for (const a of angles.slice(8, 36)) await tryAngle(a);
+    for (const a of angles) await tryAngle(a);
     const around = bestAngle;
     for (let k = -8; k <= 8; k++) await tryAngle(around + (k * 0.04) / 8);
     // Measured 0.026 (both draw a turned raster, each resampling it its own way); one displayed
