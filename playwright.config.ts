@@ -1,7 +1,16 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, devices } from '@playwright/test';
 import { locateChromium, isRoot } from './scripts/find-chromium.mjs';
 
 const port = Number(process.env.TEST_PORT ?? 4380);
+
+// The specs open the lab pages, which only the test build carries.
+const assets = fileURLToPath(new URL('./dist/assets', import.meta.url));
+if (existsSync(assets) && !readdirSync(assets).some((f) => f.startsWith('FontSheetPage-')))
+  throw new Error(
+    'dist/ is a production build without the lab pages the browser tests open: run `npm run build:test` (npm run test:browser does) first.',
+  );
 const executablePath = locateChromium() ?? undefined;
 
 export default defineConfig({

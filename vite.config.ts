@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { startupBudget } from './scripts/startupBudget.mjs';
@@ -8,7 +8,26 @@ const shim = (name: string) => fileURLToPath(new URL(`./scripts/bundle-shims/${n
 
 const PINK = '#E91E63';
 
-export default defineConfig({
+/** Builds the service worker as one file under the bundler's current option name. */
+function singleFileWorker(): Plugin {
+  return {
+    name: 'kelmora:single-file-worker',
+    config(config) {
+      const options = config.build?.rollupOptions;
+      const output = options?.output;
+      if (!options || !output || Array.isArray(output)) return;
+      const { inlineDynamicImports, ...rest } = output as typeof output & { inlineDynamicImports?: boolean };
+      if (inlineDynamicImports === undefined) return;
+      delete options.output;
+      config.build!.rolldownOptions = { ...options, output: { ...rest, codeSplitting: false } };
+      delete config.build!.rollupOptions;
+    },
+  };
+}
+
+// `--mode labs` builds the lab pages in too (?gallery, ?fonts, ?editor-lab, ?capture-lab,
+// ?settings-lab): the browser tests run against that build. A production build leaves them out.
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     VitePWA({
@@ -43,10 +62,10 @@ export default defineConfig({
       },
       injectManifest: {
         globPatterns: [
-          // The shell: pages, code (lazily loaded screens and the GIF worker too), styles.
-          '**/*.{html,js,css}',
-          // Fonts bundled by the build (hashed, next to the code).
-          'assets/*.{woff2,woff}',
+          // The shell: pages, code (lazily loaded screens, the GIF and PNG workers too), styles.
+          '**/*.{html,js,css,wasm}',
+          // Fonts bundled by the build (hashed, next to the code): only a lab page brings one.
+          ...(mode === 'labs' ? ['assets/*.{woff2,woff}'] : []),
           // The two UI fonts; the other editor fonts are cached on first use.
           'assets/fonts/Vazir*.woff2',
           'assets/fonts/IYekanBlack*.woff2',
@@ -56,6 +75,8 @@ export default defineConfig({
         ],
         globIgnores: ['**/node_modules/**', 'sw.js', 'workbox-*.js'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        // The worker's own build asks for one file with an option the bundler has renamed.
+        buildPlugins: { vite: [singleFileWorker()] },
       },
       devOptions: { enabled: false },
     }),
@@ -73,4 +94,4 @@ export default defineConfig({
   build: { target: 'es2022', sourcemap: false, modulePreload: { polyfill: false } },
   worker: { format: 'es' },
   preview: { port: Number(process.env.PORT ?? 4173) },
-});
+}));

@@ -13,6 +13,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { addMissing } from './fontPatch.mjs';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const MANIFEST = join(ROOT, 'src/core/fonts/manifest.json');
@@ -22,6 +23,7 @@ const PUBLIC = join(ROOT, 'public');
 const CSS = join(ROOT, 'src/ui/fonts/fonts.css');
 const CREDITS = join(ROOT, 'docs/FONT-CREDITS.md');
 const CACHE = join(ROOT, 'node_modules/.cache/kelmora-fonts');
+const SHEET_SAMPLES = join(ROOT, 'src/ui/fonts/fontSamples.json');
 
 // Bump when the subsetting itself changes, so every file is rebuilt.
 const RECIPE_VERSION = 2;
@@ -55,6 +57,15 @@ const CHARSETS = {
   japanese: [...LATIN, [0x3000, 0x30ff], [0x31f0, 0x31ff], [0xff00, 0xffef], 'joyo'],
 };
 
+/**
+ * What every Persian face must draw itself: the letters, the Persian digits, the Persian comma,
+ * semicolon and question mark, the half-space (ZWNJ) and the tatweel.
+ */
+export const PERSIAN_REQUIRED = 'آابپتثجچحخدذرزژسشصضطظعغفقکگلمنوهی۰۱۲۳۴۵۶۷۸۹،؛؟\u200cـ';
+
+// Bump when what is added to Persian faces changes, so that they are rebuilt.
+const PERSIAN_FILL_VERSION = 2;
+
 /** Text every file of the script must cover, or the build fails. */
 const SAMPLES = {
   persian: 'نمونه گچپژ کیها ۱۲۳',
@@ -77,6 +88,13 @@ export function scriptOf(asset) {
 function groupOf(asset) {
   for (const g of ['en', 'turkish', 'hindi', 'ja']) if (asset.startsWith('assets/fonts/' + g)) return g;
   return '';
+}
+
+/** The characters a face of this script must cover: its samples, the Persian set for Persian. */
+export function requiredText(script, sheetSamples) {
+  const group = { persian: '', latin: 'en', turkish: 'turkish', devanagari: 'hindi', japanese: 'ja' }[script];
+  const text = SAMPLES[script] + (sheetSamples[group] ?? '') + (script === 'persian' ? PERSIAN_REQUIRED : '');
+  return [...new Set([...text].filter((ch) => ch.trim() || ch === '\u200c'))].join('');
 }
 
 /** Where the web file of an asset is served: the asset path with the woff2 extension. */
@@ -176,6 +194,7 @@ function recipeOf(row, source, script) {
       pick,
       script,
       charset: CHARSETS[script],
+      ...(script === 'persian' ? { fill: PERSIAN_FILL_VERSION, required: PERSIAN_REQUIRED } : {}),
     }),
   ).slice(0, 16);
 }
@@ -259,7 +278,7 @@ async function generate(t, asset, row, source, script) {
   const pkgDir = fetchPackage(source.package);
   const wanted = codePoints(script, t.kanji);
   const parts = sourceParts(pkgDir, source, row);
-  const built = [];
+  const cut = [];
   const covered = new Set();
   for (const part of parts) {
     // A code point goes to the first part that has it, so the parts' ranges never overlap.
@@ -270,16 +289,38 @@ async function generate(t, asset, row, source, script) {
       noHinting: true,
       ...(row.axes ? { variationAxes: row.axes } : {}),
     });
-    const face = new t.hb.Face(new t.hb.Blob(sfnt), 0);
-    const has = [...face.collectUnicodes()].filter((c) => c >= 0x20 && !covered.has(c));
+    const has = unicodesOf(t, sfnt).filter((c) => c >= 0x20 && !covered.has(c));
     if (!has.some((c) => c > 0x20)) continue;
     for (const c of has) covered.add(c);
-    const woff2 = await t.fontverter.convert(sfnt, 'woff2');
-    built.push({ label: part.label, woff2, range: parts.length > 1 ? compactRange(has) : null });
+    cut.push({ label: part.label, sfnt, has });
   }
-  const missing = [...SAMPLES[script]].filter((ch) => ch.trim() && !covered.has(ch.codePointAt(0)));
+  const required = requiredText(script, readJson(SHEET_SAMPLES));
+  if (script === 'persian' && cut.length) {
+    // What the source lacks goes into the file that draws the Persian letters, made from the
+    // face's own glyphs (see fontPatch.mjs).
+    const lacking = [...required].map((ch) => ch.codePointAt(0)).filter((c) => !covered.has(c));
+    if (lacking.length) {
+      const persian = (p) => p.has.filter((c) => c >= 0x600 && c <= 0x6ff).length;
+      const main = cut.reduce((a, b) => (persian(b) > persian(a) ? b : a));
+      const donors = cut.filter((p) => p !== main).map((p) => p.sfnt);
+      const { sfnt, added } = addMissing(main.sfnt, lacking, donors);
+      main.sfnt = sfnt;
+      main.has = [...main.has, ...added];
+      main.added = added;
+      for (const c of added) covered.add(c);
+    }
+  }
+  const missing = [...required].filter((ch) => !covered.has(ch.codePointAt(0)));
   if (missing.length)
-    throw new Error(`${asset} (${row.family}, ${source.package}) lacks ${missing.join(' ')}`);
+    throw new Error(`${asset} (${row.family}, ${source.package}) lacks ${missing.map(shown).join(' ')}`);
+  const built = [];
+  for (const b of cut)
+    built.push({
+      label: b.label,
+      woff2: await t.fontverter.convert(b.sfnt, 'woff2'),
+      range: parts.length > 1 ? compactRange(b.has) : null,
+      added: b.added?.length ? compactRange(b.added) : null,
+    });
   return built.map((b) => {
     const file = webPath(asset, built.length > 1 ? b.label.replace(/[^A-Za-z0-9-]/g, '') : null);
     const out = join(PUBLIC, file);
@@ -290,8 +331,48 @@ async function generate(t, asset, row, source, script) {
       bytes: b.woff2.length,
       sha256: sha256(b.woff2),
       ...(b.range ? { unicodeRange: b.range } : {}),
+      ...(b.added ? { added: b.added } : {}),
     };
   });
+}
+
+/** A character as a person can read it in a message: invisible ones by their code. */
+function shown(ch) {
+  return ch === '\u200c' ? 'ZWNJ (U+200C)' : ch;
+}
+
+function unicodesOf(t, sfnt) {
+  const blob = new t.hb.Blob(sfnt);
+  const face = new t.hb.Face(blob, 0);
+  const out = [...face.collectUnicodes()];
+  face.destroy?.();
+  blob.destroy?.();
+  return out;
+}
+
+/**
+ * Checks the committed files: every family covers its script's required characters (the
+ * Persian set, the contact sheet's sample). Returns one line per face with a gap.
+ */
+async function coverageGaps(manifest, lock) {
+  const { createRequire } = await import('node:module');
+  const fontverter = createRequire(import.meta.url)('fontverter');
+  const t = { hb: await import('harfbuzzjs') };
+  const sheet = readJson(SHEET_SAMPLES);
+  const gaps = [];
+  for (const m of manifest) {
+    const script = scriptOf(m.fonts[0].asset);
+    const required = requiredText(script, sheet);
+    for (const f of m.fonts) {
+      const has = new Set();
+      for (const p of lock[f.asset].parts)
+        for (const c of unicodesOf(t, await fontverter.convert(readFileSync(join(PUBLIC, p.file)), 'sfnt')))
+          has.add(c);
+      const missing = [...required].filter((ch) => !has.has(ch.codePointAt(0)));
+      if (missing.length) gaps.push(`${m.family} (${f.asset}) lacks ${missing.map(shown).join(' ')}`);
+    }
+  }
+  return gaps;
 }
 
 function cssFor(manifest, lock) {
@@ -347,6 +428,27 @@ function creditsFor(manifest, table, lock) {
       `| ${esc(src.font)} | \`${src.package}\` | ${esc(src.licence)} | ${esc(src.copyright)} | ${fams.map((f) => '`' + f + '`').join(', ')} |`,
     );
   }
+  // Characters a source lacks and the build adds (scripts/fontPatch.mjs), family by family.
+  const added = [];
+  for (const m of manifest)
+    for (const f of m.fonts)
+      for (const p of lock[f.asset].parts)
+        if (p.added) added.push(`| \`${m.family}\` | \`${p.file}\` | ${p.added.replaceAll(',', ', ')} |`);
+  if (added.length)
+    out.push(
+      '',
+      '## Characters added',
+      '',
+      'Every Persian family must draw the Persian letters, digits, "،؛؟", the half-space (ZWNJ, U+200C) and',
+      'the tatweel ("ـ") itself; the build fails on a gap. Where a source lacks some of them, the build adds',
+      'them to the cut file from the same face: ZWNJ as an empty glyph of no width; "،" and "؛" as the',
+      'face\'s own comma and semicolon turned half round, "؟" as its question mark mirrored, "ـ" as its',
+      'hyphen set on the baseline. These files are Modified Versions under the OFL.',
+      '',
+      '| Family | File | Added |',
+      '|---|---|---|',
+      ...added,
+    );
   let total = 0;
   for (const e of Object.values(lock)) for (const p of e.parts) total += p.bytes;
   out.push(
@@ -426,6 +528,11 @@ async function main() {
     }
   }
   if (failed.length) throw new Error(`fonts: ${failed.length} faces failed:\n  ${failed.join('\n  ')}`);
+  if (!stale.length) {
+    const gaps = await coverageGaps(manifest, lock);
+    if (gaps.length)
+      throw new Error(`fonts: ${gaps.length} faces lack characters of their script:\n  ${gaps.join('\n  ')}`);
+  }
   if (stale.length) {
     console.error(
       `fonts: ${stale.length} font files missing or stale, run node scripts/build-fonts.mjs:\n  ${stale.slice(0, 20).join('\n  ')}`,
@@ -458,6 +565,7 @@ async function main() {
   if (!check && existsSync(fontDir))
     for (const p of walk(fontDir)) if (p.endsWith('.woff2') && !expected.has(p)) rmSync(p);
   report(manifest, lock);
+  console.log(`fonts: all ${manifest.length} families cover their script's characters`);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -23,6 +23,18 @@ export interface KeyValueStore {
   persist(key: string, value: StoredValue): Promise<void>;
 }
 
+/**
+ * One text kept apart from the preferences, read and written at once: a page that is being
+ * closed gets no second chance to finish an asynchronous write.
+ */
+export interface DraftStorage {
+  /** The stored text, or null when there is none; throws when storage cannot be read. */
+  read(): string | null;
+  /** Replaces the stored text; throws when storage refuses (quota, private mode). */
+  write(text: string): void;
+  remove(): void;
+}
+
 export interface Haptics {
   light(): void;
 }
@@ -84,6 +96,11 @@ export interface BackgroundWorker {
 export interface CaptureController {
   /** PNG bytes of the bound view at the given image pixels per logical pixel. */
   capture(pixelRatio: number): Promise<Uint8Array>;
+  /**
+   * Starts preparing a capture at this scale in the background and keeps it current with the
+   * view until the returned function is called (an export is about to be asked for).
+   */
+  speculate?(pixelRatio: number): () => void;
 }
 
 /** Developer-only debug log; never shown to the user. */

@@ -19,7 +19,11 @@ import type { Services } from './services';
 import { config } from './config';
 import { startPwa } from './pwa/startPwa';
 
-const devPages = import.meta.glob<{ default: ComponentType }>('./gallery/*Page.tsx');
+// The lab pages ship in development and in the test build (`vite build --mode labs`) only.
+const devPages =
+  import.meta.env.DEV || import.meta.env.MODE === 'labs'
+    ? import.meta.glob<{ default: ComponentType }>('./gallery/*Page.tsx')
+    : {};
 const DEV_ROUTES: Record<string, string> = {
   gallery: './gallery/StyleGalleryPage.tsx',
   fonts: './gallery/FontSheetPage.tsx',

@@ -14,6 +14,7 @@ import { ExpirationPlugin } from 'workbox-expiration';
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { CONTENT_PATH } from '../core/media/ApiService';
 import { cacheRouteOf, resolveContentBase } from './cacheRoutes';
+import { shellRedirectOf } from './shellRedirect';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
 
@@ -35,6 +36,13 @@ clientsClaim();
 
 cleanupOutdatedCaches();
 precacheAndRoute(self.__WB_MANIFEST);
+
+// Below the app's folder the shell's relative addresses would miss: such an address opens the
+// app at its folder instead, offline as the server does online.
+registerRoute(
+  ({ request, url }) => request.mode === 'navigate' && shellRedirectOf(url, appBase) !== null,
+  ({ url }) => Promise.resolve(Response.redirect(shellRedirectOf(url, appBase)!, 302)),
+);
 
 // Every in-app address opens the shell (the server answers extensionless paths the same way).
 registerRoute(

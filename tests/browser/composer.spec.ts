@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from './fixtures';
-import { editor, openComposer, runs, selectText, tabTo, typeText } from './helpers';
+import { applyStyle, editor, openComposer, runs, selectText, tabTo, typeText } from './helpers';
 
 const RED = 'rgb(244, 67, 54)';
 const BLUE = 'rgb(33, 150, 243)';
@@ -154,14 +154,6 @@ test.describe('spacing panel values', () => {
     await expect(panel.locator('.spacing-value').nth(1)).toHaveText(String(Math.trunc(v)));
   });
 });
-
-async function applyStyle(page: Page, title: string) {
-  await tabTo(page, 'بک گراند');
-  await page
-    .getByRole('tabpanel', { name: 'بک گراند' })
-    .getByRole('button', { name: title, exact: true })
-    .click();
-}
 
 const lineStyle = (page: Page, prop: string) =>
   editor(page)

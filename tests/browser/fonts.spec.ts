@@ -1,9 +1,62 @@
-import { expect, test } from './fixtures';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { expect, test, type Page } from './fixtures';
+import { readCmap, readSfnt, writeCmap, writeSfnt } from '../../scripts/fontPatch.mjs';
+
+const root = new URL('../..', import.meta.url).pathname;
+const samples = JSON.parse(readFileSync(`${root}src/ui/fonts/fontSamples.json`, 'utf8')) as Record<
+  string,
+  string
+>;
+
+/**
+ * Two fallback faces of our own, so that no result depends on the machine's fonts: both draw
+ * every character of every sample, "KelmoraWide" each as an "M", "KelmoraNarrow" each as an "i",
+ * without layout tables. A character a family lacks then measures differently in the two.
+ */
+async function fallbackFaces(): Promise<Record<string, string>> {
+  const fontverter = createRequire(import.meta.url)('fontverter') as {
+    convert(buf: Buffer, to: 'sfnt'): Promise<Buffer>;
+  };
+  const base = await fontverter.convert(
+    readFileSync(`${root}public/assets/fonts/enBebasNeueRegular.woff2`),
+    'sfnt',
+  );
+  const chars = new Set([...Object.values(samples).join(''), 'M', 'i'].map((c) => c.codePointAt(0)!));
+  const out: Record<string, string> = {};
+  for (const [name, letter] of [
+    ['KelmoraWide', 'M'],
+    ['KelmoraNarrow', 'i'],
+  ] as const) {
+    const tables = readSfnt(base);
+    const gid = readCmap(tables.get('cmap')!).map.get(letter.codePointAt(0)!)!;
+    tables.set('cmap', writeCmap(new Map([...chars].map((c) => [c, gid]))));
+    for (const tag of ['GSUB', 'GPOS', 'GDEF', 'kern', 'morx']) tables.delete(tag);
+    out[name] = writeSfnt(tables).toString('base64');
+  }
+  return out;
+}
+
+let faces: Record<string, string>;
+test.beforeAll(async () => {
+  faces = await fallbackFaces();
+});
+
+async function addFallbacks(page: Page) {
+  await page.evaluate(async (data) => {
+    for (const [name, b64] of Object.entries(data)) {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const face = new FontFace(name, bytes);
+      (document.fonts as unknown as Set<FontFace>).add(await face.load());
+    }
+  }, faces);
+}
 
 // The contact sheet lists every manifest family with a sample in its script.
 test.beforeEach(async ({ page }) => {
   await page.goto('/?fonts');
   await expect(page.getByTestId('font-sheet')).toHaveAttribute('data-state', 'ready', { timeout: 30_000 });
+  await addFallbacks(page);
 });
 
 test('every one of the 222 families loads its own face, not the fallback', async ({ page }) => {
@@ -23,13 +76,19 @@ test('every one of the 222 families loads its own face, not the fallback', async
         failures.push(`${family}: did not load`);
         continue;
       }
-      const mono = width('32px monospace', text);
-      const inMono = width(`32px "${family}", monospace`, text);
-      const inSerif = width(`32px "${family}", serif`, text);
+      const wide = width('32px KelmoraWide', text);
+      const inWide = width(`32px "${family}", KelmoraWide`, text);
+      const inNarrow = width(`32px "${family}", KelmoraNarrow`, text);
       // Drawn in its own face, the sample measures the same whatever the fallback is,
-      // and differently from the fallback itself.
-      if (inMono === mono) failures.push(`${family}: measures like the fallback`);
-      if (Math.abs(inMono - inSerif) > 0.01) failures.push(`${family}: part of the sample falls back`);
+      // and differently from the fallback itself; character by character, so a gap is named.
+      if (inWide === wide) failures.push(`${family}: measures like the fallback`);
+      for (const ch of new Set(text)) {
+        if (!ch.trim()) continue;
+        const a = width(`32px "${family}", KelmoraWide`, ch);
+        const b = width(`32px "${family}", KelmoraNarrow`, ch);
+        if (Math.abs(a - b) > 0.01) failures.push(`${family}: "${ch}" falls back`);
+      }
+      if (Math.abs(inWide - inNarrow) > 0.01) failures.push(`${family}: part of the sample falls back`);
     }
     return { count: samples.length, families: new Set(samples.map((s) => s.dataset.family)).size, failures };
   });
@@ -50,7 +109,7 @@ test('no two families of one group draw their sample alike', async ({ page }) =>
       const family = el.dataset.family!;
       await document.fonts.load(`40px "${family}"`, el.textContent!);
       ctx.clearRect(0, 0, canvas.width, canvas.height);
-      ctx.font = `40px "${family}", monospace`;
+      ctx.font = `40px "${family}", KelmoraWide`;
       ctx.direction = el.dir === 'rtl' ? 'rtl' : 'ltr';
       ctx.textAlign = 'left';
       ctx.fillText(el.textContent!, 10, 60);
@@ -94,7 +153,7 @@ test('Persian samples join their letters and keep the half-space', async ({ page
     const out: Record<string, number[]> = {};
     for (const family of ['vazir', 'yekan', 'natoUrdu', 'fa_nastaliq', 'lalezar', 'IRANSans']) {
       await document.fonts.load(`32px "${family}"`, 'نمونه‌ای');
-      ctx.font = `32px "${family}"`;
+      ctx.font = `32px "${family}", KelmoraWide`;
       out[family] = [
         ctx.measureText('نمونه').width,
         [...'نمونه'].map((c) => ctx.measureText(c).width).reduce((a, b) => a + b, 0),

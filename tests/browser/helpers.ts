@@ -1,12 +1,20 @@
 import { expect, type Page } from '@playwright/test';
 
-/** Opens the app on a fake clock and runs it past the splash to the composer. */
+/**
+ * Opens the app on a fake clock and runs it past the splash to the composer. With `paused`,
+ * the page's time moves only when the test runs it, so a slow machine cannot reach a timer early.
+ */
 export async function openComposer(
   page: Page,
-  opts: { keepTutorial?: boolean; url?: string } = {},
+  opts: { keepTutorial?: boolean; url?: string; paused?: boolean } = {},
 ): Promise<void> {
   await page.clock.install();
   await page.goto(opts.url ?? '/');
+  if (opts.paused) {
+    await expect(page.getByTestId('splash')).toBeVisible();
+    // A margin, so that the pause never lands in the past of a page that kept running.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
+  }
   await reachComposer(page, opts);
 }
 
@@ -77,4 +85,13 @@ export async function runs(
 
 export async function tabTo(page: Page, label: string): Promise<void> {
   await page.getByRole('tab', { name: label }).click();
+}
+
+/** Taps the tile of a box style in the background tab. */
+export async function applyStyle(page: Page, title: string): Promise<void> {
+  await tabTo(page, 'بک گراند');
+  await page
+    .getByRole('tabpanel', { name: 'بک گراند' })
+    .getByRole('button', { name: title, exact: true })
+    .click();
 }

@@ -64,7 +64,18 @@ test.describe('offline', () => {
     await context.setOffline(true);
     const failed = watchFailures(page);
     await openComposer(page);
-    expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+    // Offline as the app meets it: the server cannot be reached (navigator.onLine is no witness:
+    // some Chromium builds report true after a navigation while offline).
+    expect(
+      await page.evaluate(
+        (content) =>
+          fetch(`${content}/offline-probe-${Date.now()}.png`, { cache: 'no-store' }).then(
+            (r) => `answered ${r.status}`,
+            () => 'unreachable',
+          ),
+        CONTENT,
+      ),
+    ).toBe('unreachable');
 
     await typeText(page, 'سلام');
     await page.evaluate(() => (document.activeElement as HTMLElement).blur());
@@ -115,6 +126,11 @@ test.describe('updates', () => {
         },
       );
     }
+    // Production builds, as `npm run build` makes them: the lab pages stay out.
+    for (const out of Object.values(builds))
+      expect(
+        readdirSync(join(out, 'assets')).filter((f) => /(Lab|FontSheet|StyleGallery)Page-/.test(f)),
+      ).toEqual([]);
     server = createServer(createHandler({ dist: () => serving }));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const address = server.address();

@@ -29,7 +29,7 @@ test.describe('the tutorial at start', () => {
   });
 
   test('does not open over the settings screen, nor later in that run', async ({ page }) => {
-    await openComposer(page, { keepTutorial: true });
+    await openComposer(page, { keepTutorial: true, paused: true });
     await page.clock.runFor(2000);
     await page.getByRole('button', { name: 'تنظیمات' }).click();
     await expect(page.getByText('تنظیمات', { exact: true }).first()).toBeVisible();
@@ -43,7 +43,7 @@ test.describe('the tutorial at start', () => {
   });
 
   test('does not open over the media browser', async ({ page }) => {
-    await openComposer(page, { keepTutorial: true });
+    await openComposer(page, { keepTutorial: true, paused: true });
     await page.getByRole('button', { name: 'استیکر ها' }).click();
     await expect(page.getByTestId('stickers-page')).toBeVisible();
     await page.clock.runFor(3500);

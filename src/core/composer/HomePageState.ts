@@ -21,6 +21,8 @@ import { FontLoaderService, type FontEntry } from '../fonts/FontLoaderService';
 import { styleModeRecolor } from './colorTarget';
 import { shadowsWithBlur, shadowsWithColor, shadowsWithOffset } from './shadowEdits';
 import { isUserBusy, type UserActivity } from './userActivity';
+import type { Composition, DraftAttributes, DraftOp } from '../draft/draft';
+import Delta from 'quill-delta';
 
 export type { AlignIcon, TextDirection } from './alignment';
 export type { HeaderView } from './headerView';
@@ -43,6 +45,8 @@ export interface ComposerScreens extends ShadowSheetContext {
   openOptionsDialog(): void;
   /** Whether a screen, dialog or sheet lies over the composer. */
   isCovered?(): boolean;
+  /** The bin emptied a document that held text: offers `undo` for a few seconds. */
+  offerUndoDelete?(undo: () => void): void;
 }
 
 /** The editor's focus, shared with the composer. */
@@ -56,6 +60,9 @@ export interface FocusNode {
 export interface RateDialogs {
   showRateAppDialog(): void;
 }
+
+/** The composition as the composer holds it; the header bars' field texts live with their views. */
+export type ComposerLook = Omit<Composition, 'headerTexts'>;
 
 export interface ComposerDeps {
   clock: Clock;
@@ -427,9 +434,94 @@ export class HomePageState extends Store {
 
   /** The bin: empties the document; the look, the box style and the alignment stay. */
   deleteAll(): void {
+    let removed: Delta | null = null;
     this.setState(() => {
       this.haptics.light();
+      if (this._controller.length() > 1) removed = this._controller.getContents();
       this._controller.deleteText(0, this._controller.length());
+    });
+    const contents = removed;
+    if (contents) this.screens?.offerUndoDelete?.(() => this.restoreDocument(contents));
+  }
+
+  /** Puts back a document the bin emptied, its lines aligned as the composer aligns now. */
+  restoreDocument(contents: Delta): void {
+    this.setState(() => {
+      this._controller.skipRequestKeyboard = true;
+      this._controller.setContents(contents);
+      this._applyDefaultTextAlignment();
+    });
+  }
+
+  /** The back action over the spacing panel closes it. */
+  closeSpacing(): void {
+    if (!this._showSpacing) return;
+    this.setState(() => {
+      this._showSpacing = false;
+    });
+  }
+
+  // ---- the draft ----
+
+  /** Everything the composer holds that makes the composition look as it does. */
+  composition(): ComposerLook {
+    const document: DraftOp[] = [];
+    for (const op of this._controller.getContents().ops) {
+      if (typeof op.insert !== 'string') continue;
+      document.push(
+        op.attributes
+          ? { insert: op.insert, attributes: { ...op.attributes } as DraftAttributes }
+          : { insert: op.insert },
+      );
+    }
+    return {
+      document,
+      textColor: this._textColor,
+      selectedColor: this._selectedColor,
+      fontFamily: this._fontFamily,
+      align: this._alignAttribute,
+      direction: this._textDirection,
+      styleMode: this._styleMode,
+      boxDecoration: this._boxDecoration,
+      backgroundTop: this._backgroundTop,
+      blockStyle: this.defaultListBlockStyle,
+      selectedBlockStyle: this.SelectedListBlockStyle !== undefined,
+      shadowColor: this._shadowColor,
+      fontSize: HomePage.fontSize,
+      lineSpace: HomePage.line_space,
+      wordSpace: HomePage.word_space,
+      charSpace: HomePage.char_space,
+    };
+  }
+
+  /** Shows a kept composition again, in one change of state and without focusing the editor. */
+  restoreComposition(c: ComposerLook): void {
+    this.setState(() => {
+      this._controller.skipRequestKeyboard = true;
+      this._controller.setContents(
+        new Delta(
+          c.document.map((op) =>
+            op.attributes ? { insert: op.insert, attributes: { ...op.attributes } } : { insert: op.insert },
+          ),
+        ),
+      );
+      this._textColor = c.textColor;
+      this._selectedColor = c.selectedColor;
+      this._fontFamily = c.fontFamily;
+      this._alignAttribute = c.align;
+      this._alignIcon = `align-${c.align}`;
+      this._textDirection = c.direction;
+      this._styleMode = c.styleMode;
+      this._styleActive = c.styleMode !== 0;
+      this._boxDecoration = c.boxDecoration;
+      this._backgroundTop = c.backgroundTop;
+      this.defaultListBlockStyle = c.blockStyle;
+      this.SelectedListBlockStyle = c.selectedBlockStyle ? c.blockStyle : undefined;
+      this._shadowColor = c.shadowColor;
+      HomePage.fontSize = c.fontSize;
+      HomePage.line_space = c.lineSpace;
+      HomePage.word_space = c.wordSpace;
+      HomePage.char_space = c.charSpace;
     });
   }
 

@@ -34,6 +34,12 @@ export class DeltaDocumentController implements DocumentController {
     return new Delta(this.doc.ops);
   }
 
+  setContents(contents: Delta): void {
+    this.doc = new Delta(contents.ops);
+    this.pending = {};
+    this.selection = { index: this.length() - 1, length: 0 };
+  }
+
   getText(): string {
     return this.doc.reduce((s, op) => s + (typeof op.insert === 'string' ? op.insert : ''), '');
   }

@@ -25,6 +25,8 @@ export interface DocumentController {
   deleteText(index: number, length: number): void;
   /** The document as a Delta of lines. */
   getContents(): Delta;
+  /** Replaces the whole document (a Delta of inserts ending in a line break); the caret goes to its end. */
+  setContents(contents: Delta): void;
   /** Plain text, final line break included. */
   getText(): string;
   /** When set, the editor's next keyboard request does nothing; consumed by that request. */

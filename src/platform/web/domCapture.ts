@@ -1,5 +1,6 @@
 import type { CaptureController } from '../../core/platform';
 import { captureSize, type CanvasLimits } from '../../core/export/captureSize';
+import { rasterToPng, warmUpPngEncoder } from './captureRaster';
 
 // A small foreignObject renderer: the block is cloned with its computed styles inlined, wrapped in
 // an SVG image and painted by the browser itself onto a canvas, so shadows, clipped gradients,
@@ -343,23 +344,6 @@ function loadImage(url: string): Promise<HTMLImageElement> {
   });
 }
 
-async function encodePng(img: HTMLImageElement, width: number, height: number): Promise<Blob | null> {
-  if (typeof OffscreenCanvas !== 'undefined') {
-    const canvas = new OffscreenCanvas(width, height);
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return null;
-    ctx.drawImage(img, 0, 0, width, height);
-    return canvas.convertToBlob({ type: 'image/png' });
-  }
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  const ctx = canvas.getContext('2d');
-  if (!ctx) return null;
-  ctx.drawImage(img, 0, 0, width, height);
-  return new Promise((resolve) => canvas.toBlob(resolve, 'image/png'));
-}
-
 export interface DomCaptureOptions {
   limits?: CanvasLimits;
 }
@@ -413,16 +397,13 @@ export class DomCaptureController implements CaptureController {
   }
 
   async capture(pixelRatio: number): Promise<Uint8Array> {
-    const blob = await this.captureBlob(pixelRatio);
-    return new Uint8Array(await blob.arrayBuffer());
+    const { image, width, height } = await this.renderImage(pixelRatio);
+    return rasterToPng(image, width, height);
   }
 
   /** The capture as a PNG blob. */
   async captureBlob(pixelRatio: number): Promise<Blob> {
-    const { image, width, height } = await this.renderImage(pixelRatio);
-    const png = await encodePng(image, width, height);
-    if (!png || png.size === 0) throw new Error('The image could not be encoded');
-    return png;
+    return new Blob([(await this.capture(pixelRatio)) as Uint8Array<ArrayBuffer>], { type: 'image/png' });
   }
 
   /** The capture as a drawable image of its pixel size, for drawing it again (motion frames). */
@@ -447,6 +428,11 @@ export class DomCaptureController implements CaptureController {
     // A blob: URL would taint the canvas in Chromium; a data: URL of the same origin does not.
     const image = await loadImage(`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`);
     return { image, width: size.width, height: size.height };
+  }
+
+  /** Starts the PNG encoder's worker ahead of a capture. */
+  warmUp(): void {
+    warmUpPngEncoder();
   }
 
   /** Does the one-off work of a first capture ahead of time: default styles and font files. */

@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import type { HomePageState } from '../../core/composer/HomePageState';
 import { gradientCss } from '../../core/look/gradientCss';
 import { screenGradient } from '../../core/composer/screenLook';
@@ -34,6 +34,29 @@ export function useStateVersion(state: {
   return useSyncExternalStore(state.subscribe, state.getVersion);
 }
 
+/** Lifted notices (the composer's own) stand above the bottom panel, leaving its tabs in reach. */
+function useNoticeLift(panel: RefObject<HTMLDivElement | null>) {
+  useEffect(() => {
+    const el = panel.current;
+    if (!el) return;
+    const root = document.documentElement;
+    const measure = () =>
+      root.style.setProperty(
+        '--notice-lift',
+        `${Math.max(0, window.innerHeight - el.getBoundingClientRect().top)}px`,
+      );
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    window.addEventListener('resize', measure);
+    measure();
+    return () => {
+      observer.disconnect();
+      window.removeEventListener('resize', measure);
+      root.style.removeProperty('--notice-lift');
+    };
+  }, [panel]);
+}
+
 /** The composer screen, built from its state after every change. */
 export function HomePageView({
   state,
@@ -43,6 +66,8 @@ export function HomePageView({
   onMotionsShown,
 }: HomePageViewProps) {
   useStateVersion(state);
+  const panel = useRef<HTMLDivElement>(null);
+  useNoticeLift(panel);
   const [screen, setScreen] = useState<HTMLElement | null>(null);
   const size = useBorderBoxSize(screen, true);
   // Corner to corner of the screen as it is now: the angle follows its proportions.
@@ -69,7 +94,7 @@ export function HomePageView({
         </div>
         <ToolColumn state={state} />
       </div>
-      <div className="bottom-panel">
+      <div className="bottom-panel" ref={panel}>
         {state._showSpacing ? (
           <SpacingPanel state={state} />
         ) : (

@@ -1,6 +1,8 @@
 import type { HomePageState } from '../../core/composer/HomePageState';
 import { HomePage } from '../../core/composer/HomePage';
 import { Slider } from '../widgets/Slider';
+import { useEffect } from 'react';
+import { useServices } from '../services';
 
 const ROWS = [
   { label: 'فاصله خطوط', min: 0, max: 20, get: () => HomePage.line_space, set: 'onLineSpacingChanged' },
@@ -9,6 +11,9 @@ const ROWS = [
 ] as const;
 
 export function SpacingPanel({ state }: { state: HomePageState }) {
+  const { nav } = useServices();
+  // The system back closes the panel before it leaves the app.
+  useEffect(() => nav.pushBackLayer(() => state.closeSpacing()), [nav, state]);
   return (
     <section className="spacing-panel" data-testid="spacing-panel" aria-label="فاصله‌ها">
       {ROWS.map((r) => (

@@ -3,6 +3,8 @@ import { GallerySaver } from '../../core/gallery/GallerySaver';
 import type { DomCaptureController } from '../../platform/web/domCapture';
 import type { CaptureController } from '../../core/platform';
 import { configureWebGallery } from '../../platform/web/galleryChannel';
+import { SpeculativeCapture } from '../../core/export/speculativeCapture';
+import { domSpeculationHost } from '../../platform/web/speculationHost';
 import { createEditor } from '../editor/Editor';
 import { HomePageView } from './HomePageView';
 import { openInstagramProfile } from '../settings/launchers';
@@ -14,6 +16,7 @@ import { lazyModule, type LazyModule } from '../pwa/lazyModule';
 // it is never late, however slow the network.
 import { showMultiPageDialog } from '../help/MultiPageContent';
 import type { Services } from '../services';
+import { keepDrafts } from './keepDrafts';
 
 // Screens opened from the composer load apart from the start-up code; `preloadScreens` fetches
 // them as soon as the composer shows, so that even their first open is instant.
@@ -58,6 +61,10 @@ function run<M, R>(services: Services, lazy: LazyModule<M>, fn: (m: M) => R): Pr
 class LazyCapture implements CaptureController, AreaRenderer {
   private el: Element | null = null;
   private controller: DomCaptureController | null = null;
+  private readonly speculative = new SpeculativeCapture(
+    { capture: (pixelRatio) => this.load().then((c) => c.capture(pixelRatio)) },
+    domSpeculationHost(() => this.el),
+  );
 
   attach = (el: Element | null): void => {
     this.el = el;
@@ -73,11 +80,15 @@ class LazyCapture implements CaptureController, AreaRenderer {
   }
 
   capture(pixelRatio: number): Promise<Uint8Array> {
-    return this.load().then((c) => c.capture(pixelRatio));
+    return this.speculative.capture(pixelRatio);
   }
 
-  prepare(): Promise<void> {
-    return this.load().then((c) => c.prepare());
+  speculate(pixelRatio: number): () => void {
+    // Only the encoder's worker starts now: the capture itself waits until the dialog has painted.
+    void this.load()
+      .then((c) => c.warmUp())
+      .catch(() => {});
+    return this.speculative.speculate(pixelRatio);
   }
 
   renderImage(pixelRatio: number): ReturnType<DomCaptureController['renderImage']> {
@@ -146,7 +157,7 @@ export function openComposer(services: Services): HomePageState {
     },
   });
   const composer = state;
-  composer.screens = composerScreens(services, composer, capture);
+  composer.screens = composerScreens(services, composer);
   composer.init();
   void preloadScreens().catch((error: unknown) => services.log.log(`preload failed: ${String(error)}`));
   // A run is usually followed by a GIF export: have the encoder's workers ready by then.
@@ -163,10 +174,13 @@ export function openComposer(services: Services): HomePageState {
       onMotionsShown={() => frames.prepare(RECORDING_PIXEL_RATIO)}
     />
   ));
+  // Once the composer is the screen: the offer of the last draft belongs to it.
+  const drafts = keepDrafts(services, composer, controller);
+  composer.screens = { ...composer.screens, offerUndoDelete: drafts.offerUndoDelete };
   return composer;
 }
 
-function composerScreens(services: Services, state: HomePageState, capture: LazyCapture): ComposerScreens {
+function composerScreens(services: Services, state: HomePageState): ComposerScreens {
   return {
     showMultiPageDialog: () => showMultiPageDialog(services),
     // The composer is the bottom route: anything above it is a screen, dialog or sheet.
@@ -195,8 +209,6 @@ function composerScreens(services: Services, state: HomePageState, capture: Lazy
       run(services, settingsPage, (m) => m.openSettingsPage(services)).then(() => undefined),
     openStickers: () => void run(services, stickers, (m) => m.openStickersPage(services)),
     openOptionsDialog: () => {
-      // The user is about to export: do the one-off work of a first capture now.
-      void capture.prepare().catch(() => {});
       void run(services, options, (m) =>
         m.showOptionsDialog(services, {
           capture: state._captureController,

@@ -114,6 +114,18 @@ export class QuillDocumentController implements DocumentController {
     return this.quill.getContents();
   }
 
+  setContents(contents: Delta): void {
+    const root = this.quill.root;
+    const sel = document.getSelection();
+    // A selection left inside an unfocused editor would be put back on the new lines, and placing
+    // a selection in editable content focuses it.
+    if (document.activeElement !== root && sel?.anchorNode && root.contains(sel.anchorNode))
+      sel.removeAllRanges();
+    this.withoutFocus(() => this.quill.setContents(contents, 'api'));
+    this.pending = {};
+    this.lastRange = { index: this.length() - 1, length: 0 };
+  }
+
   getText(): string {
     return this.quill.getText();
   }

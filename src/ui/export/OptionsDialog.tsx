@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { MdContentCopy, MdSaveAlt } from 'react-icons/md';
 import type { CaptureController } from '../../core/platform';
-import { copyTextToClipboard, saveImageToGallery } from '../../core/export/imageExport';
+import { EXPORT_SCALE, copyTextToClipboard, saveImageToGallery } from '../../core/export/imageExport';
 import { GallerySaver } from '../../core/gallery/GallerySaver';
 import { DB } from '../../core/prefs/DB';
 import { configureWebGallery } from '../../platform/web/galleryChannel';
@@ -96,7 +96,9 @@ export function showOptionsDialog(services: Services, options: ExportOptions): v
     { title: 'کپی گیف', picture: copyIcon, run: gif(true) },
     { title: 'ذخیره گیف', picture: copyIcon, run: gif(false) },
   ];
-  void services.nav.push(
+  // While the dialog is open the image is made in the background, so that a tap finds it ready.
+  const stopSpeculating = options.capture.speculate?.(EXPORT_SCALE);
+  const closed = services.nav.push(
     'dialog',
     (pop) => (
       <div className="export-dialog" data-testid="export-dialog">
@@ -129,4 +131,5 @@ export function showOptionsDialog(services: Services, options: ExportOptions): v
     ),
     { barrier: 'rgba(0,0,0,0.6)', label: 'گزینه های کپی', initialFocus: 'first-control' },
   );
+  void closed.finally(() => stopSpeculating?.());
 }

@@ -1,6 +1,8 @@
 import { useMemo, useState, useSyncExternalStore } from 'react';
 import fontUrl from '../../../bench/capture/vazirmatn-arabic-400.woff2?url';
 import { DomCaptureController } from '../../platform/web/domCapture';
+import { SpeculativeCapture } from '../../core/export/speculativeCapture';
+import { domSpeculationHost } from '../../platform/web/speculationHost';
 import { createServices } from '../bootstrap';
 import { MyApp } from '../MyApp';
 import type { Services } from '../services';
@@ -39,6 +41,8 @@ const FIXTURE_CSS = `
 interface Lab {
   calls: string[];
   capture: DomCaptureController;
+  /** What the export dialog captures with: prepared while the dialog is open. */
+  exportCapture: SpeculativeCapture;
   captureBase64(): Promise<string>;
   showBanner(text: string): void;
 }
@@ -81,7 +85,7 @@ function LabScreen({ services, banner, lab }: { services: Services; banner: Bann
         onClick={() => {
           setOpened(opened + 1);
           showOptionsDialog(services, {
-            capture: lab.capture,
+            capture: lab.exportCapture,
             showBanner: lab.showBanner,
             saveAnim: (copy) => lab.calls.push(`saveAnim:${copy}`),
             openHelp: () => lab.calls.push('help'),
@@ -103,6 +107,10 @@ export default function CaptureLabPage() {
     const lab: Lab = {
       calls: [],
       capture,
+      exportCapture: new SpeculativeCapture(
+        capture,
+        domSpeculationHost(() => capture.element),
+      ),
       showBanner: (t) => {
         lab.calls.push(`banner:${t}`);
         banner.set(t);

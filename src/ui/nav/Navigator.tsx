@@ -25,6 +25,16 @@ export interface Route {
 
 interface HistoryMark {
   kelmoraDepth: number;
+  /** Set on the entry of a back layer (a panel of the route at that depth). */
+  kelmoraLayer?: number;
+  /** The page load that made the layer's entry: a reload starts counting layers again. */
+  kelmoraLoad?: string;
+}
+
+interface BackLayer {
+  token: number;
+  depth: number;
+  close: () => void;
 }
 
 /**
@@ -38,6 +48,8 @@ export class Navigator {
   private nextId = 1;
   private ignorePops = 0;
   private snapshot: readonly Route[] = [];
+  private layers: BackLayer[] = [];
+  private readonly load = `${Date.now()}-${Math.random()}`;
 
   constructor(
     private readonly history: History | null = typeof window !== 'undefined' ? window.history : null,
@@ -102,31 +114,72 @@ export class Navigator {
     }
   }
 
-  /** The back action: closes the top route; returns false when only the first screen is left. */
+  /** The back action: closes the top route, or a panel of the first screen; false when nothing is left. */
   back(): boolean {
-    if (this.routes.length <= 1) return false;
+    if (this.routes.length <= 1) {
+      const layer = this.layers.pop();
+      if (!layer) return false;
+      layer.close();
+      this.stepBack();
+      return true;
+    }
     this.pop(undefined);
     return true;
   }
 
-  // A history entry pushed while our own back() is still travelling would be undone by it.
-  private queuedMarks: number[] = [];
+  /**
+   * A panel of the top route that the system back closes before the route itself: `close` runs on
+   * that back. Returns the release for a panel closed in another way.
+   */
+  pushBackLayer(close: () => void): () => void {
+    const layer: BackLayer = { token: this.nextId++, depth: this.routes.length - 1, close };
+    this.layers.push(layer);
+    this.mark({ kelmoraDepth: layer.depth, kelmoraLayer: layer.token, kelmoraLoad: this.load });
+    return () => {
+      const i = this.layers.indexOf(layer);
+      if (i < 0) return;
+      this.layers.splice(i, 1);
+      // Its history entry stays; step back over it while it is the entry the user stands on.
+      if (i === this.layers.length && this.routes.length - 1 === layer.depth) this.stepBack();
+    };
+  }
 
-  private mark(depth: number): void {
+  private stepBack(): void {
     if (!this.history) return;
-    if (this.ignorePops > 0) this.queuedMarks.push(depth);
-    else this.history.pushState({ kelmoraDepth: depth } satisfies HistoryMark, '');
+    this.ignorePops++;
+    this.history.back();
+  }
+
+  // A history entry pushed while our own back() is still travelling would be undone by it.
+  private queuedMarks: HistoryMark[] = [];
+
+  private mark(at: number | HistoryMark): void {
+    if (!this.history) return;
+    const state: HistoryMark = typeof at === 'number' ? { kelmoraDepth: at } : at;
+    if (this.ignorePops > 0) this.queuedMarks.push(state);
+    else this.history.pushState(state, '');
   }
 
   private onPopState = (e: PopStateEvent): void => {
     if (this.ignorePops > 0) {
       this.ignorePops--;
       if (this.ignorePops === 0) {
-        for (const d of this.queuedMarks.splice(0)) this.history?.pushState({ kelmoraDepth: d }, '');
+        for (const m of this.queuedMarks.splice(0)) this.history?.pushState(m, '');
       }
       return;
     }
-    const depth = (e.state as HistoryMark | null)?.kelmoraDepth ?? 0;
+    const mark = e.state as HistoryMark | null;
+    const depth = mark?.kelmoraDepth ?? 0;
+    // Panels whose entries lie above the one reached close, newest first.
+    const ownLayer = mark?.kelmoraLayer !== undefined && mark.kelmoraLoad === this.load;
+    const token = ownLayer ? mark.kelmoraLayer! : -1;
+    for (let i = this.layers.length - 1; i >= 0; i--) {
+      const l = this.layers[i]!;
+      if (l.depth > depth || (l.depth === depth && l.token > token)) {
+        this.layers.splice(i, 1);
+        l.close();
+      }
+    }
     let changed = false;
     while (this.routes.length - 1 > depth && this.routes.length > 1) {
       const top = this.routes.pop();
@@ -134,6 +187,9 @@ export class Navigator {
       changed = true;
     }
     if (changed) this.changed();
+    // The entry of a panel closed meanwhile stands for nothing: pass over it.
+    if (mark?.kelmoraLayer !== undefined && !this.layers.some((l) => ownLayer && l.token === token))
+      this.stepBack();
   };
 }
 

@@ -9,7 +9,13 @@ export interface Notice {
   action?: NoticeAction;
   /** Right-aligned Persian notices use the vazir face. */
   dir?: 'rtl' | 'ltr';
+  /** How long it shows; null keeps it until it is dismissed. */
+  durationMs?: number | null;
+  /** Sits above the screen's bottom controls (`--notice-lift`) instead of over them. */
+  lift?: boolean;
 }
+
+export type NoticeOptions = Pick<Notice, 'action' | 'dir' | 'durationMs' | 'lift'>;
 
 const DURATION_MS = 4000;
 
@@ -30,12 +36,20 @@ export class NoticeQueue {
     return this.current;
   }
 
-  show(text: string, options: { action?: NoticeAction; dir?: 'rtl' | 'ltr' } = {}): void {
-    this.queue.push({ id: this.nextId++, text, ...options });
+  /** Queues a notice; returns its id, which `dismiss` takes. */
+  show(text: string, options: NoticeOptions = {}): number {
+    const id = this.nextId++;
+    this.queue.push({ id, text, ...options });
     if (!this.current) this.next();
+    return id;
   }
 
-  dismiss(): void {
+  /** Ends the notice shown, or with an id only that notice, shown or still waiting. */
+  dismiss(id?: number): void {
+    if (id !== undefined && this.current?.id !== id) {
+      this.queue = this.queue.filter((n) => n.id !== id);
+      return;
+    }
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     this.current = null;
@@ -47,8 +61,13 @@ export class NoticeQueue {
     for (const fn of [...this.listeners]) fn();
     if (this.current) {
       // A notice with an action stays longer so that the action can be reached.
-      const ms = this.current.action ? DURATION_MS * 2 : DURATION_MS;
-      this.timer = setTimeout(() => this.dismiss(), ms);
+      const ms =
+        this.current.durationMs !== undefined
+          ? this.current.durationMs
+          : this.current.action
+            ? DURATION_MS * 2
+            : DURATION_MS;
+      if (ms !== null) this.timer = setTimeout(() => this.dismiss(), ms);
     }
   }
 }

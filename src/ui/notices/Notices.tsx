@@ -6,7 +6,12 @@ export function Notices({ queue }: { queue: NoticeQueue }) {
   const notice = useSyncExternalStore(queue.subscribe, () => queue.shown);
   const rtl = notice ? notice.dir === 'rtl' || /[\u0600-\u06FF]/.test(notice.text) : false;
   return (
-    <div className="notices" role="status" aria-live="polite">
+    <div
+      className="notices"
+      role="status"
+      aria-live="polite"
+      style={notice?.lift ? { bottom: 'var(--notice-lift, 0px)' } : undefined}
+    >
       {notice && (
         <div
           key={notice.id}
@@ -22,7 +27,7 @@ export function Notices({ queue }: { queue: NoticeQueue }) {
               className="notice-action"
               onClick={() => {
                 notice.action?.run();
-                queue.dismiss();
+                queue.dismiss(notice.id);
               }}
             >
               {notice.action.label}

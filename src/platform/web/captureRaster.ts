@@ -1,0 +1,61 @@
+// The last two steps of a capture: the block's SVG image is rastered on this thread (Chromium
+// paints a foreignObject only here: a bitmap or blob: route would taint the canvas), then the
+// pixels move to a worker to be encoded.
+import { PngEncoder } from './pngEncoder';
+
+let encoder: PngEncoder | null = null;
+/** Once the worker route has failed, every later capture is encoded here, the same way. */
+let onThisThread = false;
+
+/** Starts the encoder's worker ahead of the first capture. */
+export function warmUpPngEncoder(): void {
+  if (onThisThread || typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return;
+  (encoder ??= new PngEncoder()).warmUp();
+}
+
+/** Paints the image at its pixel size into a bitmap; one task, the long one of a capture. */
+export function rasterise(image: CanvasImageSource, width: number, height: number): Promise<ImageBitmap> {
+  if (typeof OffscreenCanvas !== 'undefined') {
+    const canvas = new OffscreenCanvas(width, height);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return Promise.reject(new Error('The image could not be encoded'));
+    ctx.drawImage(image, 0, 0, width, height);
+    return Promise.resolve(canvas.transferToImageBitmap());
+  }
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return Promise.reject(new Error('The image could not be encoded'));
+  ctx.drawImage(image, 0, 0, width, height);
+  return createImageBitmap(canvas);
+}
+
+async function encodeHere(bitmap: ImageBitmap): Promise<Uint8Array> {
+  const canvas = document.createElement('canvas');
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/png'));
+  if (!blob || blob.size === 0) throw new Error('The image could not be encoded');
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+/** PNG bytes of the image at its pixel size. */
+export async function rasterToPng(
+  image: CanvasImageSource,
+  width: number,
+  height: number,
+): Promise<Uint8Array> {
+  warmUpPngEncoder();
+  const bitmap = await rasterise(image, width, height);
+  if (onThisThread || !encoder) return encodeHere(bitmap);
+  try {
+    return (await encoder.encode(bitmap)).png;
+  } catch {
+    // The bitmap went to the worker that failed: paint it again for this thread's encoder.
+    onThisThread = true;
+    return encodeHere(await rasterise(image, width, height));
+  }
+}

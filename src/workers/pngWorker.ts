@@ -1,0 +1,67 @@
+// Worker shell for PNG encoding: a rastered capture comes in as a bitmap, its PNG bytes go back
+// moved. The WebAssembly encoder is the fastest lossless one we measured; where WebAssembly may
+// not run (a policy without 'wasm-unsafe-eval', an old engine) the canvas's own encoder does,
+// for the whole life of the worker, so that every capture of a session comes out the same.
+import encodeWasm, { init } from '@jsquash/png/encode';
+
+export type PngEncoderName = 'wasm' | 'canvas';
+
+export interface PngJob {
+  id: number;
+  bitmap: ImageBitmap;
+  /** Forces an encoder (benchmarks compare them); by default the fastest that works here. */
+  encoder?: PngEncoderName;
+}
+
+export type PngJobResult =
+  | { id: number; ok: true; png: Uint8Array; encoder: PngEncoderName; encodeMs: number }
+  | { id: number; ok: false; error: string };
+
+let wasm: Promise<boolean> | null = null;
+const wasmReady = (): Promise<boolean> =>
+  (wasm ??= init().then(
+    () => true,
+    () => false,
+  ));
+
+function pixelsOf(bitmap: ImageBitmap): { canvas: OffscreenCanvas; data: ImageData } {
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('The image could not be encoded');
+  ctx.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  return { canvas, data: ctx.getImageData(0, 0, canvas.width, canvas.height) };
+}
+
+export async function runPngJob(job: PngJob): Promise<PngJobResult> {
+  try {
+    const useWasm = job.encoder ? job.encoder === 'wasm' : await wasmReady();
+    if (useWasm && !(await wasmReady())) throw new Error('WebAssembly cannot run here');
+    const { canvas, data } = pixelsOf(job.bitmap);
+    const t0 = performance.now();
+    let png: Uint8Array;
+    if (useWasm) {
+      png = new Uint8Array(await encodeWasm(data));
+    } else {
+      const blob = await canvas.convertToBlob({ type: 'image/png' });
+      png = new Uint8Array(await blob.arrayBuffer());
+    }
+    const encodeMs = performance.now() - t0;
+    if (png.length === 0) throw new Error('The image could not be encoded');
+    return { id: job.id, ok: true, png, encoder: useWasm ? 'wasm' : 'canvas', encodeMs };
+  } catch (e) {
+    job.bitmap.close();
+    return { id: job.id, ok: false, error: e instanceof Error ? e.message : String(e) };
+  }
+}
+
+if ('WorkerGlobalScope' in globalThis) {
+  // Typed here rather than by the WebWorker library: benchmarks compile this file without it.
+  const scope = globalThis as unknown as {
+    onmessage: ((e: MessageEvent<PngJob>) => void) | null;
+    postMessage(message: PngJobResult, transfer: Transferable[]): void;
+  };
+  scope.onmessage = (e: MessageEvent<PngJob>) => {
+    void runPngJob(e.data).then((r) => scope.postMessage(r, r.ok ? [r.png.buffer as ArrayBuffer] : []));
+  };
+}
