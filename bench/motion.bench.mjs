@@ -66,6 +66,35 @@ const watchFor = async (page, ms) => {
   return stopWatch(page);
 };
 
+/** The longest top-level main-thread tasks of a trace, with what ran in them. */
+function longTasks(json, min = 30) {
+  const events = JSON.parse(json).traceEvents ?? [];
+  const main = new Set(
+    events
+      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const onMain = events.filter(
+    (e) => e.ph === 'X' && main.has(`${e.pid}:${e.tid}`) && typeof e.dur === 'number',
+  );
+  const isTask = (e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask';
+  const tasks = onMain.filter((e) => isTask(e) && e.dur >= min * 1000);
+  return tasks
+    .sort((a, b) => b.dur - a.dur)
+    .slice(0, 3)
+    .map((t) => {
+      const inner = onMain
+        .filter((e) => e !== t && e.ts >= t.ts && e.ts + e.dur <= t.ts + t.dur && !isTask(e))
+        .sort((a, b) => b.dur - a.dur)
+        .slice(0, 3)
+        .map(
+          (e) =>
+            `${e.name}${e.args?.data?.functionName ? ` ${e.args.data.functionName}` : ''} ${(e.dur / 1000).toFixed(0)}`,
+        );
+      return `${(t.dur / 1000).toFixed(0)} ms [${inner.join(', ')}]`;
+    });
+}
+
 const MB = (b) => `${(b / 1048576).toFixed(0)} MB`;
 
 try {
@@ -108,17 +137,19 @@ try {
     await page.getByRole('button', { name: 'کپی', exact: true }).click();
     await page.getByRole('button', { name: 'ذخیره گیف' }).waitFor();
     const download = page.waitForEvent('download', { timeout: 30_000 });
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel', 'v8.execute'] });
     await startWatch(page);
     const t0 = Date.now();
     await page.getByRole('button', { name: 'ذخیره گیف' }).click();
     const file = await download;
     const ms = Date.now() - t0;
     const watch = await stopWatch(page);
+    const traced = longTasks((await browser.stopTracing()).toString('utf8'));
     const bytes = readFileSync(await file.path());
     if (bytes.subarray(0, 6).toString('latin1') !== 'GIF89a') throw new Error('the export is not a GIF');
     await page.getByTestId('notice').waitFor();
     exportPeak = Math.max(exportPeak, stopMemory());
-    exports.push({ ms, longest: watch.longest, bytes: bytes.length });
+    exports.push({ ms, longest: watch.longest, bytes: bytes.length, traced });
     await page.waitForTimeout(1500);
   }
 
@@ -134,18 +165,22 @@ try {
   }
   exports.forEach((e, i) =>
     console.log(
-      `  GIF export ${i ? 'again, same frames' : 'first'}: ${e.ms} ms tap to file, ${e.bytes.toLocaleString('en-US')} bytes, longest task ${e.longest.toFixed(0)} ms`,
+      `  GIF export ${i ? 'again, same frames' : 'first'}: ${e.ms} ms tap to file, ${e.bytes.toLocaleString('en-US')} bytes, longest task ${e.longest.toFixed(0)} ms` +
+        (e.traced.length ? `; traced tasks of 30 ms or more: ${e.traced.join('; ')}` : ''),
     ),
   );
   console.log(
     `  renderer memory: ${MB(baseline)} before, peak ${MB(recordingPeak)} while recording (+${MB(recordingPeak - baseline)}), ` +
       `peak ${MB(exportPeak)} during the exports (+${MB(exportPeak - baseline)})`,
   );
-  const ratio = Math.min(...rows.map((r) => r.running.fps / r.idle.fps));
+  // Against the idle windows' median, at most the display's 60 Hz: headless Chromium sometimes
+  // runs frame callbacks faster than that on a page with nothing to paint.
+  const idleFps = Math.min(60, rows.map((r) => r.idle.fps).sort((a, b) => a - b)[rows.length >> 1]);
+  const ratio = Math.min(...rows.map((r) => r.running.fps / idleFps));
   const longest = Math.max(prep.longest, ...rows.map((r) => r.running.longest));
   const exportLongest = Math.max(...exports.map((e) => e.longest));
   console.log(
-    `verdict (recording): ${ratio >= 0.97 && longest <= 50 ? 'MET' : 'NOT MET'} — worst ${ratio.toFixed(3)}× idle painted frames (goal ≥ 0.97), longest task ${longest.toFixed(0)} ms (goal ≤ 50; 0: none of 50 ms)`,
+    `verdict (recording): ${ratio >= 0.97 && longest <= 50 ? 'MET' : 'NOT MET'} — worst ${ratio.toFixed(3)}× idle painted frames (idle ${idleFps.toFixed(1)} fps; goal ≥ 0.97), longest task ${longest.toFixed(0)} ms (goal ≤ 50; 0: none of 50 ms)`,
   );
   console.log(
     `verdict (GIF export in the app): ${exportLongest <= 50 ? 'MET' : 'NOT MET'} — longest main-thread task ${exportLongest.toFixed(0)} ms (goal ≤ 50)`,
