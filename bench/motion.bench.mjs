@@ -120,10 +120,12 @@ try {
   for (const mode of ['rotate', 'scale', 'rotate', 'scale']) {
     const idle = await watchFor(page, 2500);
     const stopMemory = memoryPeak();
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel', 'v8', 'v8.execute'] });
     await startWatch(page);
     await page.getByRole('button', { name: mode, exact: true }).click();
     await page.waitForTimeout(2900);
     const running = await stopWatch(page);
+    running.traced = longTasks((await browser.stopTracing()).toString('utf8'));
     await page.getByTestId('status-banner').waitFor({ state: 'detached', timeout: 5000 });
     recordingPeak = Math.max(recordingPeak, stopMemory());
     rows.push({ mode, idle, running });
@@ -160,7 +162,8 @@ try {
   for (const r of rows) {
     console.log(
       `  ${r.mode.padEnd(7)} idle ${r.idle.fps.toFixed(1)} fps (missed ${r.idle.missed})   recording ${r.running.fps.toFixed(1)} fps ` +
-        `(${(r.running.fps / r.idle.fps).toFixed(3)}× idle, missed ${r.running.missed}, longest task ${r.running.longest.toFixed(0)} ms)`,
+        `(${(r.running.fps / r.idle.fps).toFixed(3)}× idle, missed ${r.running.missed}, longest task ${r.running.longest.toFixed(0)} ms)` +
+        (r.running.traced.length ? `; traced tasks of 30 ms or more: ${r.running.traced.join('; ')}` : ''),
     );
   }
   exports.forEach((e, i) =>

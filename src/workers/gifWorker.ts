@@ -34,7 +34,10 @@ export function runGifJob(job: GifJob): { result: GifJobResult; transfer: ArrayB
       const rgba = new Uint8ClampedArray(job.side * job.side * 4);
       for (let i = 0; i < rgba.length; i++) rgba[i] = (i * 2654435761) >>> 24;
       const frame = encodeFrame({ width: job.side, height: job.side, rgba, time: 0 }, job.side, job.side);
-      return { result: { id: job.id, ok: true, frame, sources }, transfer: [] };
+      return {
+        result: { id: job.id, ok: true, frame, sources },
+        transfer: [frame.palette.buffer, frame.data.buffer] as ArrayBuffer[],
+      };
     }
     if (job.job === 'gif') {
       const gif = encodeGif(job.frames);
