@@ -58,7 +58,7 @@ test.describe('the GIF', () => {
   });
 
   test('a 3000 ms run records about 9 frames; the saved GIF loops and decodes to them', async ({ page }) => {
-    await openComposer(page);
+    await openComposer(page, { paused: true });
     await typeText(page, 'گیف متحرک');
     await play(page, 'zoom');
     // 60 displayed frames a second for the whole run.

@@ -11,7 +11,7 @@ async function pickStyle(page: Page, title: string) {
 }
 
 /**
- * Plays a motion to its end on the fake clock and saves the GIF; returns its frames decoded and
+ * Plays a motion to its end on the paused page clock and saves the GIF; returns its frames decoded and
  * the transforms shown.
  */
 async function recordGif(
@@ -58,7 +58,7 @@ async function squareShot(page: Page, transform: string): Promise<PNG> {
   await page.getByTestId('motion-wrapper').evaluate((el, t) => (el.style.transform = t), transform);
   const box = (await page.getByTestId('recording-square').boundingBox())!;
   expect(Number.isInteger(box.x) && Number.isInteger(box.y)).toBe(true);
-  await page.evaluate(() => new Promise(requestAnimationFrame));
+  await page.clock.runFor(16); // a frame, on the page's paused clock
   return PNG.sync.read(await page.getByTestId('recording-square').screenshot({ omitBackground: true }));
 }
 
@@ -136,7 +136,7 @@ test.describe('the recording square', () => {
       page,
     }) => {
       await page.setViewportSize(viewport);
-      await openComposer(page);
+      await openComposer(page, { paused: true });
       await typeText(page, 'اندازه');
       const [square, area] = await Promise.all([
         page.getByTestId('recording-square').boundingBox(),
@@ -157,7 +157,7 @@ test.describe('the recording square', () => {
 
   test('is 500×500 where there is room', async ({ page }) => {
     await page.setViewportSize({ width: 800, height: 1000 });
-    await openComposer(page);
+    await openComposer(page, { paused: true });
     const square = (await page.getByTestId('recording-square').boundingBox())!;
     expect([square.width, square.height]).toEqual([500, 500]);
   });
@@ -167,7 +167,7 @@ test.describe('recorded frames', () => {
   test.use({ deviceScaleFactor: 3 });
 
   test('a frame is the square as a 3× screenshot shows it', async ({ page }) => {
-    await openComposer(page);
+    await openComposer(page, { paused: true });
     await pickStyle(page, 'Box');
     await typeText(page, 'سلام دنیا\u200cها\nHello');
     const { frames } = await recordGif(page, 'scale');
@@ -182,37 +182,27 @@ test.describe('recorded frames', () => {
   });
 
   test('a turned frame is the square as a 3× screenshot shows it turned the same way', async ({ page }) => {
-    await openComposer(page);
+    await openComposer(page, { paused: true });
     await pickStyle(page, 'Box');
     await typeText(page, 'سلام دنیا\u200cها\nHello');
     const { frames, shown } = await recordGif(page, 'rotate');
-    // Frame 2 was taken at an angle the run showed: found among the angles read back, then
-    // between them (the screen shows more frames than are read back here).
+    // On the paused clock every displayed frame is read back: frame 2 is the recorder's third
+    // capture, one every 21st frame, so it was taken at one of the angles shown around the 43rd.
     const frame = frames[2]!;
-    const angles = [...new Set(shown.map((t) => /rotate\(([-\d.e]+)rad\)/.exec(t)?.[1]).filter(Boolean))].map(
-      Number,
-    );
-    expect(angles.length).toBeGreaterThan(20);
-    const shareAt = async (rad: number) => {
-      const still = await squareShot(page, `rotate(${rad}rad)`);
-      return Math.max(differingShare(frame, still), differingShare(still, frame));
-    };
+    const angles = shown.slice(36, 50);
+    expect(angles.every((t) => t.includes('rotate'))).toBe(true);
     let best = 1;
-    let bestAngle = 0;
-    const tryAngle = async (rad: number) => {
-      const share = await shareAt(rad);
-      if (share < best) [best, bestAngle] = [share, rad];
-    };
-    for (const a of angles) await tryAngle(a);
-    const around = bestAngle;
-    for (let k = -8; k <= 8; k++) await tryAngle(around + (k * 0.04) / 8);
+    for (const transform of new Set(angles)) {
+      const still = await squareShot(page, transform);
+      best = Math.min(best, Math.max(differingShare(frame, still), differingShare(still, frame)));
+    }
     // Measured 0.026 (both draw a turned raster, each resampling it its own way); one displayed
     // frame off gives 0.08 or more.
     expect(best).toBeLessThan(0.045);
   });
 
   test('a "scale" frame at its peak is as sharp as a still capture at that scale', async ({ page }) => {
-    await openComposer(page);
+    await openComposer(page, { paused: true });
     await pickStyle(page, 'Box');
     await typeText(page, 'سلام دنیا\u200cها\nHello');
     const { frames } = await recordGif(page, 'scale');
@@ -234,7 +224,7 @@ test.describe('recorded frames', () => {
   });
 
   test('a soft shadow leaves no opaque pixel where its alpha is below half', async ({ page }) => {
-    await openComposer(page);
+    await openComposer(page, { paused: true });
     await pickStyle(page, 'shadow');
     await typeText(page, 'سایه نرم');
     const { frames } = await recordGif(page, 'scale');

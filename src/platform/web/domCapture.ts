@@ -334,7 +334,8 @@ async function fontCss(families: Set<string>): Promise<string> {
   return (await Promise.all(out.map((p) => p.catch(() => '')))).join('\n');
 }
 
-function loadImage(url: string): Promise<HTMLImageElement> {
+/** Loads a drawing; the recorder's rasters load theirs the same way. */
+export function loadImage(url: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const img = new Image();
     img.decoding = 'async';

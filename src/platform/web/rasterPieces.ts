@@ -1,5 +1,6 @@
 // Rasters a drawn block in pieces, each its own short main-thread task, so that getting a
 // motion's raster ready never holds a frame up.
+import { loadImage } from './domCapture';
 
 export interface Piece {
   x: number;
@@ -31,16 +32,6 @@ const nextTask = (): Promise<void> =>
     channel.port1.onmessage = () => resolve();
     setTimeout(() => channel.port2.postMessage(null), 0);
   });
-
-function loadImage(url: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const img = new Image();
-    img.decoding = 'async';
-    img.onload = () => resolve(img);
-    img.onerror = () => reject(new Error('The block could not be painted'));
-    img.src = url;
-  });
-}
 
 interface SvgRoot {
   /** The markup after the root's opening tag. */

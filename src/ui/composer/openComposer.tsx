@@ -98,7 +98,8 @@ class LazyCapture implements CaptureController, AreaRenderer {
 
 /**
  * Renders the recording square at rest, block, outline and shadows as they lie in it: what the
- * frames of a run transform.
+ * frames of a run transform. A drawing made while a motion plays has the motion's transform,
+ * opacity and colour line taken off the animated wrapper again.
  */
 class SquareRenderer implements AreaRenderer {
   private controller: DomCaptureController | null = null;
@@ -106,14 +107,35 @@ class SquareRenderer implements AreaRenderer {
 
   renderImage(pixelRatio: number): ReturnType<DomCaptureController['renderImage']> {
     return Promise.resolve(
-      domCapture.run((m) => {
+      domCapture.run(async (m) => {
         const el = this.square();
         this.controller ??= new m.DomCaptureController(el);
         this.controller.attach(el);
-        return this.controller.renderImage(pixelRatio);
+        const drawing = await this.controller.renderImage(pixelRatio);
+        const still = atRest(drawing.image.src);
+        return still === null ? drawing : { ...drawing, image: await m.loadImage(still) };
       }),
     );
   }
+}
+
+const SVG_URL = 'data:image/svg+xml;charset=utf-8,';
+const MOVING = /\b(transform|opacity|border-bottom)[\w-]*:/;
+
+/** The drawing's address with the wrapper at rest, or null when it already is. */
+function atRest(url: string): string | null {
+  if (!url.startsWith(SVG_URL)) return null;
+  const svg = decodeURIComponent(url.slice(SVG_URL.length));
+  const at = svg.indexOf('data-testid="motion-wrapper"');
+  if (at < 0) return null;
+  const start = svg.lastIndexOf('<', at);
+  const end = svg.indexOf('>', at);
+  const tag = svg.slice(start, end);
+  const style = /\bstyle="([^"]*)"/.exec(tag);
+  if (!style || !MOVING.test(style[1] ?? '')) return null;
+  // Later declarations win: the wrapper's own look at rest goes last.
+  const still = tag.replace(style[0], `style="${style[1]};transform:none;opacity:1;border-bottom:0px none"`);
+  return SVG_URL + encodeURIComponent(svg.slice(0, start) + still + svg.slice(end));
 }
 
 /** Opens the composer in place of the splash screen; it stays the bottom screen for good. */
