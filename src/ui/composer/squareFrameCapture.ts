@@ -70,9 +70,8 @@ export class SquareFrameCapture implements FrameCapture {
   private observed: HTMLElement | null = null;
   private prepared: number | null = null;
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
+  // Reads no layout: it runs after every keystroke.
   private readonly changed = (): void => {
-    const el = this.observed;
-    this.size = el ? `${el.offsetWidth}x${el.offsetHeight}` : '';
     this.version++;
     clearTimeout(this.settleTimer);
     const ratio = this.prepared;
@@ -85,7 +84,9 @@ export class SquareFrameCapture implements FrameCapture {
       ? new ResizeObserver(() => {
           const el = this.observed;
           const size = el ? `${el.offsetWidth}x${el.offsetHeight}` : '';
-          if (size !== this.size) this.changed();
+          if (size === this.size) return;
+          this.size = size;
+          this.changed();
         })
       : null;
 
