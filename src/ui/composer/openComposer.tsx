@@ -183,9 +183,9 @@ export function openComposer(services: Services): HomePageState {
   composer.init();
   void preloadScreens().catch((error: unknown) => services.log.log(`preload failed: ${String(error)}`));
   // A run is usually followed by a GIF export: have the encoder's workers ready by then.
+  const warmGif = () => void Promise.resolve(gifEncoder.run((m) => m.warmUpGifEncoder(9))).catch(() => {});
   composer.motion?._animcontroller.addStatusListener((status) => {
-    if (status === 'forward')
-      void Promise.resolve(gifEncoder.run((m) => m.warmUpGifEncoder(9))).catch(() => {});
+    if (status === 'forward') warmGif();
   });
   services.nav.pushReplacement('page', () => (
     <HomePageView
@@ -193,7 +193,11 @@ export function openComposer(services: Services): HomePageState {
       controller={controller}
       openInstagram={() => void openInstagramProfile(services)}
       captureRef={capture.attach}
-      onMotionsShown={() => frames.prepare(RECORDING_PIXEL_RATIO)}
+      onMotionsShown={() => {
+        // The encoders start once the rasters are made: before the tap, after the rasters, so
+        // that neither competes with the run or with the other.
+        void frames.prepare(RECORDING_PIXEL_RATIO).then(warmGif);
+      }}
     />
   ));
   // Once the composer is the screen: the offer of the last draft belongs to it.

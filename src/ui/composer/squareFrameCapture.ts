@@ -75,7 +75,7 @@ export class SquareFrameCapture implements FrameCapture {
     this.version++;
     clearTimeout(this.settleTimer);
     const ratio = this.prepared;
-    if (ratio !== null) this.settleTimer = setTimeout(() => this.prepare(ratio), SETTLE_MS);
+    if (ratio !== null) this.settleTimer = setTimeout(() => void this.prepare(ratio), SETTLE_MS);
   };
   private readonly mutations =
     typeof MutationObserver !== 'undefined' ? new MutationObserver(this.changed) : null;
@@ -189,18 +189,15 @@ export class SquareFrameCapture implements FrameCapture {
    * that the run's first frames do not wait; it rasters again whenever the block settles after
    * a change.
    */
-  prepare(pixelRatio: number): void {
+  prepare(pixelRatio: number): Promise<void> {
     this.prepared = pixelRatio;
     const el = this.deps.area();
-    if (!el) return;
-    const plain = this.rasterAt(el, pixelRatio);
-    if (LARGEST_PEAK > 1) {
-      void plain
-        .catch(() => {})
-        .then(() => this.rasterAt(el, pixelRatio * LARGEST_PEAK))
-        .catch(() => {});
-    }
-    plain.catch(() => {});
+    if (!el) return Promise.resolve();
+    const plain = this.rasterAt(el, pixelRatio).catch(() => {});
+    // Settles (never fails) once every raster is made or has failed.
+    return LARGEST_PEAK > 1
+      ? plain.then(() => this.rasterAt(el, pixelRatio * LARGEST_PEAK)).catch(() => {})
+      : plain;
   }
 
   async captureFrame(pixelRatio: number): Promise<CapturedImage> {
