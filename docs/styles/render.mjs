@@ -3,9 +3,12 @@
 // from the built app served at BASE (default http://127.0.0.1:4391/).
 //   node docs/styles/render.mjs pictures   → public/assets/items/*.png
 //   node docs/styles/render.mjs sheet      → docs/styles/box-styles.png
+//   node docs/styles/render.mjs exports    → docs/styles/exports-*.png: every style's saved PNG
+//     (left) next to a 6× screenshot of its block (right), from the side-by-sides that
+//     `EXPORT_SHOTS=test-results/export-shots npx playwright test exportFidelity` writes.
 import { chromium } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { locateChromium, isRoot } from '../../scripts/find-chromium.mjs';
@@ -59,6 +62,30 @@ async function pictures() {
   await browser.close();
 }
 
+/** The pictures in rows of `cols`, on a dark ground. */
+function grid(cells, cols, gap) {
+  const cellW = Math.max(...cells.map((s) => s.width));
+  const rows = Math.ceil(cells.length / cols);
+  const rowH = [];
+  for (let r = 0; r < rows; r++)
+    rowH.push(Math.max(...cells.slice(r * cols, r * cols + cols).map((s) => s.height)));
+  const out = new PNG({
+    width: cols * cellW + (cols + 1) * gap,
+    height: rowH.reduce((a, b) => a + b, 0) + (rows + 1) * gap,
+  });
+  out.data.fill(0x30);
+  for (let p = 3; p < out.data.length; p += 4) out.data[p] = 255;
+  let y = gap;
+  for (let r = 0; r < rows; r++) {
+    for (let c = 0; c < cols; c++) {
+      const s = cells[r * cols + c];
+      if (s) PNG.bitblt(s, out, 0, 0, s.width, s.height, gap + c * (cellW + gap), y);
+    }
+    y += rowH[r] + gap;
+  }
+  return out;
+}
+
 async function sheet() {
   const browser = await launch();
   const page = await browser.newPage({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
@@ -76,37 +103,47 @@ async function sheet() {
     shots.push(PNG.sync.read(buf));
   }
   await browser.close();
-  const cols = 5;
-  const cellW = Math.max(...shots.map((s) => s.width));
-  const rows = Math.ceil(shots.length / cols);
-  const rowH = [];
-  for (let r = 0; r < rows; r++)
-    rowH.push(Math.max(...shots.slice(r * cols, r * cols + cols).map((s) => s.height)));
-  const gap = 6;
-  const out = new PNG({
-    width: cols * cellW + (cols + 1) * gap,
-    height: rowH.reduce((a, b) => a + b, 0) + (rows + 1) * gap,
-  });
-  out.data.fill(0x30);
-  for (let p = 3; p < out.data.length; p += 4) out.data[p] = 255;
-  let y = gap;
-  for (let r = 0; r < rows; r++) {
-    for (let c = 0; c < cols; c++) {
-      const s = shots[r * cols + c];
-      if (!s) continue;
-      PNG.bitblt(s, out, 0, 0, s.width, s.height, gap + c * (cellW + gap), y);
-    }
-    y += rowH[r] + gap;
-  }
+  const out = grid(shots, 5, 6);
   const file = join(root, 'docs/styles/box-styles.png');
   writeFileSync(file, PNG.sync.write(out));
   console.log('wrote', file, out.width, 'x', out.height);
 }
 
+/** A third of the size: each pixel the mean of a 3 × 3 square. */
+function third(png) {
+  const w = Math.floor(png.width / 3);
+  const h = Math.floor(png.height / 3);
+  const out = new PNG({ width: w, height: h });
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++)
+      for (let c = 0; c < 4; c++) {
+        let sum = 0;
+        for (let dy = 0; dy < 3; dy++)
+          for (let dx = 0; dx < 3; dx++) sum += png.data[((3 * y + dy) * png.width + 3 * x + dx) * 4 + c];
+        out.data[(y * w + x) * 4 + c] = Math.round(sum / 9);
+      }
+  return out;
+}
+
+async function exportsSheets() {
+  const dir = resolve(process.env.SHOTS ?? join(root, 'test-results/export-shots'));
+  const perSheet = 15;
+  for (let first = 0; first < 45; first += perSheet) {
+    const cells = [];
+    for (let i = first; i < first + perSheet; i++)
+      cells.push(third(PNG.sync.read(readFileSync(join(dir, `style-${String(i).padStart(2, '0')}.png`)))));
+    const out = grid(cells, 3, 8);
+    const file = join(root, `docs/styles/exports-${first}-${first + perSheet - 1}.png`);
+    writeFileSync(file, PNG.sync.write(out));
+    console.log('wrote', file, out.width, 'x', out.height);
+  }
+}
+
 const what = process.argv[2];
 if (what === 'pictures') await pictures();
 else if (what === 'sheet') await sheet();
+else if (what === 'exports') await exportsSheets();
 else {
-  console.error('usage: node docs/styles/render.mjs pictures|sheet');
+  console.error('usage: node docs/styles/render.mjs pictures|sheet|exports');
   process.exit(2);
 }

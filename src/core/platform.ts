@@ -103,6 +103,14 @@ export interface CaptureController {
   speculate?(pixelRatio: number): () => void;
 }
 
+/**
+ * A capture refused because a font or picture of the view could not be put in the image: the
+ * image would not be what the screen shows.
+ */
+export class CaptureEmbedError extends Error {
+  override name = 'CaptureEmbedError';
+}
+
 /** Developer-only debug log; never shown to the user. */
 export interface DebugLog {
   log(line: string): void;

@@ -1,6 +1,6 @@
 import type { Root } from 'react-dom/client';
 import type { ComponentType } from 'react';
-import { DB } from '../core/prefs/DB';
+import { DB, type StorageProblem } from '../core/prefs/DB';
 import { webClock } from '../platform/web/webClock';
 import { localStore } from '../platform/web/localStore';
 import { webHaptics } from '../platform/web/webHaptics';
@@ -49,8 +49,17 @@ export function createServices(): Services {
   };
 }
 
+/** What the user is told when preferences cannot be kept. */
+export const STORAGE_NOTICES: Record<StorageProblem, string> = {
+  unavailable: 'انتخاب\u200cهای شما فقط تا بستن برنامه می\u200cمانند',
+  'write-failed': 'انتخاب شما اعمال شد اما ذخیره نشد',
+};
+
 export async function bootstrap(root: Root): Promise<void> {
-  DB.configure(localStore);
+  DB.configure(localStore, {
+    onLoadError: (e) =>
+      consoleLog.log(`preferences unavailable: ${e instanceof Error ? e.message : String(e)}`),
+  });
   const params = new URLSearchParams(window.location.search);
   for (const [key, path] of Object.entries(DEV_ROUTES)) {
     const load = devPages[path];
@@ -61,6 +70,7 @@ export async function bootstrap(root: Root): Promise<void> {
     }
   }
   const services = createServices();
+  DB.onProblem((problem) => services.notices.show(STORAGE_NOTICES[problem], { dir: 'rtl' }));
   // Registered while the splash shows. The composer comes at 3000 ms whatever is still loading:
   // a UI face that arrives later swaps in (font-display: swap).
   void ensureFontsRegistered();

@@ -1,6 +1,8 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { expect, test, type Page } from './fixtures';
 import { PNG } from 'pngjs';
+import { CHROMIUM_SCREEN_ARGS } from '../support/blockComparison';
+import { isRoot, locateChromium } from '../../scripts/find-chromium.mjs';
 
 type LabWindow = {
   captureLab: { calls: string[]; captureBase64(): Promise<string>; showBanner(t: string): void };
@@ -58,7 +60,8 @@ test.describe('image capture', () => {
 
   test('the saved PNG is the download, and it matches the screen at device scale 6', async ({
     page,
-    browser,
+    playwright,
+    baseURL,
   }) => {
     await openLab(page);
     await openDialog(page);
@@ -75,7 +78,18 @@ test.describe('image capture', () => {
     await expect(page.getByTestId('notice')).toHaveText('در گالری ذخیره شد');
     await expect(page.getByTestId('notice')).toHaveCSS('text-align', 'right');
 
-    const ctx = await browser.newContext({ viewport: { width: 400, height: 400 }, deviceScaleFactor: 6 });
+    // A screen truly of scale 6: an emulated scale snaps baselines to whole logical pixels.
+    const hiDpi = await playwright.chromium.launch({
+      executablePath: locateChromium() ?? undefined,
+      args: ['--disable-gpu', ...(isRoot() ? ['--no-sandbox'] : []), ...CHROMIUM_SCREEN_ARGS],
+    });
+    const ctx = await hiDpi.newContext({
+      viewport: null,
+      deviceScaleFactor: undefined,
+      isMobile: undefined,
+      screen: undefined,
+      baseURL,
+    });
     const shot = await ctx.newPage();
     await openLab(shot);
     await shot.getByTestId('recording-square').evaluate((el) => {
@@ -87,7 +101,7 @@ test.describe('image capture', () => {
     expect(Number.isInteger(box.x) && Number.isInteger(box.y)).toBe(true);
     const clip = { x: box.x, y: box.y, width: 101, height: 41 };
     const screen = PNG.sync.read(await shot.screenshot({ clip, omitBackground: true }));
-    await ctx.close();
+    await hiDpi.close();
     if (process.env.EXPORT_SHOTS) {
       writeFileSync('test-results/export-capture.png', bytes);
       writeFileSync('test-results/export-screen.png', PNG.sync.write(screen));
@@ -113,6 +127,26 @@ test.describe('image capture', () => {
     expect(closeShare(upright, turned, 2)).toBeGreaterThan(0.999);
   });
 
+  test('a picture that cannot be embedded fails the save with the failure notice, never "saved"', async ({
+    page,
+  }) => {
+    await openLab(page);
+    await page.getByTestId('capture-area').evaluate((el) => {
+      const img = document.createElement('img');
+      img.src = './assets/items/no-such-picture.png';
+      img.alt = '';
+      img.width = 10;
+      img.height = 10;
+      el.appendChild(img);
+    });
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    await openDialog(page);
+    await page.getByRole('button', { name: 'ذخیره', exact: true }).click();
+    await expect(page.getByTestId('notice')).toHaveText(/^خطا A picture of the block could not be embedded/);
+    expect(downloads).toBe(0);
+  });
+
   test('a capture of a block that is no longer on screen fails', async ({ page }) => {
     await openLab(page);
     const message = await page.evaluate(async () => {
@@ -128,7 +162,7 @@ test.describe('image capture', () => {
 });
 
 test.describe('export dialog', () => {
-  test('lists seven entries and two buttons in order, white 16 px vazir, over a 60% black barrier', async ({
+  test('lists seven entries and two buttons in order, white 16 px vazir, on a 60% black surface', async ({
     page,
   }) => {
     await openLab(page);
@@ -151,7 +185,9 @@ test.describe('export dialog', () => {
       await expect(el).toHaveCSS('font-size', '16px');
       await expect(el).toHaveCSS('font-family', /^"?vazir/);
     }
-    await expect(page.locator('.route-dialog')).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.6)');
+    // The box itself is 0x99000000, over the usual dimmed layer, so nothing composed shows through plainly.
+    await expect(dialog).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.6)');
+    await expect(page.locator('.route-dialog')).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.54)');
     const logos = dialog.locator('img');
     await expect(logos).toHaveCount(3);
     for (const [i, name] of ['instagram', 'telegram', 'inshot'].entries()) {

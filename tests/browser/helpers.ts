@@ -87,6 +87,24 @@ export async function tabTo(page: Page, label: string): Promise<void> {
   await page.getByRole('tab', { name: label }).click();
 }
 
+/** Records the text of every notice the page shows, in order; read them with `noticesShown`. */
+export async function recordNotices(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { notices: string[] };
+    w.notices = [];
+    new MutationObserver((records) => {
+      for (const r of records)
+        r.addedNodes.forEach((n) => {
+          if (n instanceof HTMLElement && n.dataset.testid === 'notice')
+            w.notices.push(n.querySelector('.notice-text')?.textContent ?? '');
+        });
+    }).observe(document, { subtree: true, childList: true });
+  });
+}
+
+export const noticesShown = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { notices: string[] }).notices);
+
 /** Taps the tile of a box style in the background tab. */
 export async function applyStyle(page: Page, title: string): Promise<void> {
   await tabTo(page, 'بک گراند');

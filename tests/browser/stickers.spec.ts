@@ -1,4 +1,4 @@
-import { openComposer } from './helpers';
+import { noticesShown, openComposer, recordNotices } from './helpers';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from './fixtures';
@@ -63,17 +63,10 @@ test.afterAll(() => new Promise<void>((resolve) => fault.close(() => resolve()))
 
 /** Records every notice shown and every share asked for; navigator.share is absent on desktop Linux. */
 async function instrument(page: Page) {
+  await recordNotices(page);
   await page.addInitScript(() => {
-    const w = window as unknown as { notices: string[]; shares: unknown[] };
-    w.notices = [];
+    const w = window as unknown as { shares: unknown[] };
     w.shares = [];
-    new MutationObserver((records) => {
-      for (const r of records)
-        r.addedNodes.forEach((n) => {
-          if (n instanceof HTMLElement && n.dataset.testid === 'notice')
-            w.notices.push(n.querySelector('.notice-text')?.textContent ?? '');
-        });
-    }).observe(document, { subtree: true, childList: true });
     const nav = navigator as Navigator & { share: unknown; canShare: unknown };
     nav.canShare = () => true;
     nav.share = async (data: ShareData) => {
@@ -97,7 +90,7 @@ async function openStickers(page: Page) {
   await expect(page.getByTestId('stickers-page')).toBeVisible();
 }
 
-const notices = (page: Page) => page.evaluate(() => (window as unknown as { notices: string[] }).notices);
+const notices = noticesShown;
 const shares = (page: Page) =>
   page.evaluate(
     () =>

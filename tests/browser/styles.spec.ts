@@ -35,16 +35,46 @@ test('text shadows are listed last first, with blurs of twice σ', async ({ page
   expect(shadow.endsWith('rgb(244, 67, 54) 2px 2px 3.3094px')).toBe(true);
 });
 
+const bandsOf = (page: Page, i: number) =>
+  section(page, i)
+    .locator('[data-capture-area] [data-band-layer] > div')
+    .evaluateAll((els) =>
+      els.map((e) => {
+        const r = e.getBoundingClientRect();
+        return {
+          x: r.x,
+          y: r.y,
+          width: r.width,
+          height: r.height,
+          color: getComputedStyle(e).backgroundColor,
+        };
+      }),
+    );
+
 test("style 19's band is 0.4 of the size high, one per line, 20 apart", async ({ page }) => {
   const lines = section(page, 19).locator('.ql-editor p');
-  const first = lines.nth(0);
-  expect(await css(first, 'background-color')).toBe('rgb(33, 150, 243)');
-  expect(await css(first, 'line-height')).toBe('9.6px');
-  const [a, b] = await Promise.all([first.boundingBox(), lines.nth(1).boundingBox()]);
-  expect(a!.height).toBeCloseTo(9.6, 0);
-  expect(b!.y - (a!.y + a!.height)).toBeCloseTo(20, 0);
-  // Each band hugs its own line.
-  expect(a!.width).toBeLessThan(b!.width);
+  expect(await css(lines.first(), 'line-height')).toBe('9.6px');
+  const bands = await bandsOf(page, 19);
+  expect(bands).toHaveLength(2);
+  const [a, b] = bands as [(typeof bands)[0], (typeof bands)[0]];
+  expect(a.color).toBe('rgb(33, 150, 243)');
+  expect(a.height).toBeCloseTo(9.6, 1);
+  expect(b.y - (a.y + a.height)).toBeCloseTo(20, 0);
+  // Each band hugs its own line's text.
+  expect(a.width).toBeLessThan(b.width);
+  const [p0, p1] = await Promise.all([lines.nth(0).boundingBox(), lines.nth(1).boundingBox()]);
+  expect(a.width).toBeLessThan(p0!.width);
+  expect(b.width).toBeLessThanOrEqual(p1!.width + 0.5);
+});
+
+test('a tile preview whose title wraps gets one band per visual line', async ({ page }) => {
+  const tile = section(page, 21).locator('[data-tile] [data-band-layer] > div');
+  const bands = await tile.evaluateAll((els) =>
+    els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect),
+  );
+  expect(bands).toHaveLength(2);
+  expect(bands[1]!.y).toBeGreaterThan(bands[0]!.y + bands[0]!.height / 2);
+  expect(Math.abs(bands[0]!.width - bands[1]!.width)).toBeGreaterThan(2);
 });
 
 test("style 25's border lies outside the box and takes no space", async ({ page }) => {
@@ -102,9 +132,18 @@ test('style 10 splits on the true diagonal of its box', async ({ page }) => {
 });
 
 test('gradient paints sit in text coordinates and fill or stroke the glyphs', async ({ page }) => {
-  const band = section(page, 21).locator('.ql-editor p').first();
+  const band = section(page, 21).locator('[data-capture-area] [data-band-layer] > div').first();
   expect(await css(band, 'background-size')).toBe('4096px 4096px');
-  expect(await css(band, 'background-position')).toBe('-2048px -2048px');
+  // The gradient's origin is its line's top-left, wherever the band starts.
+  const { position, offset } = await band.evaluate((el) => {
+    const line = el.closest('[data-look-content]')!.querySelector('.ql-editor p')!;
+    const a = el.getBoundingClientRect();
+    const b = line.getBoundingClientRect();
+    return { position: getComputedStyle(el).backgroundPosition, offset: [b.x - a.x, b.y - a.y] };
+  });
+  const [x, y] = position.split(' ').map((v) => parseFloat(v));
+  expect(x!).toBeCloseTo(offset[0]! - 2048, 1);
+  expect(y!).toBeCloseTo(offset[1]! - 2048, 1);
   const gold = section(page, 24).locator('.ql-editor p').first();
   expect(await css(gold, 'background-clip')).toBe('text');
   expect(await css(gold, '-webkit-text-fill-color')).toBe('rgba(0, 0, 0, 0)');

@@ -4,6 +4,7 @@ import { FakeCapture } from '../../platform/fake/FakeCapture';
 import { MemoryTemp } from '../../platform/fake/MemoryTemp';
 import { FakeClipboard } from '../../platform/fake/FakeClipboard';
 import { RecordingChannel } from '../../platform/fake/RecordingChannel';
+import { CaptureEmbedError } from '../platform';
 import { ArgumentError, GallerySaver, HttpException } from '../gallery/GallerySaver';
 
 let capture: FakeCapture;
@@ -50,6 +51,11 @@ describe('saveImageToGallery', () => {
     ['the channel fails', () => (channel.error = new Error('denied')), ['خطا denied']],
     ['the capture fails', () => (capture.error = new Error('The capture area is not on screen')), []],
     ['the capture yields nothing', () => (capture.bytes = new Uint8Array()), []],
+    [
+      'a font of the block cannot be embedded',
+      () => (capture.error = new CaptureEmbedError('A font of the block could not be embedded: vazir')),
+      ['خطا A font of the block could not be embedded: vazir'],
+    ],
     [
       'the file cannot be written',
       () => (temp.failWrites = new Error('Unable to get temporary directory')),

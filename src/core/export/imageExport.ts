@@ -1,4 +1,10 @@
-import type { CaptureController, Clipboard, DebugLog, TempDirectory } from '../platform';
+import {
+  CaptureEmbedError,
+  type CaptureController,
+  type Clipboard,
+  type DebugLog,
+  type TempDirectory,
+} from '../platform';
 
 /** Image pixels per logical pixel of every exported image. */
 export const EXPORT_SCALE = 6.0;
@@ -24,7 +30,9 @@ export interface SaveImageDeps {
 
 /**
  * Captures the block, writes it to "temp_image.png" (replacing the last one) and hands it to the
- * gallery. Capture and file failures end it quietly; the gallery's outcome becomes a notice.
+ * gallery. Capture and file failures end it quietly, except a capture that could not embed a
+ * font or picture: that one is told, never a "saved" for an image unlike the screen. The
+ * gallery's outcome becomes a notice.
  */
 export async function saveImageToGallery(deps: SaveImageDeps): Promise<void> {
   let path: string;
@@ -37,6 +45,7 @@ export async function saveImageToGallery(deps: SaveImageDeps): Promise<void> {
     path = await deps.temp.write(TEMP_IMAGE, bytes);
   } catch (e) {
     deps.log.log(`save stopped: ${describeError(e)}`);
+    if (e instanceof CaptureEmbedError) deps.notify(`${ERROR_NOTICE} ${describeError(e)}`);
     return;
   }
   try {

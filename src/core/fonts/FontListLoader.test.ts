@@ -81,13 +81,13 @@ describe('FontListLoader.loadFonts', () => {
     expect(published[0]?.list).toEqual(published[1]?.list);
   });
 
-  it('keeps the last list and logs when the store cannot be read', async () => {
+  it('publishes the whole list, unpinned, when the store cannot be opened', async () => {
     store.failLoads = 1;
-    await loader.loadFonts('en', false);
-    expect(published).toEqual([]);
-    expect(logged).toEqual(['font list of "en" failed: storage unavailable']);
-    await loader.loadFonts('en', false);
+    await loader.loadFonts('', false);
     expect(published).toHaveLength(1);
+    expect(published[0]?.list).toHaveLength(146);
+    expect(published[0]?.list.every((e) => !e.pin)).toBe(true);
+    expect(logged).toEqual([]);
   });
 
   it('publishes nothing after dispose', async () => {

@@ -177,11 +177,30 @@ describe('FontLoaderService.getFontsList', () => {
     expect(await FontLoaderService.checkpin(NIK)).toBeUndefined();
   });
 
-  it('reports a store that cannot be opened to the caller, and opens it on the next call', async () => {
+  it('lists every font when the store cannot be opened, and pins for the session', async () => {
     store.failLoads = 1;
-    await expect(FontLoaderService.getFontsList('')).rejects.toThrow('storage unavailable');
     expect(await FontLoaderService.getFontsList('')).toHaveLength(146);
+    await FontLoaderService.savePinnedList(VAZIR);
+    expect((await families(''))[0]).toBe('vazir');
+    expect(store.data.size).toBe(0);
   });
+
+  it.each([
+    ['a string', 's1'],
+    ['a number', 1],
+    ['an empty string', ''],
+  ])(
+    'reads a pin holding %s as not pinned, lists every font, and repairs it on the next toggle',
+    async (_, bad) => {
+      DB.configure((store = new MemoryStore({ 'assets/fonts/IRANSansBold.ttf': bad, [VAZIR]: true })));
+      const list = await FontLoaderService.getFontsList('');
+      expect(list).toHaveLength(146);
+      expect(list[0]).toEqual({ family: 'vazir', path: VAZIR, pin: true });
+      expect(list.find((e) => e.family === 'IRANSans')?.pin).toBe(false);
+      await FontLoaderService.savePinnedList('assets/fonts/IRANSansBold.ttf');
+      expect(store.data.get('assets/fonts/IRANSansBold.ttf')).toBe(true);
+    },
+  );
 });
 
 describe('fontLabel', () => {

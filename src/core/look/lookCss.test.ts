@@ -5,7 +5,7 @@ import { boxDecorationCss } from './boxCss';
 import { cssText, reactPropName, reactStyle, type Size } from './css';
 import { gradientCss } from './gradientCss';
 import { blurSigma, boxShadowCss, cssBlurLength, textShadowCss } from './shadowCss';
-import { gradientPaintCss, textStyleCss } from './textCss';
+import { bandPaintCss, gradientPaintCss, textStyleCss } from './textCss';
 import type { BlockStyle } from './types';
 
 const styles = Stylemodel.boxStyles;
@@ -194,18 +194,28 @@ describe('text paints', () => {
     expect(at(900, -40)).toEqual(orange);
   });
 
-  it('gives style 19 a band 0.4 of the size high and lines 20 apart', () => {
+  it('gives style 19 lines 0.4 of the size high, 20 apart, with their band left to the band layer', () => {
     const sheet = blockStylesheet('.ed', style(19).style);
     expect(sheet).toContain(
       '.ed > p { margin: 0; padding: 0; color: rgba(255, 255, 255, 1); font-size: 24px;',
     );
     expect(sheet).toContain('line-height: 0.4;');
-    expect(sheet).toContain('background-color: rgba(33, 150, 243, 1);');
-    expect(sheet).toContain('width: fit-content;');
+    // A paragraph's box is not its visual lines: no paragraph-wide band.
+    expect(sheet).not.toContain('background');
+    expect(sheet).not.toContain('fit-content');
     expect(sheet).toContain('.ed > p:not(:first-child) { margin-top: 20px; }');
-    expect(sheet).toContain(
-      '.ed > p.ql-align-center { text-align: center; margin-left: auto; margin-right: auto; }',
-    );
+    expect(sheet).toContain('.ed > p.ql-align-center { text-align: center; }');
+  });
+
+  it("keeps a band's gradient in the coordinates of its line's text wherever the band lies", () => {
+    const bg = style(21).style.style.background!;
+    // A band starting 30 right of and 12 below its line's origin.
+    const decls = bandPaintCss(bg, { x: -30, y: -12 });
+    expect(decls['background-position']).toBe('-2078px -2060px');
+    expect(decls['background-size']).toBe('4096px 4096px');
+    expect(bandPaintCss(style(17).style.style.background!)).toEqual({
+      'background-color': 'rgba(244, 67, 54, 1)',
+    });
   });
 
   it('fills gradient text through the glyphs and strokes outlined text', () => {

@@ -21,17 +21,25 @@ export function gradientPaintCss(g: Gradient, rect: Rect): CssDecls {
   };
 }
 
-/** Whether the style paints a band behind each line (its line element must then hug its text). */
+/** Whether the style paints a band behind each visual line (drawn by a band layer under the text). */
 export function hasBand(t: TextStyle): boolean {
   return t.background !== undefined && !(t.foreground?.kind === 'gradient');
 }
 
-function bandCss(p: Paint): CssDecls {
+/**
+ * CSS for one line's band. `origin` is where the text's own coordinates start (its line's
+ * top-left), measured from the band's top-left: a gradient paint stays fixed in the text's
+ * coordinates whichever line and place the band has.
+ */
+export function bandPaintCss(p: Paint, origin: { x: number; y: number } = { x: 0, y: 0 }): CssDecls {
   switch (p.kind) {
     case 'solid':
       return { 'background-color': cssColor(p.color) };
-    case 'gradient':
-      return gradientPaintCss(p.gradient, p.rect);
+    case 'gradient': {
+      const decls = gradientPaintCss(p.gradient, p.rect);
+      decls['background-position'] = `${px(origin.x - PAINT_ORIGIN)} ${px(origin.y - PAINT_ORIGIN)}`;
+      return decls;
+    }
     case 'stroke':
       return { 'box-shadow': `inset 0 0 0 ${px(p.strokeWidth)} ${cssColor(p.color ?? 0xff000000)}` };
   }
@@ -55,8 +63,8 @@ function fontFamilyCss(name: string): string {
 
 /**
  * CSS for an element holding one line (or paragraph) of text in this style. Unset fields emit
- * nothing, so the editor's base style shows through. A band (background paint) covers the
- * element's box: give the element `width: fit-content` (the stylesheet does).
+ * nothing, so the editor's base style shows through. A band (background paint) is not part of
+ * it: a paragraph's box is not its lines, so bands are drawn per visual line (`bandPaintCss`).
  */
 export function textStyleCss(t: TextStyle): CssDecls {
   const out: CssDecls = {};
@@ -93,6 +101,5 @@ export function textStyleCss(t: TextStyle): CssDecls {
     out['-webkit-text-stroke'] = `${px(fg.strokeWidth)} ${cssColor(fg.color ?? 0xff000000)}`;
     out['-webkit-text-fill-color'] = 'transparent';
   }
-  if (t.background) Object.assign(out, bandCss(t.background));
   return out;
 }

@@ -62,7 +62,19 @@ const typeCases: (Case & { expected: BackgroundCategory[] | RegExp })[] = [
   { name: 'item id 1e2', body: cat('{"id":1e2}'), expected: /"id" must be an integer/ },
   { name: 'item id "7"', body: cat('{"id":"7"}'), expected: /"id" must be an integer, not the string/ },
   { name: 'item id true', body: cat('{"id":true}'), expected: /"id" must be an integer/ },
-  { name: 'item id beyond 2^53', body: cat('{"id":9007199254740993}'), expected: /out of the integer range/ },
+  {
+    name: '64-bit ids carried exactly',
+    body:
+      '[{"id":18446744073709551615,"title":"t","backgrounds":[' +
+      '{"id":9007199254740993,"cat_id":-9223372036854775808,"priority":9007199254740991}]}]',
+    expected: [
+      new BackgroundCategory(18446744073709551615n, 't', [
+        new Background(9007199254740993n, '', '', -9223372036854775808n, 9007199254740991, false),
+      ]),
+    ],
+  },
+  { name: 'item id 1e20', body: cat('{"id":1e20}'), expected: /"id" must be an integer/ },
+  { name: 'item id -0.0', body: cat('{"id":-0.0}'), expected: /"id" must be an integer/ },
   {
     name: 'cat_id an array',
     body: cat('{"cat_id":[1]}'),

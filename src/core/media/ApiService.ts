@@ -9,18 +9,42 @@ export const CONTENT_PATH = '/api/Kelmora/v2';
 export const STICKERS_DOCUMENT = '/formatted_data_from_folders.json';
 export const BACKGROUNDS_DOCUMENT = '/final_json_file.json';
 
-/** Parses an address the app is about to fetch, share or show; only http(s) is accepted. */
+const SHOWN_ADDRESS = 60;
+
+/** An address as a message may quote it: its first characters only. */
+export function shortAddress(address: string): string {
+  return address.length <= SHOWN_ADDRESS ? address : address.slice(0, SHOWN_ADDRESS) + '…';
+}
+
+/**
+ * Parses an address the app is about to fetch, share or show; only http(s) without a user name
+ * or password is accepted. Messages never quote the credentials, and quote at most the start of
+ * a long address.
+ */
 export function parseWebAddress(address: string): URL {
   let url: URL;
   try {
     url = new URL(address);
   } catch {
-    throw new FormatError(`Not an absolute address: "${address}"`);
+    throw new FormatError(`Not an absolute address: "${shortAddress(address)}"`);
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new FormatError(`Only http and https addresses are fetched, not "${url.protocol}"`);
+    throw new FormatError(`Only http and https addresses are fetched, not "${shortAddress(url.protocol)}"`);
+  }
+  if (url.username || url.password) {
+    throw new FormatError(`Addresses with a user name or password are not fetched (${url.host})`);
   }
   return url;
+}
+
+/** Whether an address would be accepted by `parseWebAddress`. */
+export function isWebAddress(address: string): boolean {
+  try {
+    parseWebAddress(address);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** Reads JSON text keeping each number's source text; a repeated key takes its last value. */

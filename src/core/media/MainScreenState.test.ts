@@ -6,15 +6,35 @@ import { MainScreenState, type MediaServices, type NoticeAction } from './MainSc
 import { BACKGROUNDS_DOCUMENT, STICKERS_DOCUMENT } from './ApiService';
 
 const bytes = (s: string) => new TextEncoder().encode(s);
-const FILES: Record<string, string> = {
-  '/s.png': 'PNG-BYTES',
-  '/s.JPG': 'JPG-BYTES',
-  '/s.jpeg': 'JPEG-BYTES',
-  '/s.gif': 'GIF-BYTES',
-  '/s.webp': 'WEBP-BYTES',
-  '/s.mp4': 'MP4-BYTES',
+// Each served file opens with its type's signature, then a marker text the fakes show.
+const SIGNATURES = {
+  png: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+  jpg: [0xff, 0xd8, 0xff, 0xe0],
+  gif: [...bytes('GIF89a')],
+  webp: [...bytes('RIFF'), 0, 0, 0, 0, ...bytes('WEBP')],
+  mp4: [0, 0, 0, 24, ...bytes('ftyp')],
+};
+const file = (kind: keyof typeof SIGNATURES, text: string) =>
+  new Uint8Array([...SIGNATURES[kind], ...bytes(text)]);
+/** A file's marker text: its bytes after the signature. */
+const show = (b: Uint8Array) => {
+  const sig = Object.values(SIGNATURES).find((x) => x.every((v, i) => b[i] === v));
+  return new TextDecoder().decode(sig ? b.subarray(sig.length) : b);
+};
+const FILES: Record<string, string | Uint8Array> = {
+  '/s.png': file('png', 'PNG-BYTES'),
+  '/s.JPG': file('jpg', 'JPG-BYTES'),
+  '/s.jpeg': file('jpg', 'JPEG-BYTES'),
+  '/s.gif': file('gif', 'GIF-BYTES'),
+  '/s.webp': file('webp', 'WEBP-BYTES'),
+  '/s.mp4': file('mp4', 'MP4-BYTES'),
   '/s.svg': 'SVG-BYTES',
   '/noext': 'RAW-BYTES',
+  '/noext-jpeg': file('jpg', 'RAW-JPEG'),
+  '/html.png': '<!doctype html><title>Not found</title>',
+  '/png-named.gif': file('png', 'PNG-BYTES'),
+  '/empty.webp': '',
+  '/html.mp4': '<html>',
 };
 
 let server: LoopbackServer;
@@ -43,7 +63,7 @@ class FakeClipboard implements Clipboard {
       throw e;
     });
     if (this.fail) throw this.fail;
-    this.written.push({ mime, text: new TextDecoder().decode(b) });
+    this.written.push({ mime, text: show(b) });
   }
 }
 
@@ -59,7 +79,7 @@ class FakeShare implements ShareSheet {
     this.shared.push({
       name: file.name,
       mime: file.mime,
-      text: new TextDecoder().decode(file.bytes),
+      text: show(file.bytes),
       message: text,
     });
   }
@@ -72,7 +92,7 @@ class FakeTemp implements TempDirectory {
   fail = false;
   async write(name: string, b: Uint8Array) {
     if (this.fail) throw new Error('disk full');
-    this.files.set(name, new TextDecoder().decode(b));
+    this.files.set(name, show(b));
     return `${this.path}/${name}`;
   }
   async read(name: string) {
@@ -102,10 +122,7 @@ function setup(opts: { types?: string[]; http?: HttpClient; toPng?: boolean } = 
     shareSheet: share,
     tempDir: temp,
     notify: (text, action) => notices.push({ text, action }),
-    toPng:
-      opts.toPng === false
-        ? undefined
-        : async (b, mime) => bytes(`PNG(${mime}:${new TextDecoder().decode(b)})`),
+    toPng: opts.toPng === false ? undefined : async (b, mime) => bytes(`PNG(${mime}:${show(b)})`),
   };
   const state = new MainScreenState(services, `${server.url}/v2`);
   const detach = state.attach();
@@ -198,7 +215,7 @@ describe('background taps', () => {
     { path: '/s.gif', name: 'shared_image.gif', mime: 'image/gif', text: 'GIF-BYTES' },
     { path: '/s.webp', name: 'shared_image.webp', mime: 'image/webp', text: 'WEBP-BYTES' },
     { path: '/s.mp4', name: 'shared_image.mp4', mime: 'video/mp4', text: 'MP4-BYTES' },
-    { path: '/noext', name: 'shared_image.png', mime: 'image/png', text: 'RAW-BYTES' },
+    { path: '/noext-jpeg', name: 'shared_image.jpg', mime: 'image/jpeg', text: 'RAW-JPEG' },
   ])('$path is written to $name and shared as $mime', async ({ path, name, mime, text }) => {
     const t = setup();
     t.state.selectTab(true);
@@ -242,6 +259,57 @@ describe('background taps', () => {
   });
 });
 
+describe('bytes unlike the type their address names', () => {
+  it.each([
+    {
+      path: '/html.png',
+      background: false,
+      notice: 'Error The downloaded file is not the PNG its address names',
+    },
+    {
+      path: '/html.png',
+      background: true,
+      notice: 'Error The downloaded file is not the PNG its address names',
+    },
+    {
+      path: '/png-named.gif',
+      background: false,
+      notice: 'Error The downloaded file is not the GIF its address names',
+    },
+    {
+      path: '/png-named.gif',
+      background: true,
+      notice: 'Error The downloaded file is not the GIF its address names',
+    },
+    {
+      path: '/empty.webp',
+      background: false,
+      notice: 'Error The downloaded file is not the WebP its address names',
+    },
+    {
+      path: '/html.mp4',
+      background: true,
+      notice: 'Error The downloaded file is not the MP4 its address names',
+    },
+    { path: '/noext', background: true, notice: 'Error The downloaded file is not an image or a video' },
+  ])(
+    '$path (backgrounds tab: $background) is neither copied nor shared',
+    async ({ path, background, notice }) => {
+      const t = setup({ types: ['image/png', 'image/gif', 'image/webp'] });
+      if (background) t.state.selectTab(true);
+      await t.state._loadImage(server.url + path);
+      expect(t.notices.map((n) => [n.text, n.action])).toEqual([
+        ['Wait For Download...', undefined],
+        [notice, undefined],
+      ]);
+      expect(t.log.at(-1)).toBe('Error: ' + notice.slice('Error '.length));
+      expect(t.clipboard.written).toEqual([]);
+      expect(t.share.shared).toEqual([]);
+      expect(t.temp.files.size).toBe(0);
+    },
+  );
+});
+
 describe('failed downloads', () => {
   it.each([false, true])(
     'a 404 gives "Faild Load" and nothing else (backgrounds tab: %s)',
@@ -263,6 +331,11 @@ describe('failed downloads', () => {
     { address: 'file:///etc/passwd.png', notice: /^Error Only http and https/ },
     { address: 'http://127.0.0.1:1/none.png', notice: /^Error .*ECONNREFUSED/ },
     { address: 'CUT', notice: /^Error Connection closed before the body was complete$/ },
+    {
+      address: 'http://user:secret@127.0.0.1:1/s.png',
+      notice: /^Error Addresses with a user name or password are not fetched \(127\.0\.0\.1:1\)$/,
+    },
+    { address: 'x'.repeat(100_000), notice: /^Error Not an absolute address: "x{60}…"$/ },
   ])('$address gives "Error " with the error text', async ({ address, notice }) => {
     const t = setup();
     await t.state._loadImage(address === 'CUT' ? server.url + '/cut.png' : address);
@@ -326,6 +399,7 @@ describe('tabs, fetches and lifecycle', () => {
       state: 'failed',
       error: { message: 'Failed to load stickers' },
     });
+    expect(t.log).toEqual(['Failed to load the media list: Failed to load stickers']);
     fail = false;
     t.state.retry();
     expect(t.state.snapshot.state).toBe('waiting');

@@ -10,7 +10,14 @@ import type {
 import { Store } from '../composer/Store';
 import { ApiService, parseWebAddress } from './ApiService';
 import type { BackgroundCategory } from './Sticker';
-import { backgroundExtension, extensionOfMime, mimeOfExtension, stickerMime } from './itemTypes';
+import {
+  bytesAreOfType,
+  extensionOfMime,
+  knownBackgroundEnding,
+  mimeOfExtension,
+  sniffMime,
+  stickerMime,
+} from './itemTypes';
 
 /** A button on a notice, e.g. sharing a file the clipboard refused, with the new tap's activation. */
 export interface NoticeAction {
@@ -37,6 +44,14 @@ export type CategoriesSnapshot =
 
 export const SHARE_TEXT = 'Check out this image!';
 export const SHARE_LABEL = 'Share';
+
+const TYPE_NAMES: Record<string, string> = {
+  'image/png': 'PNG',
+  'image/jpeg': 'JPEG',
+  'image/gif': 'GIF',
+  'image/webp': 'WebP',
+  'video/mp4': 'MP4',
+};
 
 /** Transcoded only when the clipboard refuses them as themselves. */
 const TRANSCODABLE = new Set(['image/jpeg', 'image/webp']);
@@ -125,6 +140,8 @@ export class MainScreenState extends Store {
         if (future === this._categoriesFuture) this.setState(() => (this.snapshot = { state: 'done', data }));
       },
       (error: unknown) => {
+        // The reason is logged: the body shows only that it failed.
+        this.services.log.log(`Failed to load the media list: ${errorText(error)}`);
         if (future === this._categoriesFuture)
           this.setState(() => (this.snapshot = { state: 'failed', error }));
       },
@@ -170,12 +187,41 @@ export class MainScreenState extends Store {
 
     if (this._isBackgroundTab) {
       pending?.bytes.reject(new Error('The backgrounds tab is shown; the file is shared instead'));
-      await this.shareBackground(url, response.body);
+      const ext = this.sharedExtension(url, response.body);
+      if (ext) await this.shareBackground(ext, response.body);
+      return;
+    }
+    // An error page or garbage served under an image's name is never copied or offered to share.
+    const mime = stickerMime(url);
+    if (mime !== null && !bytesAreOfType(response.body, mime)) {
+      const e = new Error(`The downloaded file is not the ${TYPE_NAMES[mime] ?? mime} its address names`);
+      pending?.bytes.reject(e);
+      this.downloadFailed(e);
       return;
     }
     // The tap came on the backgrounds tab: the copy starts now, without the tap's activation.
     pending ??= this.startCopy(url);
     await this.finishCopy(url, pending, response.body);
+  }
+
+  /**
+   * The extension a background is shared under: its ending's, when the bytes are of that type; for
+   * an ending that names no type, the type the bytes are. Null (and a notice) for anything else.
+   */
+  private sharedExtension(url: URL, body: Uint8Array): string | null {
+    const named = knownBackgroundEnding(url);
+    if (named !== null) {
+      if (bytesAreOfType(body, mimeOfExtension(named))) return named;
+      const mime = mimeOfExtension(named);
+      this.downloadFailed(
+        new Error(`The downloaded file is not the ${TYPE_NAMES[mime] ?? mime} its address names`),
+      );
+      return null;
+    }
+    const sniffed = sniffMime(body);
+    if (sniffed !== null) return extensionOfMime(sniffed);
+    this.downloadFailed(new Error('The downloaded file is not an image or a video'));
+    return null;
   }
 
   private downloadFailed(e: unknown): void {
@@ -231,8 +277,7 @@ export class MainScreenState extends Store {
     this.notify('copied');
   }
 
-  private async shareBackground(url: URL, body: Uint8Array): Promise<void> {
-    const ext = backgroundExtension(url);
+  private async shareBackground(ext: string, body: Uint8Array): Promise<void> {
     const file: ShareFile = { name: 'shared_image' + ext, mime: mimeOfExtension(ext), bytes: body };
     try {
       await this.services.tempDir.write(file.name, body);

@@ -4,6 +4,9 @@ import { isLosslessNumber } from 'lossless-json';
 
 export type JsonObject = Record<string, unknown>;
 
+/** An integer the client carries but never computes with: a number, or a bigint beyond 2^53. */
+export type CarriedInteger = number | bigint;
+
 const INTEGER_TEXT = /^-?(?:0|[1-9][0-9]*)$/;
 
 function describe(value: unknown): string {
@@ -26,16 +29,18 @@ export function asObject(value: unknown, what: string): JsonObject {
   return value as JsonObject;
 }
 
-function intField(json: JsonObject, key: string): number {
+/** An integer kept exactly: beyond the safe range of a number (e.g. a 64-bit id) it is a bigint. */
+function intField(json: JsonObject, key: string): CarriedInteger {
   const v = field(json, key);
   if (v === undefined) return 0;
   if (isLosslessNumber(v) && INTEGER_TEXT.test(v.value)) {
     const n = Number(v.value);
     if (Number.isSafeInteger(n)) return n === 0 ? 0 : n;
-    throw new TypeError(`"${key}" is out of the integer range: ${v.value}`);
+    return BigInt(v.value);
   }
   // Records built in code (not read from text) may carry plain numbers.
   if (typeof v === 'number' && Number.isSafeInteger(v)) return v === 0 ? 0 : v;
+  if (typeof v === 'bigint') return v;
   throw new TypeError(`"${key}" must be an integer, not ${describe(v)}`);
 }
 
@@ -56,11 +61,11 @@ function boolField(json: JsonObject, key: string): boolean {
 /** One sticker or background: a small preview and the full file. */
 export class Background {
   constructor(
-    readonly id: number,
+    readonly id: CarriedInteger,
     readonly url_small: string,
     readonly url_original: string,
-    readonly cat_id: number,
-    readonly priority: number,
+    readonly cat_id: CarriedInteger,
+    readonly priority: CarriedInteger,
     readonly is_free: boolean,
   ) {}
 
@@ -80,7 +85,7 @@ export class Background {
 /** A titled group of items, in the document's order. */
 export class BackgroundCategory {
   constructor(
-    readonly id: number,
+    readonly id: CarriedInteger,
     readonly title: string,
     readonly backgrounds: readonly Background[],
   ) {}

@@ -66,7 +66,7 @@ describe('SettingsPageState colour', () => {
     expect(state._appColor).toBe(0xffe91e63);
   });
 
-  it('shows a stored colour and stays white when the store cannot be read', async () => {
+  it('shows a stored colour, and the default pink when the store cannot be opened', async () => {
     DB.configure(new MemoryStore({ appcolor: 0xff2196f3 }));
     const a = make();
     a.state.init();
@@ -79,8 +79,8 @@ describe('SettingsPageState colour', () => {
     const b = make();
     b.state.init();
     await flush();
-    expect(b.state._appColor).toBe(0xffffffff);
-    expect(b.lines).toEqual(['appcolor read failed: storage unavailable']);
+    expect(b.state._appColor).toBe(0xffe91e63);
+    expect(b.lines).toEqual([]);
   });
 
   it('takes a tapped colour at once and stores it unsigned', async () => {

@@ -1,6 +1,7 @@
-// The last two steps of a capture: the block's SVG image is rastered on this thread (Chromium
-// paints a foreignObject only here: a bitmap or blob: route would taint the canvas), then the
-// pixels move to a worker to be encoded.
+// The last two steps of a capture: the block's SVG image (the copied block in a foreignObject,
+// painted by the browser itself, so shadows, clipped gradients, strokes and blend modes come out
+// as on screen) is rastered on this thread (Chromium paints a foreignObject only here: a bitmap
+// or blob: route would taint the canvas), then the pixels move to a worker to be encoded.
 import { PngEncoder } from './pngEncoder';
 
 let encoder: PngEncoder | null = null;
@@ -58,4 +59,15 @@ export async function rasterToPng(
     onThisThread = true;
     return encodeHere(await rasterise(image, width, height));
   }
+}
+
+/** Loads the SVG image of the block. */
+export function loadImage(url: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const img = new Image();
+    img.decoding = 'async';
+    img.onload = () => resolve(img);
+    img.onerror = () => reject(new Error('The block could not be painted'));
+    img.src = url;
+  });
 }

@@ -19,6 +19,9 @@ beforeAll(async () => {
     '/cut': { body: 'a body that stops early', truncate: 4 },
     '/hop1': redirect('/hop2'),
     '/hop2': redirect('/bytes'),
+    '/to-data': redirect('data:image/png;base64,iVBORw0KGgo='),
+    '/to-file': redirect('file:///etc/passwd'),
+    '/to-js': redirect('javascript:alert(1)'),
     '/headers': (req, res) => {
       seen.push((req as { headers: Record<string, string> }).headers);
       (res as { end(b: string): void }).end('ok');
@@ -62,4 +65,31 @@ describe.each(clients)('%s HttpClient', (_name, http) => {
 it('the Node client counts redirects exactly', async () => {
   await expect(nodeHttp.get(`${server.url}/hop1`, { maxRedirects: 1 })).rejects.toThrow(/Redirect limit 1/);
   expect((await nodeHttp.get(`${server.url}/hop1`, { maxRedirects: 2 })).status).toBe(200);
+});
+
+describe('fetch HttpClient redirects', () => {
+  it.each(['/to-data', '/to-file', '/to-js'])(
+    'refuses a redirect from %s to a non-web address',
+    async (path) => {
+      await expect(new FetchHttpClient().get(`${server.url}${path}`)).rejects.toThrow();
+    },
+  );
+
+  it.each([
+    ['data:image/png;base64,AAAA', 'basic'],
+    ['blob:http://x/1', 'basic'],
+    ['', 'opaqueredirect'],
+  ])('refuses an answer that ended at %j (%s)', async (url, type) => {
+    const fake = (async () =>
+      ({
+        url,
+        type,
+        status: type === 'opaqueredirect' ? 0 : 200,
+        headers: new Headers(),
+        arrayBuffer: async () => new ArrayBuffer(1),
+      }) as unknown as Response) as typeof fetch;
+    await expect(new FetchHttpClient(fake).get('http://example.test/a.png')).rejects.toThrow(
+      'redirected to one that is not http or https',
+    );
+  });
 });

@@ -18,6 +18,10 @@ export class FetchHttpClient implements HttpClient {
       credentials: 'omit',
       cache: 'no-store',
     });
+    // A redirect must land on a web address too; fetch itself refuses most other schemes.
+    if (response.type === 'opaqueredirect' || (response.url && !/^https?:/i.test(response.url))) {
+      throw new Error('The address redirected to one that is not http or https');
+    }
     const headers: Record<string, string> = {};
     response.headers.forEach((value, name) => {
       headers[name.toLowerCase()] = value;

@@ -23,8 +23,13 @@ function mimeOf(name: string): string {
   return MIME[ext] ?? 'application/octet-stream';
 }
 
-/** Saves a file through the browser's downloads, named after the file. */
+/**
+ * Saves a file through the browser's downloads, named after the file. Throws where the browser
+ * cannot download or the click was stopped (a blocker, a sandbox without downloads); a download
+ * the browser drops after a click that went through cannot be seen from the page.
+ */
 export function downloadFile(file: ShareFile): void {
+  if (!('download' in HTMLAnchorElement.prototype)) throw new Error('This browser cannot download files');
   const url = URL.createObjectURL(new Blob([file.bytes.slice().buffer as ArrayBuffer], { type: file.mime }));
   const a = document.createElement('a');
   a.href = url;
@@ -32,10 +37,22 @@ export function downloadFile(file: ShareFile): void {
   a.rel = 'noopener';
   a.style.display = 'none';
   document.body.appendChild(a);
-  a.click();
-  a.remove();
+  let clicked: boolean;
+  try {
+    clicked = a.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+  } finally {
+    a.remove();
+  }
+  if (!clicked) {
+    URL.revokeObjectURL(url);
+    throw new Error('The browser blocked the download');
+  }
   // The download has taken its copy long before this.
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+function errorName(e: unknown): string {
+  return typeof e === 'object' && e !== null ? String((e as { name?: unknown }).name) : '';
 }
 
 export interface GalleryChannelDeps {
@@ -71,10 +88,13 @@ export function webGalleryChannel({
           return true as T;
         } catch (e) {
           // The user closed the sheet: nothing was saved.
-          if (e instanceof DOMException && e.name === 'AbortError') return false as T;
-          // The tap's activation ran out while the image was made: a download needs none.
+          if (errorName(e) === 'AbortError') return false as T;
+          // Only a lost tap activation (the image took long to make) falls back to a download,
+          // which needs none; any other refusal of the share is the save's failure.
+          if (errorName(e) !== 'NotAllowedError') throw e;
         }
       }
+      // Throws when the browser blocked it: the save then fails instead of reporting success.
       download(file);
       return true as T;
     },

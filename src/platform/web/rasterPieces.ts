@@ -1,6 +1,6 @@
 // Rasters a drawn block in pieces, each its own short main-thread task, so that getting a
 // motion's raster ready never holds a frame up.
-import { loadImage } from './domCapture';
+import { loadImage } from './captureRaster';
 
 export interface Piece {
   x: number;
@@ -48,7 +48,10 @@ function svgRoot(url: string): SvgRoot | null {
   const open = /^<svg\b([^>]*)>/.exec(svg);
   if (!open) return null;
   const attrs = open[1] ?? '';
-  const box = /\bviewBox="0 0 ([\d.e+-]+) ([\d.e+-]+)"/.exec(attrs);
+  // Without a view box the drawing's units are its pixels.
+  const box =
+    /\bviewBox="0 0 ([\d.e+-]+) ([\d.e+-]+)"/.exec(attrs) ??
+    /\bwidth="([\d.e+-]+)"[^>]*\bheight="([\d.e+-]+)"/.exec(attrs);
   if (!box) return null;
   const vw = Number(box[1]);
   const vh = Number(box[2]);

@@ -17,6 +17,9 @@ export const webClipboard: Clipboard = {
   async write(mime, bytes) {
     if (!this.supports(mime)) throw new Error(`The clipboard does not take ${mime}`);
     const blob = bytes.then((b) => new Blob([copyable(b)], { type: mime }));
+    // The item may never read it (the write can fail first): the failure still reaches the caller
+    // through the write, so this copy of it is handled here.
+    blob.catch(() => {});
     await navigator.clipboard.write([new ClipboardItem({ [mime]: blob })]);
   },
 };

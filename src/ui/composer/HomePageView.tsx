@@ -6,6 +6,7 @@ import { useBorderBoxSize } from '../styles/useBorderBoxSize';
 import { Editor } from '../editor/Editor';
 import type { QuillDocumentController } from '../editor/QuillDocumentController';
 import { editorCss } from './composerCss';
+import { hasBand } from '../../core/look/textCss';
 import { TopBar } from './TopBar';
 import { SizeColumn } from './SizeColumn';
 import { ToolColumn } from './ToolColumn';
@@ -79,6 +80,11 @@ export function HomePageView({
         dir={state._textDirection}
         scope="composer-editor"
         css={editorCss('composer-editor', state.defaultListBlockStyle, state._placeholderStyle)}
+        band={
+          hasBand(state.defaultListBlockStyle.style)
+            ? state.defaultListBlockStyle.style.background
+            : undefined
+        }
       />
     </CaptureAreaLook>
   );

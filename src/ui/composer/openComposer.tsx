@@ -113,7 +113,9 @@ class SquareRenderer implements AreaRenderer {
         this.controller.attach(el);
         const drawing = await this.controller.renderImage(pixelRatio);
         const still = atRest(drawing.image.src);
-        return still === null ? drawing : { ...drawing, image: await m.loadImage(still) };
+        if (still === null) return drawing;
+        const { loadImage } = await import('../../platform/web/captureRaster');
+        return { ...drawing, image: await loadImage(still) };
       }),
     );
   }
@@ -138,9 +140,14 @@ function atRest(url: string): string | null {
   return SVG_URL + encodeURIComponent(svg.slice(0, start) + still + svg.slice(end));
 }
 
+/** Told when a paste was longer than the limit: only its first 20,000 characters went in. */
+export const PASTE_CUT_NOTICE = 'فقط ۲۰٬۰۰۰ نویسهٔ اول متن چسبانده شد';
+
 /** Opens the composer in place of the splash screen; it stays the bottom screen for good. */
 export function openComposer(services: Services): HomePageState {
-  const controller = createEditor('بنوسید', 'متن');
+  const controller = createEditor('بنوسید', 'متن', {
+    onPasteCut: () => services.notices.show(PASTE_CUT_NOTICE, { dir: 'rtl' }),
+  });
   const capture = new LazyCapture();
   let state: HomePageState | null = null;
   const square = () => capture.element?.closest<HTMLElement>('.recording-square') ?? null;

@@ -59,7 +59,7 @@ export class SquareFrameCapture implements FrameCapture {
   /** Per scale, the version of the raster last handed to the worker. */
   private readonly posted = new Map<number, number>();
   private size = '';
-  private drawing: { version: number; made: Promise<Drawing & { scale: number }> } | null = null;
+  private readonly drawings = new Map<number, { version: number; made: Promise<Drawing> }>();
   private readonly pending = new Map<
     number,
     { resolve: (r: FrameJobResult) => void; reject: (e: Error) => void }
@@ -139,19 +139,18 @@ export class SquareFrameCapture implements FrameCapture {
   }
 
   /**
-   * The square drawn once per version of the block, for rasters of every scale (a drawing that
-   * is not vector is made at the largest scale, so that it is only ever shrunk).
+   * The square drawn for a raster at `scale`: laid out at that scale, as a screen of that
+   * density lays it out, so that the raster is what a still capture at that scale shows.
    */
-  private drawingAt(version: number, scale: number): Promise<Drawing & { scale: number }> {
-    if (this.drawing?.version !== version) {
-      const at = Math.max(scale, (this.prepared ?? scale) * LARGEST_PEAK);
-      const made = this.deps.renderer.renderImage(at).then((d) => ({ ...d, scale: at }));
-      made.catch(() => {
-        if (this.drawing?.made === made) this.drawing = null;
-      });
-      this.drawing = { version, made };
-    }
-    return this.drawing.made;
+  private drawingAt(version: number, scale: number): Promise<Drawing> {
+    const have = this.drawings.get(scale);
+    if (have?.version === version) return have.made;
+    const made = this.deps.renderer.renderImage(scale);
+    made.catch(() => {
+      if (this.drawings.get(scale)?.made === made) this.drawings.delete(scale);
+    });
+    this.drawings.set(scale, { version, made });
+    return made;
   }
 
   /** The raster at `scale` of the block as it is now: kept, in the making, or started. */
@@ -163,9 +162,10 @@ export class SquareFrameCapture implements FrameCapture {
     const ready = (async () => {
       const { rasterInPieces } = await import('../../platform/web/rasterPieces');
       const drawing = await this.drawingAt(version, scale);
-      const width = Math.round((drawing.width / drawing.scale) * scale);
-      const height = Math.round((drawing.height / drawing.scale) * scale);
+      const { width, height } = drawing;
       const pieces = await rasterInPieces(drawing, width, height);
+      // Only the raster is kept; its drawing (a large document) goes.
+      this.drawings.delete(scale);
       // Rasters of one scale may finish out of order: the worker keeps the newest.
       if ((this.posted.get(scale) ?? -1) > version) {
         for (const p of pieces) p.bitmap.close();

@@ -1,6 +1,7 @@
 import Quill from 'quill/core';
 import { ClassAttributor, Scope, StyleAttributor } from 'parchment';
 import { cssColor, fromHexAttr, toHexAttr } from '../../core/look/color';
+import { BoundedClipboard } from './BoundedClipboard';
 
 // The document keeps "#AARRGGBB"; CSS reads 8-digit hex as #RRGGBBAA, so convert at the DOM.
 class ArgbColorAttributor extends StyleAttributor {
@@ -27,8 +28,10 @@ class PxSizeAttributor extends StyleAttributor {
     node.style.fontSize = `${n}px`;
     return true;
   }
+  // Only pixel sizes are read: "2em" or "large" on pasted text is not 2 or a number at all.
   value(node: HTMLElement): number | string {
-    const n = parseFloat(node.style.fontSize);
+    const px = /^(\d+(?:\.\d+)?|\.\d+)px$/.exec(node.style.fontSize.trim());
+    const n = px ? parseFloat(px[1]!) : NaN;
     return Number.isFinite(n) ? n : '';
   }
 }
@@ -60,6 +63,7 @@ export function registerFormats(): void {
         scope: Scope.BLOCK,
         whitelist: ['left', 'center', 'right'],
       }),
+      'modules/clipboard': BoundedClipboard,
     },
     true,
   );

@@ -129,7 +129,7 @@ export function showOptionsDialog(services: Services, options: ExportOptions): v
         </div>
       </div>
     ),
-    { barrier: 'rgba(0,0,0,0.6)', label: 'گزینه های کپی', initialFocus: 'first-control' },
+    { label: 'گزینه های کپی', initialFocus: 'first-control' },
   );
   void closed.finally(() => stopSpeculating?.());
 }

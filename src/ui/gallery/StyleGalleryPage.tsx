@@ -1,4 +1,7 @@
 import { useState } from 'react';
+import { hasBand } from '../../core/look/textCss';
+import type { BlockStyle } from '../../core/look/types';
+import { LineBandLayer } from '../styles/LineBands';
 import { blockStylesheet } from '../../core/look/blockStylesheet';
 import type { BoxDecoration } from '../../core/look/types';
 import { Stylemodel } from '../../core/styles/Stylemodel';
@@ -31,14 +34,26 @@ const EDITOR_BASE = `
 `;
 
 /** The lines as the editor renders them; a colour is set on the text as a colour attribute would be. */
-function SampleEditor({ lines, color }: { lines: readonly string[]; color?: string }) {
+function SampleEditor({
+  lines,
+  color,
+  block,
+}: {
+  lines: readonly string[];
+  color?: string;
+  block: BlockStyle;
+}) {
+  const [root, setRoot] = useState<HTMLDivElement | null>(null);
   return (
-    <div className="ql-editor" dir="rtl">
-      {lines.map((line) => (
-        <p key={line} className="ql-align-center">
-          {color ? <span style={{ color }}>{line}</span> : line}
-        </p>
-      ))}
+    <div style={{ position: 'relative' }}>
+      <LineBandLayer paint={hasBand(block.style) ? block.style.background : undefined} textRoot={root} />
+      <div className="ql-editor" dir="rtl" ref={setRoot} style={{ position: 'relative' }}>
+        {lines.map((line) => (
+          <p key={line} className="ql-align-center">
+            {color ? <span style={{ color }}>{line}</span> : line}
+          </p>
+        ))}
+      </div>
     </div>
   );
 }
@@ -59,7 +74,7 @@ function PicturePage({ index }: { index: number }) {
         {blockStylesheet(`[data-style="${index}"] .ql-editor`, entry.style)}
       </style>
       <CaptureAreaLook decoration={entry.box} backgroundTop={entry.background_top} style={{ minWidth: 200 }}>
-        <SampleEditor lines={PICTURE_SAMPLE} color={PICTURE_TEXT_COLOR[index]} />
+        <SampleEditor lines={PICTURE_SAMPLE} color={PICTURE_TEXT_COLOR[index]} block={entry.style} />
       </CaptureAreaLook>
     </div>
   );
@@ -136,7 +151,7 @@ function Gallery() {
               </div>
               <div style={{ display: 'flex', justifyContent: 'center', padding: '16px 0' }}>
                 <CaptureAreaLook decoration={entry.box} backgroundTop={entry.background_top}>
-                  <SampleEditor lines={SAMPLE} />
+                  <SampleEditor lines={SAMPLE} block={entry.style} />
                 </CaptureAreaLook>
               </div>
             </DecoratedBox>

@@ -41,4 +41,15 @@ describe('NoticeQueue', () => {
     vi.advanceTimersByTime(1);
     expect(q.shown).toBeNull();
   });
+
+  it.each([
+    ['a short notice', 'copied', 'copied'],
+    ['200 characters', 'x'.repeat(200), 'x'.repeat(200)],
+    ['a million characters', 'x'.repeat(1_000_000), 'x'.repeat(200) + '…'],
+    ['an emoji across the cut', 'x'.repeat(199) + '😀tail', 'x'.repeat(199) + '…'],
+  ])('%s is kept to one line of text', (_name, text, shown) => {
+    const q = new NoticeQueue();
+    q.show(text);
+    expect(q.shown?.text).toBe(shown);
+  });
 });

@@ -1,3 +1,5 @@
+import { cutText } from '../../core/document/pasteRules';
+
 export interface NoticeAction {
   label: string;
   run: () => void;
@@ -19,6 +21,14 @@ export type NoticeOptions = Pick<Notice, 'action' | 'dir' | 'durationMs' | 'lift
 
 const DURATION_MS = 4000;
 
+/** A notice shows one line; what could never fit it is not kept (an error may quote a huge address). */
+export const NOTICE_MAX_CHARS = 200;
+
+export function noticeText(text: string): string {
+  const { text: kept, cut } = cutText(text, NOTICE_MAX_CHARS);
+  return cut ? kept + '…' : kept;
+}
+
 /** Notices shown one at a time, in the order they were asked for. */
 export class NoticeQueue {
   private queue: Notice[] = [];
@@ -39,7 +49,7 @@ export class NoticeQueue {
   /** Queues a notice; returns its id, which `dismiss` takes. */
   show(text: string, options: NoticeOptions = {}): number {
     const id = this.nextId++;
-    this.queue.push({ id, text, ...options });
+    this.queue.push({ id, text: noticeText(text), ...options });
     if (!this.current) this.next();
     return id;
   }

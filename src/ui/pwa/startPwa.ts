@@ -7,9 +7,18 @@ import type { NoticeQueue } from '../notices/NoticeQueue';
  */
 export function startPwa(notices: NoticeQueue): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  void navigator.storage?.persist?.().catch(() => false);
+  askPersistentStorage();
   void import('./serviceWorker').then(
     (m) => m.registerServiceWorker(notices),
     (error: unknown) => console.debug(`service worker: ${String(error)}`),
   );
+}
+
+/** Asks for storage the browser keeps under pressure; a refusal or a fault changes nothing. */
+export function askPersistentStorage(): void {
+  try {
+    Promise.resolve(navigator.storage?.persist?.()).catch(() => false);
+  } catch {
+    // Some engines throw at once instead of rejecting.
+  }
 }

@@ -1,6 +1,7 @@
 import { useEffect, useId, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { MdError, MdImage, MdInsertEmoticon, MdSync } from 'react-icons/md';
 import { MainScreenState, type MediaServices } from '../../core/media/MainScreenState';
+import { isWebAddress, shortAddress } from '../../core/media/ApiService';
 import type { Background, BackgroundCategory } from '../../core/media/Sticker';
 import { fetchHttp } from '../../platform/web/fetchHttp';
 import { useServices, type Services } from '../services';
@@ -27,15 +28,6 @@ function mediaServices(s: Services): MediaServices {
 /** Opens the media browser over the current screen; resolves once it is closed. */
 export function openStickersPage(services: Services): Promise<unknown> {
   return services.nav.push('page', () => <StickersPage />);
-}
-
-function isWebAddress(address: string): boolean {
-  try {
-    const { protocol } = new URL(address);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
 }
 
 function Spinner({ size, stroke, className }: { size: number; stroke: number; className?: string }) {
@@ -74,9 +66,12 @@ function MediaItem({
   onTap: () => void;
 }) {
   const inner = height - 2 * ITEM_INSET;
-  const [loading, setLoading] = useState<Loading>(() =>
-    isWebAddress(item.url_small) ? 'loading' : 'failed',
-  );
+  const { log } = useServices();
+  const usable = isWebAddress(item.url_small);
+  const [loading, setLoading] = useState<Loading>(() => (usable ? 'loading' : 'failed'));
+  useEffect(() => {
+    if (!usable) log.log(`Preview not loaded: not a web address: "${shortAddress(item.url_small)}"`);
+  }, [usable, item.url_small, log]);
   return (
     <li className="media-item" style={{ height }}>
       <button
@@ -94,7 +89,11 @@ function MediaItem({
             style={{ height: inner, display: loading === 'loaded' ? 'block' : 'none' }}
             draggable={false}
             onLoad={() => setLoading('loaded')}
-            onError={() => setLoading('failed')}
+            onError={() => {
+              // The browser gives no reason for a failed image; the address tells which one.
+              log.log(`Preview failed to load: ${shortAddress(item.url_small)}`);
+              setLoading('failed');
+            }}
           />
         )}
         {loading === 'loading' && (

@@ -1,9 +1,10 @@
-import type { CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { reactStyle } from '../../core/look/css';
 import { hasBand, textStyleCss } from '../../core/look/textCss';
 import type { BoxStyle } from '../../core/styles/Stylemodel';
 import { assetUrl } from './assetUrl';
 import { DecoratedBox } from './DecoratedBox';
+import { LineBandLayer } from './LineBands';
 
 export interface BoxStylePreviewProps {
   entry: BoxStyle;
@@ -19,6 +20,7 @@ export interface BoxStylePreviewProps {
  * style's box decoration (inset 1).
  */
 export function BoxStylePreview({ entry, width, height }: BoxStylePreviewProps) {
+  const [title, setTitle] = useState<HTMLDivElement | null>(null);
   const frame: CSSProperties = { width, height, boxSizing: 'border-box', overflow: 'hidden' };
   if (entry.img !== undefined) {
     return (
@@ -42,14 +44,14 @@ export function BoxStylePreview({ entry, width, height }: BoxStylePreviewProps) 
         style={{ width: '100%', height: '100%', boxSizing: 'border-box' }}
         contentStyle={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
-        <div
-          style={{
-            ...reactStyle(textStyleCss(text)),
-            textAlign: 'center',
-            ...(band ? { width: 'fit-content', maxWidth: '100%' } : null),
-          }}
-        >
-          {entry.title}
+        <div style={{ position: 'relative' }}>
+          <LineBandLayer paint={band ? text.background : undefined} textRoot={title} />
+          <div
+            ref={setTitle}
+            style={{ ...reactStyle(textStyleCss(text)), textAlign: 'center', position: 'relative' }}
+          >
+            {entry.title}
+          </div>
         </div>
       </DecoratedBox>
     </div>

@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import Delta from 'quill-delta';
+import { boundPastedDelta, clampSize, cutText, hasUnbrokenRun } from './pasteRules';
+
+describe('pasted sizes', () => {
+  it.each([
+    [200, 68],
+    [1000, 68],
+    [68, 68],
+    [30.5, 30.5],
+    [14, 14],
+    [2, 14],
+    [0, 14],
+    [-5, 14],
+    ['240', 68],
+    ['large', undefined],
+    [Number.NaN, undefined],
+    [Infinity, undefined],
+    [undefined, undefined],
+  ])('%j becomes %j', (value, expected) => {
+    expect(clampSize(value)).toBe(expected);
+  });
+
+  it('clamps every op, drops an unreadable size and keeps the other formats', () => {
+    const pasted = new Delta()
+      .insert('big', { size: 200, color: '#ff112233' })
+      .insert('odd', { size: 'huge' })
+      .insert('ok', { size: 20 })
+      .insert('\n', { align: 'center' });
+    expect(boundPastedDelta(pasted)).toEqual({
+      delta: new Delta()
+        .insert('big', { size: 68, color: '#ff112233' })
+        .insert('odd')
+        .insert('ok', { size: 20 })
+        .insert('\n', { align: 'center' }),
+      cut: false,
+    });
+  });
+});
+
+describe('the paste limit', () => {
+  it.each([
+    ['under the limit', 'abc', 5, 'abc', false],
+    ['at the limit', 'abcde', 5, 'abcde', false],
+    ['over the limit', 'abcdefg', 5, 'abcde', true],
+    ['a surrogate pair across the cut', 'abcd😀x', 5, 'abcd', true],
+    ['Persian with a half-space', 'می\u200cخواهم', 3, 'می\u200c', true],
+  ])('plain text %s', (_, text, limit, expected, cut) => {
+    expect(cutText(text, limit)).toEqual({ text: expected, cut });
+  });
+
+  it('cuts a document across ops, counting line breaks, and keeps the formats of what stays', () => {
+    const pasted = new Delta()
+      .insert('ab', { size: 20 })
+      .insert('\n')
+      .insert('cdef', { size: 90 })
+      .insert('gh\n');
+    const { delta, cut } = boundPastedDelta(pasted, 5);
+    expect(cut).toBe(true);
+    expect(delta).toEqual(new Delta().insert('ab', { size: 20 }).insert('\n').insert('cd', { size: 68 }));
+    expect(boundPastedDelta(pasted, 10)).toEqual({
+      delta: new Delta().insert('ab', { size: 20 }).insert('\n').insert('cdef', { size: 68 }).insert('gh\n'),
+      cut: false,
+    });
+  });
+});
+
+describe('unbroken runs', () => {
+  it.each([
+    ['a long joined word', 'ب'.repeat(501), true],
+    ['a word at the limit', 'ب'.repeat(500), false],
+    ['long text with spaces', 'سلام '.repeat(2000), false],
+    ['half-spaces do not break a word', ('می' + '\u200c').repeat(200), true],
+    ['a zero-width space breaks it', 'ب'.repeat(400) + '\u200b' + 'ب'.repeat(400), false],
+    ['line breaks end a run', ('ب'.repeat(300) + '\n').repeat(5), false],
+  ])('%s: %s', (_, text, expected) => {
+    expect(hasUnbrokenRun(text)).toBe(expected);
+  });
+});

@@ -1,0 +1,323 @@
+import { readFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { expect, test as base, watchCsp, type Browser, type CspViolation, type Page } from './fixtures';
+import { editor, openComposer, tabTo } from './helpers';
+import {
+  HEADER_FIELD_TEXT,
+  PLAIN_STYLES,
+  SAMPLE_LINES,
+  CHROMIUM_SCREEN_ARGS,
+  SCREEN_SCALE,
+  STYLE_CASES,
+  compareExport,
+  compareOnGround,
+  screenshotClip,
+  sideBySide,
+  type StyleCase,
+} from '../support/blockComparison';
+import { PNG } from 'pngjs';
+import { isRoot, locateChromium } from '../../scripts/find-chromium.mjs';
+
+// Each box style's saved PNG against a screenshot of the same block at the export's own scale.
+// Calibrated on the plain styles (0, 8, 9, 10, 20, 36: 0 to 1.6 % measured in Chromium, all of it
+// antialiasing at glyph and corner edges): BOUND holds for them and for the header styles (at most
+// 0.5 % measured), where a missing icon or header text alone differs on 1.5 % or more. Styles
+// whose opaque pixels are mostly edges (eight hard shadows, a band 0.4 of the size high, white
+// glyphs over a see-through blend: up to 3.6 %) get twice it; a missing band or line, or text
+// moved by a pixel, differs far beyond either.
+const BOUND = 0.02;
+// Laid on the screen's own background every pixel of the block counts (plain styles at most
+// 1.05 %, every style but 42 at most 1.4 %), and the header bar alone, at most 0.46 %: with its
+// icons missing the bars differed by 0.75 to 2.15 %.
+const GROUND_BOUND = 0.015;
+const HEADER_BOUND = 0.006;
+
+// A window of a true device scale of 6 (see CHROMIUM_SCREEN_ARGS), not an emulated one; the
+// pages of these tests come from it.
+const test = base.extend<{ hiDpi: Page }, { screenBrowser: Browser }>({
+  screenBrowser: [
+    async ({ playwright }, use) => {
+      const browser = await playwright.chromium.launch({
+        executablePath: locateChromium() ?? undefined,
+        args: ['--disable-gpu', ...(isRoot() ? ['--no-sandbox'] : []), ...CHROMIUM_SCREEN_ARGS],
+      });
+      await use(browser);
+      await browser.close();
+    },
+    { scope: 'worker' },
+  ],
+  hiDpi: async ({ screenBrowser, baseURL }, use) => {
+    // The window's own size and scale: none of the phone profile's emulation.
+    const context = await screenBrowser.newContext({
+      viewport: null,
+      deviceScaleFactor: undefined,
+      isMobile: undefined,
+      screen: undefined,
+      baseURL,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    const violations: CspViolation[] = [];
+    await watchCsp(page, violations);
+    await use(page);
+    await context.close();
+    expect(violations, 'Content-Security-Policy violations').toEqual([]);
+  },
+});
+
+async function compose(page: Page) {
+  await openComposer(page);
+  await editor(page).click();
+  await page.keyboard.type(SAMPLE_LINES[0]);
+  await page.keyboard.press('Enter');
+  await page.keyboard.type(SAMPLE_LINES[1]);
+  await tabTo(page, 'بک گراند');
+}
+
+async function applyStyle(page: Page, index: number) {
+  await page.getByRole('tabpanel', { name: 'بک گراند' }).locator('.style-tile').nth(index).click();
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+}
+
+async function editHeaderFields(page: Page) {
+  for (const [id, text] of Object.entries(HEADER_FIELD_TEXT)) {
+    const field = page.locator(`[data-capture-area] [data-header-field="${id}"]`);
+    if ((await field.count()) === 0) continue;
+    await field.fill(text);
+    await field.blur();
+  }
+}
+
+async function savedPng(page: Page): Promise<Uint8Array> {
+  await page.getByRole('button', { name: 'کپی', exact: true }).click();
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'ذخیره', exact: true }).click();
+  const bytes = readFileSync((await (await download).path())!);
+  await expect(page.getByTestId('notice').last()).toHaveText('در گالری ذخیره شد');
+  return bytes;
+}
+
+async function blockShot(page: Page) {
+  const box = (await page.locator('[data-capture-area]').boundingBox())!;
+  const clip = screenshotClip(box);
+  const bytes = await page.screenshot({ clip, animations: 'disabled', caret: 'hide' });
+  return { clip, bytes };
+}
+
+async function compareStyle(page: Page, c: StyleCase) {
+  await applyStyle(page, c.index);
+  if (c.header) await editHeaderFields(page);
+  const exported = await savedPng(page);
+  const { clip, bytes } = await blockShot(page);
+  const result = compareExport(exported, bytes, clip);
+  // The same region without the block: the ground the export is laid on.
+  const area = page.locator('[data-capture-area]');
+  await area.evaluate((el) => ((el as HTMLElement).style.visibility = 'hidden'));
+  const ground = await page.screenshot({ clip, animations: 'disabled', caret: 'hide' });
+  await area.evaluate((el) => ((el as HTMLElement).style.visibility = ''));
+  const onGround = compareOnGround(result.exported, result.screen, ground, clip);
+  const bar = c.header
+    ? await area.locator('[data-header-bar]').evaluate((el) => {
+        const a = el.closest('[data-capture-area]')!.getBoundingClientRect();
+        const r = el.getBoundingClientRect();
+        return { x: r.x - a.x, y: r.y - a.y, width: r.width, height: r.height };
+      })
+    : undefined;
+  const header = bar ? compareOnGround(result.exported, result.screen, ground, clip, bar) : 0;
+  if (process.env.EXPORT_SHOTS) {
+    const dir = process.env.EXPORT_SHOTS;
+    mkdirSync(dir, { recursive: true });
+    const name = `${dir}/style-${String(c.index).padStart(2, '0')}.png`;
+    writeFileSync(name, PNG.sync.write(sideBySide(result.exported, result.screen)));
+  }
+  return { ...result, onGround, header };
+}
+
+const chunks: StyleCase[][] = [];
+for (let i = 0; i < STYLE_CASES.length; i += 9) chunks.push(STYLE_CASES.slice(i, i + 9));
+
+test.describe('every box style exports as it is shown', () => {
+  for (const chunk of chunks) {
+    const names = chunk.map((c) => c.index).join(', ');
+    test(`styles ${names}: the saved PNG matches a 6× screenshot of the block`, async ({ hiDpi: page }) => {
+      test.setTimeout(180_000);
+      await compose(page);
+      for (const c of chunk) {
+        const { exported, share, onGround, header } = await compareStyle(page, c);
+        const box = (await page.locator('[data-capture-area]').boundingBox())!;
+        expect
+          .soft([exported.width, exported.height], `${c.index} ${c.title}: size`)
+          .toEqual([Math.ceil(box.width * SCREEN_SCALE - 1e-6), Math.ceil(box.height * SCREEN_SCALE - 1e-6)]);
+        const bound = PLAIN_STYLES.includes(c.index) || c.header ? BOUND : 2 * BOUND;
+        if (process.env.EXPORT_SHOTS)
+          console.log(
+            `style ${c.index} ${c.title}: ${(share * 100).toFixed(2)} % on ground ${(onGround * 100).toFixed(2)} % header ${(header * 100).toFixed(2)} %`,
+          );
+        expect.soft(share, `${c.index} ${c.title}: differing share`).toBeLessThan(bound);
+        // Style 42's fill blends with what lies behind it: over nothing in the image, over the
+        // screen's background on screen; laid on that background the two differ by nature.
+        if (c.index !== 42)
+          expect
+            .soft(onGround, `${c.index} ${c.title}: differing share on the screen's ground`)
+            .toBeLessThan(GROUND_BOUND);
+        // The header bar alone, where an icon or the field's text is a large part.
+        expect.soft(header, `${c.index} ${c.title}: header bar`).toBeLessThan(HEADER_BOUND);
+      }
+    });
+  }
+});
+
+function pixel(png: PNG, x: number, y: number): [number, number, number, number] {
+  const i = (y * png.width + x) * 4;
+  return [png.data[i]!, png.data[i + 1]!, png.data[i + 2]!, png.data[i + 3]!];
+}
+
+test.describe('what an export leaves out and keeps', () => {
+  test('an empty "simple" block exports as a fully transparent image of its size, no placeholder', async ({
+    hiDpi: page,
+  }) => {
+    await openComposer(page);
+    await expect(editor(page)).toHaveClass(/ql-blank/);
+    const png = PNG.sync.read(Buffer.from(await savedPng(page)));
+    const box = (await page.locator('[data-capture-area]').boundingBox())!;
+    expect([png.width, png.height]).toEqual([
+      Math.ceil(box.width * SCREEN_SCALE - 1e-6),
+      Math.ceil(box.height * SCREEN_SCALE - 1e-6),
+    ]);
+    let painted = 0;
+    for (let i = 3; i < png.data.length; i += 4) if (png.data[i] !== 0) painted++;
+    expect(painted).toBe(0);
+  });
+
+  test('an empty block under a header style keeps its header and shows no placeholder', async ({
+    hiDpi: page,
+  }) => {
+    await openComposer(page);
+    await tabTo(page, 'بک گراند');
+    await applyStyle(page, 16);
+    const png = PNG.sync.read(Buffer.from(await savedPng(page)));
+    const textBox = await page.locator('[data-capture-area] [data-text-box]').evaluate((el) => {
+      const a = el.closest('[data-capture-area]')!.getBoundingClientRect();
+      const r = el.getBoundingClientRect();
+      return { x: r.x - a.x, y: r.y - a.y, width: r.width, height: r.height };
+    });
+    // The text box is plain 0xFFDDDDDD inside its rounded corners: a placeholder would lighten it.
+    const s = SCREEN_SCALE;
+    let off = 0;
+    for (let y = Math.ceil((textBox.y + 2) * s); y < (textBox.y + textBox.height - 6) * s; y++)
+      for (let x = Math.ceil((textBox.x + 6) * s); x < (textBox.x + textBox.width - 6) * s; x++) {
+        const [r, g, b, a] = pixel(png, x, y);
+        if (Math.max(Math.abs(r - 0xdd), Math.abs(g - 0xdd), Math.abs(b - 0xdd), 255 - a) > 2) off++;
+      }
+    expect(off).toBe(0);
+    // The header bar: its grey fill, and the dark words "MESSAGES" and "now" on it.
+    expect(pixel(png, 3 * s, 20 * s)).toEqual([0xee, 0xef, 0xef, 255]);
+    let dark = 0;
+    for (let y = 0; y < 40 * s; y++)
+      for (let x = 0; x < png.width; x++) if (pixel(png, x, y)[0] < 0x80) dark++;
+    expect(dark).toBeGreaterThan(500);
+  });
+});
+
+/** A Persian paragraph (half-spaces, a Latin word) that wraps, under a band style: its bands and its visual lines. */
+async function wrappedParagraph(page: Page, style: number) {
+  await openComposer(page);
+  await editor(page).click();
+  await page.keyboard.type('نامه‌های تازه‌ی Kelmora امروز به دست همه‌ی دوستان رسید');
+  await tabTo(page, 'بک گراند');
+  await applyStyle(page, style);
+  const p = editor(page).locator('p');
+  await expect(p).toHaveCount(1);
+  const bands = await page
+    .locator('[data-capture-area] [data-band-layer] > div')
+    .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
+  const lines = await p.evaluate((el) => {
+    const r = document.createRange();
+    r.selectNodeContents(el);
+    return new Set(Array.from(r.getClientRects()).map((c) => Math.round(c.top + c.height / 2))).size;
+  });
+  return { bands, lines };
+}
+
+test.describe('bands and blends on screen and in the export', () => {
+  test('a wrapped paragraph under style 17 gets one band per visual line, of different widths', async ({
+    hiDpi: page,
+  }) => {
+    const { bands, lines } = await wrappedParagraph(page, 17);
+    expect(lines).toBeGreaterThanOrEqual(2);
+    expect(bands).toHaveLength(lines);
+    expect(Math.abs(bands[0]!.width - bands.at(-1)!.width)).toBeGreaterThan(10);
+    // The export draws the same bands: rows of the band's red, as wide as each line's band.
+    const png = PNG.sync.read(Buffer.from(await savedPng(page)));
+    const area = (await page.locator('[data-capture-area]').boundingBox())!;
+    for (const band of [bands[0]!, bands.at(-1)!]) {
+      const y = Math.round((band.y - area.y + band.height / 2) * SCREEN_SCALE);
+      let first = -1;
+      let last = -1;
+      for (let x = 0; x < png.width; x++) {
+        const [r, g, b, a] = pixel(png, x, y);
+        if (a === 255 && Math.abs(r - 0xf4) < 12 && Math.abs(g - 0x43) < 12 && Math.abs(b - 0x36) < 12) {
+          if (first < 0) first = x;
+          last = x;
+        }
+      }
+      expect(first / SCREEN_SCALE).toBeCloseTo(band.x - area.x, 0);
+      expect((last + 1) / SCREEN_SCALE).toBeCloseTo(band.x - area.x + band.width, 0);
+    }
+    // A colour choice repaints the bands (mode 3), still one per line.
+    await tabTo(page, 'رنگ');
+    await page
+      .getByRole('tabpanel', { name: 'رنگ' })
+      .getByRole('button', { name: 'آبی', exact: true })
+      .click();
+    const recoloured = page.locator('[data-capture-area] [data-band-layer] > div');
+    await expect(recoloured).toHaveCount(lines);
+    const colours = await recoloured.evaluateAll((els) =>
+      els.map((e) => getComputedStyle(e).backgroundColor),
+    );
+    expect(new Set(colours).size).toBe(1);
+    expect(colours[0]).not.toBe('rgb(244, 67, 54)');
+  });
+
+  test('a wrapped paragraph under style 19, lines closer than their glyphs, keeps a band per line', async ({
+    hiDpi: page,
+  }) => {
+    const { bands, lines } = await wrappedParagraph(page, 19);
+    expect(lines).toBeGreaterThanOrEqual(2);
+    expect(bands).toHaveLength(lines);
+    // 0.4 of the size 24 high, one line (9.6) apart.
+    for (const b of bands) expect(b.height).toBeCloseTo(9.6, 1);
+    expect(bands[1]!.y - bands[0]!.y).toBeCloseTo(9.6, 1);
+    expect(Math.abs(bands[0]!.width - bands.at(-1)!.width)).toBeGreaterThan(10);
+  });
+
+  test("style 42's overlay fill blends with the screen's background", async ({ hiDpi: page }) => {
+    await compose(page);
+    await applyStyle(page, 42);
+    const area = (await page.locator('[data-capture-area]').boundingBox())!;
+    // In the text box's top inset, clear of the text, the border and the corners.
+    const at = { x: Math.floor(area.x + area.width / 2), y: Math.floor(area.y + 5), width: 1, height: 1 };
+    const sample = async () => pixel(PNG.sync.read(await page.screenshot({ clip: at })), 3, 3);
+    const fills = page.locator('[data-capture-area] [data-layer="fill"]');
+    // The box shadows lie between the two fills; without them the sum is plain to compute.
+    await page
+      .locator('[data-capture-area] [data-layer="shadow"]')
+      .evaluateAll((els) => els.forEach((e) => ((e as HTMLElement).style.display = 'none')));
+    const blended = await sample();
+    await fills.evaluateAll((els) => els.forEach((e) => ((e as HTMLElement).style.visibility = 'hidden')));
+    const behind = await sample();
+    await fills.evaluateAll((els) =>
+      els.forEach((e) => {
+        (e as HTMLElement).style.visibility = '';
+        (e as HTMLElement).style.mixBlendMode = 'normal';
+      }),
+    );
+    const plain = await sample();
+    // 0x4DFFFFFF overlaid twice (the box and its text box carry the decoration each).
+    // Overlaying white lifts every channel, a dark one (the pink's green) only a little, where a
+    // plain 30 % white fill would lift it far: the fill blends with what lies behind the box.
+    for (let k = 0; k < 3; k++) expect(blended[k]!).toBeGreaterThanOrEqual(behind[k]! - 1);
+    expect(behind[1]!).toBeLessThan(100);
+    expect(blended[1]!).toBeLessThan(plain[1]! - 50);
+    expect(blended[1]! - behind[1]!).toBeLessThan(40);
+  });
+});
