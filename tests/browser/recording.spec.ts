@@ -250,6 +250,10 @@ test.describe('recorded frames', () => {
         if (most < 128) opaqueOverFaint++;
       }
     }
+    if (process.env.EXPORT_SHOTS) {
+      writeFileSync('test-results/recording-shadow-frame.png', PNG.sync.write(frame));
+      writeFileSync('test-results/recording-shadow-still.png', PNG.sync.write(still));
+    }
     expect(faint).toBeGreaterThan(1000); // the shadow is there, and soft
     expect(opaque).toBeGreaterThan(1000);
     expect(opaqueOverFaint).toBe(0);

@@ -59,7 +59,10 @@ export class SquareFrameCapture implements FrameCapture {
   /** Per scale, the version of the raster last handed to the worker. */
   private readonly posted = new Map<number, number>();
   private size = '';
-  private readonly drawings = new Map<number, { version: number; made: Promise<Drawing> }>();
+  private drawing: { version: number; scale: number; made: Promise<Drawing & { scale: number }> } | null =
+    null;
+  /** The frames' scale, at which the block is drawn. */
+  private base = 3;
   private readonly pending = new Map<
     number,
     { resolve: (r: FrameJobResult) => void; reject: (e: Error) => void }
@@ -139,17 +142,18 @@ export class SquareFrameCapture implements FrameCapture {
   }
 
   /**
-   * The square drawn for a raster at `scale`: laid out at that scale, as a screen of that
-   * density lays it out, so that the raster is what a still capture at that scale shows.
+   * The square drawn once per version of the block at the frames' own scale, laid out as the
+   * screen lays it out there; rasters of larger scales enlarge that drawing as vectors, so they
+   * are sharp and keep its glyph positions.
    */
-  private drawingAt(version: number, scale: number): Promise<Drawing> {
-    const have = this.drawings.get(scale);
-    if (have?.version === version) return have.made;
-    const made = this.deps.renderer.renderImage(scale);
+  private drawingAt(version: number): Promise<Drawing & { scale: number }> {
+    const scale = this.base;
+    if (this.drawing?.version === version && this.drawing.scale === scale) return this.drawing.made;
+    const made = this.deps.renderer.renderImage(scale).then((d) => ({ ...d, scale }));
     made.catch(() => {
-      if (this.drawings.get(scale)?.made === made) this.drawings.delete(scale);
+      if (this.drawing?.made === made) this.drawing = null;
     });
-    this.drawings.set(scale, { version, made });
+    this.drawing = { version, scale, made };
     return made;
   }
 
@@ -161,11 +165,10 @@ export class SquareFrameCapture implements FrameCapture {
     const version = this.version;
     const ready = (async () => {
       const { rasterInPieces } = await import('../../platform/web/rasterPieces');
-      const drawing = await this.drawingAt(version, scale);
-      const { width, height } = drawing;
+      const drawing = await this.drawingAt(version);
+      const width = Math.round((drawing.width / drawing.scale) * scale);
+      const height = Math.round((drawing.height / drawing.scale) * scale);
       const pieces = await rasterInPieces(drawing, width, height);
-      // Only the raster is kept; its drawing (a large document) goes.
-      this.drawings.delete(scale);
       // Rasters of one scale may finish out of order: the worker keeps the newest.
       if ((this.posted.get(scale) ?? -1) > version) {
         for (const p of pieces) p.bitmap.close();
@@ -191,6 +194,7 @@ export class SquareFrameCapture implements FrameCapture {
    */
   prepare(pixelRatio: number): Promise<void> {
     this.prepared = pixelRatio;
+    this.base = pixelRatio;
     const el = this.deps.area();
     if (!el) return Promise.resolve();
     const plain = this.rasterAt(el, pixelRatio).catch(() => {});
@@ -207,6 +211,7 @@ export class SquareFrameCapture implements FrameCapture {
     const area = { width: el.offsetWidth, height: el.offsetHeight };
     const look = this.deps.look(area);
     const square = this.deps.square()?.clientWidth || 500;
+    this.base = pixelRatio;
     const scale = pixelRatio * Math.max(1, this.deps.peak());
     await this.rasterAt(el, scale);
     const params: FrameParams = { square, pixelRatio, area, look };
