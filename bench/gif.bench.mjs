@@ -13,7 +13,7 @@ import { build as viteBuild } from 'vite';
 import { build as rolldownBuild } from 'rolldown';
 import { chromium } from 'playwright-core';
 import { locateChromium, isRoot } from '../scripts/find-chromium.mjs';
-import { decodeGif, opaquePsnr } from './gif/psnr.mjs';
+import { compositePsnr, decodeGif, opaquePsnr } from './gif/psnr.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const RUNS = Number(process.env.GIF_BENCH_RUNS ?? 4); // the first is cold, the median of the rest is warm
@@ -73,14 +73,34 @@ try {
   const rows = out.results.map((r) => {
     const bytes = new Uint8Array(Buffer.from(r.gif, 'base64'));
     const decoded = decodeGif(bytes);
-    return { ...r, frames: decoded.frames.length, psnr: opaquePsnr(sources, decoded.frames) };
+    return {
+      ...r,
+      frames: decoded.frames.length,
+      psnr: opaquePsnr(sources, decoded.frames),
+      white: compositePsnr(sources, decoded.frames, 255),
+      black: compositePsnr(sources, decoded.frames, 0),
+    };
   });
+  const bad = rows.filter((r) => r.frames !== 9);
+  if (bad.length) throw new Error(`wrong frame count from ${bad.map((r) => r.label).join(', ')}`);
   const opaqueShare = sources.reduce((n, s) => n + countOpaque(s), 0) / (sources.length * 1500 * 1500);
   console.log(
     `\nChromium ${browser.version()}, navigator.hardwareConcurrency ${out.cores}; 9 frames of 1500×1500, ` +
       `${(opaqueShare * 100).toFixed(1)} % of pixels opaque; ${RUNS} runs each: the first (fresh workers, cold JIT) and the median of the rest`,
   );
   table(rows);
+  {
+    const warm8 = rows.find((r) => r.label === 'ours, 8 workers');
+    const after = rows.find((r) => r.label.startsWith('ours, 8 workers, first export after warmUp'));
+    const longest = Math.max(...rows.filter((r) => r.label.startsWith('ours')).map((r) => r.longest));
+    const ok =
+      warm8.warm <= 400 && after.cold <= 400 && warm8.white >= 32 && warm8.black >= 32 && longest <= 50;
+    console.log(
+      `\nverdict (GIF): ${ok ? 'MET' : 'NOT MET'} — 8 warm workers ${warm8.warm.toFixed(0)} ms, first export after ` +
+        `warm-up ${after.cold.toFixed(0)} ms (goal ≤ 400), PSNR ${warm8.white.toFixed(1)} dB on white and ` +
+        `${warm8.black.toFixed(1)} dB on black (goal ≥ 32), longest main-thread task ${longest.toFixed(0)} ms (goal ≤ 50; 0: none of 50 ms)`,
+    );
+  }
 
   // 3. Node worker_threads, same frames.
   await browser.close();
@@ -164,15 +184,21 @@ function countOpaque(rgba) {
 }
 
 function table(rows) {
-  const head = ['encoder', 'cold ms', 'warm ms', 'bytes', 'frames', 'PSNR dB'];
-  const body = rows.map((r) => [
-    r.label,
-    r.cold.toFixed(0),
-    Number.isNaN(r.warm) ? '–' : r.warm.toFixed(0),
-    r.size.toLocaleString('en-US'),
-    String(r.frames),
-    r.psnr.toFixed(2),
-  ]);
+  const full = rows.some((r) => r.white !== undefined);
+  const head = ['encoder', 'cold ms', 'warm ms', 'bytes', 'frames', 'PSNR dB opaque'];
+  if (full) head.push('on white', 'on black', 'longest task ms');
+  const body = rows.map((r) => {
+    const cells = [
+      r.label,
+      r.cold.toFixed(0),
+      Number.isNaN(r.warm) ? '–' : r.warm.toFixed(0),
+      r.size.toLocaleString('en-US'),
+      String(r.frames),
+      r.psnr.toFixed(2),
+    ];
+    if (full) cells.push(r.white.toFixed(2), r.black.toFixed(2), r.longest.toFixed(0));
+    return cells;
+  });
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
   const line = (cells) =>
     cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');

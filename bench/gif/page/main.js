@@ -121,16 +121,22 @@ function loadGifJs() {
   });
 }
 
-function gifJsEncode(GIF, frames) {
+function gifJsEncode(GIF, frames, reuse) {
   return new Promise((resolve, reject) => {
-    const gif = new GIF({
+    const options = {
       workers: 8,
       quality: 10,
       workerScript: './gif.worker.js',
       width: SIZE,
       height: SIZE,
       repeat: 0,
-    });
+    };
+    // Warm: one encoder, its workers kept between renders.
+    const gif = reuse ? (reuse.gif ??= new GIF(options)) : new GIF(options);
+    gif.frames = [];
+    gif.running = false;
+    gif.removeAllListeners?.('finished');
+    gif.removeAllListeners?.('abort');
     for (const f of frames)
       gif.addFrame(new window.ImageData(new Uint8ClampedArray(f.rgba), f.width, f.height), {
         delay: INTERVAL_MS,
@@ -141,13 +147,33 @@ function gifJsEncode(GIF, frames) {
   });
 }
 
+/** The longest main-thread task (of 50 ms or more) while `fn` runs; 0 when there was none. */
+async function longestTask(fn) {
+  let longest = 0;
+  const obs = new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) longest = Math.max(longest, e.duration);
+  });
+  obs.observe({ type: 'longtask', buffered: false });
+  const value = await fn();
+  // Entries arrive after their task: let them in.
+  await new Promise((r) => setTimeout(r, 50));
+  obs.disconnect();
+  return { value, longest };
+}
+
 async function time(label, runs, encode) {
   const times = [];
   let bytes;
+  let longest = 0;
   for (let r = 0; r < runs; r++) {
     const t0 = performance.now();
-    bytes = await encode();
-    times.push(performance.now() - t0);
+    const run = await longestTask(async () => {
+      const b = await encode();
+      return { b, ms: performance.now() - t0 };
+    });
+    bytes = run.value.b;
+    times.push(run.value.ms);
+    longest = Math.max(longest, run.longest);
   }
   const warm = times.slice(1).sort((a, b) => a - b);
   return {
@@ -155,7 +181,27 @@ async function time(label, runs, encode) {
     cold: times[0],
     warm: warm[Math.floor(warm.length / 2)] ?? times[0],
     size: bytes.length,
+    longest,
     gif: base64(bytes),
+  };
+}
+
+/** The first export of fresh pools warmed up beforehand: the median over runs − 1 pools. */
+async function afterWarmUp(label, runs, options, input) {
+  const each = [];
+  for (let r = 0; r < runs - 1; r++) {
+    const pool = new GifEncoderPool(options);
+    await pool.warmUp(FRAMES);
+    each.push(await time('', 1, () => pool.encodeGif(input)));
+    pool.dispose();
+  }
+  const cold = each.map((p) => p.cold).sort((a, b) => a - b);
+  return {
+    ...each[0],
+    label: `${label}, first export after warmUp (median of fresh pools)`,
+    cold: cold[Math.floor(cold.length / 2)],
+    longest: Math.max(...each.map((p) => p.longest)),
+    warm: NaN,
   };
 }
 
@@ -167,35 +213,25 @@ window.runBench = async ({ runs }) => {
 
   const ours = new GifEncoderPool();
   results.push(
-    await time(`ours, ${Math.min(cores, FRAMES)} workers (one per core up to the frames)`, runs, () =>
-      ours.encodeGif(input),
-    ),
+    await time(`ours, default pool: ${Math.min(cores, FRAMES)} workers`, runs, () => ours.encodeGif(input)),
   );
   ours.dispose();
   // As the app does: the pool is warmed while the motion records, then the export runs.
-  const prewarmed = [];
-  for (let r = 0; r < runs - 1; r++) {
-    const pool = new GifEncoderPool();
-    await pool.warmUp(FRAMES);
-    prewarmed.push(await time('', 1, () => pool.encodeGif(input)));
-    pool.dispose();
-  }
-  const pw = prewarmed.map((p) => p.cold).sort((a, b) => a - b);
-  results.push({
-    ...prewarmed[0],
-    label: 'ours, first export after warmUp (median of fresh pools)',
-    cold: pw[Math.floor(pw.length / 2)],
-    warm: NaN,
-  });
+  results.push(await afterWarmUp('ours, default pool', runs, {}, input));
   const ours8 = new GifEncoderPool({ concurrency: 8 });
   results.push(await time('ours, 8 workers', runs, () => ours8.encodeGif(input)));
   ours8.dispose();
+  results.push(await afterWarmUp('ours, 8 workers', runs, { concurrency: 8 }, input));
   const ours1 = new GifEncoderPool({ concurrency: 1 });
   results.push(await time('ours, 1 worker', runs, () => ours1.encodeGif(input)));
   ours1.dispose();
 
   const GIF = await loadGifJs();
   results.push(await time('gif.js, NeuQuant quality 10, 8 workers', runs, () => gifJsEncode(GIF, input)));
+  const reused = {};
+  results.push(
+    await time('gif.js, 8 workers, one encoder reused (warm)', runs, () => gifJsEncode(GIF, input, reused)),
+  );
 
   const ge8 = gifencPool(8);
   results.push(await time('gifenc, quantize + applyPalette, 8 workers', runs, () => ge8.encode(input)));

@@ -577,7 +577,8 @@ export class HomePageState extends Store {
     return save_anim(copy, {
       ...gif,
       showBanner: (t) => this.showBanner(t),
-      snapshot: () => this._recorderController.snapshot(),
+      // A capture of the run still being drawn when the export is asked for belongs to it.
+      snapshot: () => this._recorderController.idle().then(() => this._recorderController.snapshot()),
     });
   }
 

@@ -13,6 +13,8 @@ const frame = (time: number): RecordedFrame => ({
 
 interface Setup {
   frames?: RecordedFrame[];
+  /** The frames arrive later: a capture of the run was still being drawn. */
+  late?: boolean;
   encode?: GifExportDeps['encodeGif'];
   saved?: boolean | null;
   gifClipboard?: boolean;
@@ -28,7 +30,10 @@ function run(copy: boolean, s: Setup = {}) {
   const saves: unknown[] = [];
   const deps: GifExportDeps = {
     showBanner: (t) => events.push(t ? `banner:${t}` : 'banner-off'),
-    snapshot: () => ({ frames: s.frames ?? [frame(0), frame(350)], width: 2, height: 2 }),
+    snapshot: () => {
+      const snap = { frames: s.frames ?? [frame(0), frame(350)], width: 2, height: 2 };
+      return s.late ? new Promise((r) => setTimeout(() => r(snap), 5)) : snap;
+    },
     encodeGif: s.encode ?? (async (f) => new Uint8Array([0x47, f.length])),
     temp,
     clipboard,
@@ -46,6 +51,20 @@ function run(copy: boolean, s: Setup = {}) {
 const BANNER = 'banner:در حال ساخت گیف ، لطفا صبور باشید و صفحه رو نبندید';
 
 describe('save_anim', () => {
+  it('waits for a capture still in flight, and starts the clipboard write inside the tap meanwhile', async () => {
+    const encoded: number[] = [];
+    const r = run(true, {
+      late: true,
+      gifClipboard: true,
+      frames: [frame(0), frame(350), frame(700)],
+      encode: async (f) => (encoded.push(f.length), new Uint8Array([0x47])),
+    });
+    expect(r.clipboard.started).toBe(1);
+    await r.done;
+    expect(encoded).toEqual([3]);
+    expect(r.events).toContain('notice:کپی شد');
+  });
+
   it.each([
     ['save, gallery true', false, {}, ['notice:GIF با موفقیت ذخیره شد', 'banner-off']],
     ['save, gallery false', false, { saved: false }, ['banner-off', 'notice:خطا در ذخیره GIF']],

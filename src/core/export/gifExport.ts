@@ -19,8 +19,11 @@ export interface NoticeOptions {
 
 export interface GifExportDeps {
   showBanner: (text: string) => void;
-  /** The recorder's frames as they are now; later frames do not reach this export. */
-  snapshot: () => FrameSnapshot;
+  /**
+   * The recorder's frames once the captures already begun have landed; frames begun later do
+   * not reach this export.
+   */
+  snapshot: () => FrameSnapshot | Promise<FrameSnapshot>;
   encodeGif: (frames: GifFrame[]) => Promise<Uint8Array>;
   temp: TempDirectory;
   clipboard: Clipboard;
@@ -40,7 +43,7 @@ class NoFrames extends Error {}
  */
 export async function save_anim(copy: boolean, deps: GifExportDeps): Promise<void> {
   deps.showBanner(GIF_BANNER);
-  const { frames } = deps.snapshot();
+  const pendingFrames = Promise.resolve().then(() => deps.snapshot());
   // The clipboard write must begin inside the tap; the bytes follow when they are ready.
   const canCopy = copy && deps.clipboard.supports('image/gif');
   let resolveBytes!: (b: Uint8Array) => void;
@@ -57,10 +60,10 @@ export async function save_anim(copy: boolean, deps: GifExportDeps): Promise<voi
   let bytes: Uint8Array;
   let path: string;
   try {
+    const { frames } = await pendingFrames;
     if (frames.length === 0) throw new NoFrames(NO_MOTION);
-    bytes = await deps.encodeGif(
-      frames.map((f) => ({ width: f.width, height: f.height, rgba: f.rgba, time: f.time })),
-    );
+    // The recorder's own frames: the encoder lends their pixels out and back, copying none.
+    bytes = await deps.encodeGif(frames as GifFrame[]);
     path = await deps.temp.write(EXPORTED_GIF, bytes);
   } catch (e) {
     rejectBytes(e);

@@ -66,7 +66,7 @@ function intended(frames: GifFrame[]) {
     for (let i = 0; i < width * height; i++) {
       const k = q.indices[i] as number;
       if (k !== q.transparentIndex) out.set([...q.palette.subarray(k * 3, k * 3 + 3), 255], i * 4);
-      if (src[i * 4 + 3] !== 0) source.set([...src.subarray(i * 4, i * 4 + 3), 255], i * 4);
+      if ((src[i * 4 + 3] as number) >= 128) source.set([...src.subarray(i * 4, i * 4 + 3), 255], i * 4);
     }
     return { quantized: out, source };
   });

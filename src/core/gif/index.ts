@@ -4,6 +4,6 @@ export { canvasSize, checkFrame, placeOnCanvas } from './canvas';
 export { DEFAULT_DELAY_CS, MIN_DELAY_CS, frameDelays } from './delays';
 export { lzwEncode } from './lzw';
 export { NeuQuant } from './neuquant';
-export { PALETTE_SIZE, SAMPLE_FACTOR, quantizeFrame } from './quantize';
+export { OPAQUE_ALPHA, PALETTE_SIZE, SAMPLE_FACTOR, quantizeFrame } from './quantize';
 export { assembleGif, type GifFramePart } from './writer';
 export { encodeFrame, encodeGif, planGif } from './encodeGif';

@@ -49,12 +49,33 @@ describe('quantizeFrame', () => {
     }
   });
 
-  it('makes a partly transparent pixel opaque with its own colour', () => {
-    const q = quantizeFrame(Uint8Array.of(200, 100, 50, 1, 0, 0, 0, 0, 10, 20, 30, 254), 3, 1);
-    expect(colourOf(q, 0)).toEqual([200, 100, 50]);
-    expect(q.indices[1]).toBe(q.transparentIndex);
-    expect(colourOf(q, 2)).toEqual([10, 20, 30]);
-    expect(q.indices[0]).not.toBe(q.transparentIndex);
+  it.each([
+    // alpha, opaque in the GIF
+    [0, false],
+    [1, false],
+    [127, false],
+    [128, true],
+    [200, true],
+    [254, true],
+    [255, true],
+  ])('a pixel of alpha %i is opaque: %s, in its own straight colour', (alpha, opaque) => {
+    const q = quantizeFrame(Uint8Array.of(200, 100, 50, alpha, 10, 20, 30, 255), 2, 1);
+    if (opaque) {
+      expect(q.indices[0]).not.toBe(q.transparentIndex);
+      expect(colourOf(q, 0)).toEqual([200, 100, 50]);
+    } else {
+      expect(q.indices[0]).toBe(q.transparentIndex);
+    }
+    expect(colourOf(q, 1)).toEqual([10, 20, 30]);
+  });
+
+  it('leaves a soft shadow of many faint colours out, through NeuQuant too', () => {
+    // A gradient of 64×64 colours (too many for an exact table) whose alpha falls off.
+    const rgba = image(64, 64, (x, y) => [x * 4, y * 4, (x * y) % 256, (x * 4) % 256]);
+    const q = quantizeFrame(rgba, 64, 64);
+    for (let i = 0; i < 64 * 64; i++) {
+      expect(q.indices[i] === q.transparentIndex).toBe((rgba[i * 4 + 3] as number) < 128);
+    }
   });
 
   it('keeps exactly 256 opaque colours exactly, without a transparent entry', () => {

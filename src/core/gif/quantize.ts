@@ -18,11 +18,15 @@ const cacheValues = new Uint8Array(1 << CACHE_BITS);
 
 const hash = (key: number, bits: number): number => Math.imul(key, 0x9e3779b1) >>> (32 - bits);
 
+/** Pixels of this alpha and above are drawn opaque; below it they are left out. */
+export const OPAQUE_ALPHA = 128;
+
 /**
  * Reduces straight RGBA pixels to at most 256 colours, without dithering.
  *
- * A pixel of alpha 0 maps to an entry of its own, which no opaque pixel shares; any other
- * pixel keeps its colour and becomes opaque, as GIF has no partial transparency. A frame
+ * GIF has no partial transparency: a pixel below half alpha maps to an entry of its own, which
+ * no opaque pixel shares, and any other pixel becomes opaque in its own straight colour (so a
+ * faint glow or soft shadow thins out instead of turning into a solid band). A frame
  * with few enough colours keeps them exactly; otherwise NeuQuant learns the palette from
  * the non-transparent pixels only.
  */
@@ -51,7 +55,7 @@ export function quantizeFrame(
   const exactPalette = new Uint8Array(PALETTE_SIZE * 3);
   for (let i = 0; i < count; i++) {
     const v = pixels[i] as number;
-    if (v >>> 24 === 0) continue;
+    if (v >>> 24 < OPAQUE_ALPHA) continue;
     opaque[opaqueCount++] = v;
     if (!counting) continue;
     const key = (v & 0xffffff) | 0x1000000;
@@ -88,7 +92,7 @@ export function quantizeFrame(
     let lastIndex = 0;
     for (let i = 0; i < count; i++) {
       const v = pixels[i] as number;
-      if (v >>> 24 === 0) {
+      if (v >>> 24 < OPAQUE_ALPHA) {
         indices[i] = transparentIndex;
         continue;
       }
@@ -116,7 +120,7 @@ export function quantizeFrame(
   let lastIndex = 0;
   for (let i = 0; i < count; i++) {
     const v = pixels[i] as number;
-    if (v >>> 24 === 0) {
+    if (v >>> 24 < OPAQUE_ALPHA) {
       indices[i] = transparentIndex;
       continue;
     }

@@ -141,7 +141,8 @@ export class FrameRecorder implements FrameRecorderLike {
         const image = await pending;
         checkImage(image);
         if (generation !== this.generation) return;
-        this.list.push(Object.freeze({ width: image.width, height: image.height, rgba: image.rgba, time }));
+        // Not frozen: an export lends the pixels to its encoders and puts them back.
+        this.list.push({ width: image.width, height: image.height, rgba: image.rgba, time });
       } catch (e) {
         this.deps.log.log(`Frame capture failed: ${e instanceof Error ? e.message : String(e)}`);
       }

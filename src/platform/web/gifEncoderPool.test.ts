@@ -27,7 +27,9 @@ class FakeWorker implements GifWorkerLike {
       }
       const { result, transfer: back } = runGifJob(moved);
       const answer: GifJobResult =
-        behaviour === 'answers an error' ? { id: moved.id, ok: false, error: 'broken' } : result;
+        behaviour === 'answers an error'
+          ? { id: moved.id, ok: false, error: 'broken', sources: result.sources }
+          : result;
       this.onmessage?.({ data: structuredClone(answer, { transfer: back }) } as MessageEvent<GifJobResult>);
     }, 1);
   }
@@ -97,8 +99,8 @@ describe('GifEncoderPool', () => {
     expect(await promise).toEqual(encodeOnThisThread(input.slice(0, 3)));
   });
 
-  it.each<Behaviour>(['crashes', 'answers an error', 'throws on post'])(
-    'falls back to one worker when a worker %s',
+  it.each<Behaviour>(['answers an error', 'throws on post'])(
+    'falls back to one worker when a worker %s, with every frame given back',
     async (bad) => {
       const { pool, workers } = setUp(4, (job, no) => (job.job === 'frame' && no === 1 ? bad : 'works'));
       const input = frames(5);
@@ -110,11 +112,25 @@ describe('GifEncoderPool', () => {
     },
   );
 
-  it('rejects with an Error when the single worker fails too', async () => {
-    const { pool } = setUp(2, () => 'crashes');
-    await expect(pool.encodeGif(frames(3))).rejects.toThrow(
-      /GIF encoding failed: GIF worker failed: out of memory/,
+  it('fails clearly when a worker dies with a frame, and keeps failing clearly after', async () => {
+    const { pool, workers } = setUp(4, (job, no) => (job.job === 'frame' && no === 1 ? 'crashes' : 'works'));
+    const input = frames(5);
+    await expect(pool.encodeGif(input)).rejects.toThrow(
+      /GIF encoding failed: frames were lost.*out of memory/,
     );
+    expect(workers.every((w) => w.terminated)).toBe(true);
+    // The other workers gave their frames back before they were ended.
+    expect(input.filter((f) => f.rgba.byteLength === 0)).toHaveLength(1);
+    await expect(pool.encodeGif(input)).rejects.toThrow(/lost/);
+  });
+
+  it('rejects with an Error when the single worker fails too', async () => {
+    const { pool } = setUp(2, () => 'answers an error');
+    const input = frames(3);
+    await expect(pool.encodeGif(input)).rejects.toThrow(
+      /GIF encoding failed: broken \(in parallel: broken\)/,
+    );
+    expect(input.every((f) => f.rgba.byteLength === f.width * f.height * 4)).toBe(true);
   });
 
   it('rejects with an Error when no worker can be started', async () => {

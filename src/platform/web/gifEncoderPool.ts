@@ -32,10 +32,24 @@ const describe = (e: unknown): string =>
       ? String(e.message)
       : String(e);
 
+/** Puts pixels a worker moved back into the frames they were lent from. */
+function giveBack(frames: readonly GifFrame[], sources: readonly GifFrame['rgba'][] | undefined): void {
+  sources?.forEach((rgba, i) => {
+    const f = frames[i];
+    if (f && rgba) (f as { rgba: GifFrame['rgba'] }).rgba = rgba;
+  });
+}
+
+/** Enough samples for the quantizer's and coder's loops to reach the optimising compiler. */
+const WARM_SIDE = 512;
+
+const isDetached = (f: GifFrame): boolean => f.rgba.byteLength === 0 && f.width * f.height > 0;
+
 /**
- * Each export works on its own copies of the frames: the caller's frames stay intact for a
- * second export, the copies are moved (not cloned) into the workers, and a failed parallel
- * run can start again from the originals on a single worker.
+ * The frames' pixels are lent, not copied: each frame's buffer is moved to the worker that
+ * encodes it and moved back with the answer into the same frame object, so an export costs this
+ * thread no copy and the frames stay whole for the next export. Exports run one at a time, so
+ * nothing reads a frame while it is away. Only a worker that dies takes its frame with it.
  */
 export class GifEncoderPool {
   private readonly createWorker: () => GifWorkerLike;
@@ -75,19 +89,35 @@ export class GifEncoderPool {
 
   private async warm(count: number): Promise<void> {
     clearTimeout(this.idleTimer);
-    const side = 128; // enough samples for the quantizer's loops to be optimised
-    const sample: GifFrame[] = Array.from({ length: count }, () => {
-      const rgba = new Uint8ClampedArray(side * side * 4);
-      for (let i = 0; i < rgba.length; i++) rgba[i] = (i * 2654435761) >>> 24;
-      return { width: side, height: side, rgba, time: 0 };
-    });
+    // Each worker makes and codes its own sample: nothing is drawn or copied on this thread.
+    const started: GifWorkerLike[] = [];
     try {
-      await this.inParallel(sample, side, side);
+      while (this.idle.length + started.length < count) started.push(this.createWorker());
     } catch {
       // the export will find out, and fall back
-    } finally {
-      this.scheduleIdleEnd();
     }
+    const warmed = await Promise.all(
+      started.map(
+        (w) =>
+          new Promise<GifWorkerLike | null>((resolve) => {
+            const id = this.nextId++;
+            const end = (ok: boolean) => {
+              w.onmessage = w.onerror = w.onmessageerror = null;
+              if (!ok) w.terminate();
+              resolve(ok ? w : null);
+            };
+            w.onmessage = (e) => e.data.id === id && end(e.data.ok);
+            w.onerror = w.onmessageerror = () => end(false);
+            try {
+              w.postMessage({ id, job: 'warm', side: WARM_SIDE }, []);
+            } catch {
+              end(false);
+            }
+          }),
+      ),
+    );
+    for (const w of warmed) if (w) this.idle.push(w);
+    this.scheduleIdleEnd();
   }
 
   /** Ends every worker the pool holds. */
@@ -98,6 +128,7 @@ export class GifEncoderPool {
   }
 
   private async run(frames: GifFrame[]): Promise<Uint8Array> {
+    if (frames.some(isDetached)) throw new Error('The recording was lost with a failed encoder');
     const plan = planGif(frames); // bad input is the caller's error: no second attempt
     clearTimeout(this.idleTimer);
     let parts: EncodedFrame[];
@@ -105,6 +136,9 @@ export class GifEncoderPool {
       parts = await this.inParallel(frames, plan.width, plan.height);
     } catch (first) {
       try {
+        if (frames.some(isDetached)) {
+          throw new Error('frames were lost with the failed worker', { cause: first });
+        }
         return await this.onOneWorker(frames);
       } catch (second) {
         throw new Error(`GIF encoding failed: ${describe(second)} (in parallel: ${describe(first)})`, {
@@ -126,32 +160,45 @@ export class GifEncoderPool {
       const count = Math.min(this.concurrency, frames.length);
       const results: (EncodedFrame | undefined)[] = new Array(frames.length);
       const busy: GifWorkerLike[] = [];
+      /** Workers holding a lent frame, which must come back before a failure is reported. */
+      const holding = new Set<GifWorkerLike>();
       let next = 0;
       let done = 0;
-      let failed = false;
+      let failure: Error | null = null;
 
-      const fail = (error: unknown): void => {
-        if (failed) return;
-        failed = true;
-        // A worker that failed once may be broken: end them all rather than reuse them.
-        for (const w of busy) {
-          w.onmessage = w.onerror = w.onmessageerror = null;
-          w.terminate();
+      const end = (w: GifWorkerLike): void => {
+        w.onmessage = w.onerror = w.onmessageerror = null;
+        w.terminate();
+        holding.delete(w);
+      };
+      const settleFailure = (): void => {
+        if (failure && holding.size === 0) reject(failure);
+      };
+      // A worker that failed once may be broken: end them all rather than reuse them, each
+      // once it has given its frame back.
+      const fail = (error: unknown, culprit?: GifWorkerLike): void => {
+        if (culprit) end(culprit);
+        if (!failure) {
+          failure = error instanceof Error ? error : new Error(describe(error));
+          for (const w of busy) if (!holding.has(w)) end(w);
         }
-        reject(error instanceof Error ? error : new Error(describe(error)));
+        settleFailure();
       };
 
       const feed = (worker: GifWorkerLike): void => {
         if (next >= frames.length) return;
         const index = next++;
         const f = frames[index] as GifFrame;
-        const rgba = new Uint8ClampedArray(f.rgba);
         const id = this.nextId++;
         worker.onmessage = (e) => {
           const r = e.data;
-          if (failed || r.id !== id) return;
-          if (!r.ok) return fail(new Error(r.error));
-          if (!('frame' in r)) return fail(new Error('The worker answered a frame with something else'));
+          if (r.id !== id) return;
+          giveBack([f], r.sources);
+          holding.delete(worker);
+          if (failure) return fail(failure, worker);
+          if (!r.ok) return fail(new Error(r.error), worker);
+          if (!('frame' in r))
+            return fail(new Error('The worker answered a frame with something else'), worker);
           results[index] = r.frame;
           done++;
           if (done === frames.length) {
@@ -162,18 +209,19 @@ export class GifEncoderPool {
             feed(worker);
           }
         };
-        worker.onerror = (e) => fail(new Error(`GIF worker failed: ${describe(e)}`));
-        worker.onmessageerror = () => fail(new Error('GIF worker message could not be read'));
+        worker.onerror = (e) => fail(new Error(`GIF worker failed: ${describe(e)}`), worker);
+        worker.onmessageerror = () => fail(new Error('GIF worker message could not be read'), worker);
         try {
-          const frame = { width: f.width, height: f.height, time: f.time, rgba };
-          worker.postMessage({ id, job: 'frame', frame, width, height }, [rgba.buffer]);
+          const frame = { width: f.width, height: f.height, time: f.time, rgba: f.rgba };
+          worker.postMessage({ id, job: 'frame', frame, width, height }, [f.rgba.buffer as ArrayBuffer]);
+          holding.add(worker);
         } catch (e) {
-          fail(e);
+          fail(e, worker);
         }
       };
 
       try {
-        for (let i = 0; i < count && !failed; i++) {
+        for (let i = 0; i < count && !failure; i++) {
           const w = this.idle.pop() ?? this.createWorker();
           busy.push(w);
           feed(w);
@@ -202,23 +250,18 @@ export class GifEncoderPool {
       worker.onmessage = (e) => {
         const r = e.data;
         if (r.id !== id) return;
+        giveBack(frames, r.sources);
         if (r.ok && 'gif' in r) finish(() => resolve(r.gif));
         else
           finish(() => reject(new Error(r.ok ? 'The worker answered a GIF with something else' : r.error)));
       };
       worker.onerror = (e) => finish(() => reject(new Error(`GIF worker failed: ${describe(e)}`)));
       worker.onmessageerror = () => finish(() => reject(new Error('GIF worker message could not be read')));
-      const copies = frames.map((f) => ({
-        width: f.width,
-        height: f.height,
-        time: f.time,
-        rgba: new Uint8ClampedArray(f.rgba),
-      }));
+      const lent = frames.map((f) => ({ width: f.width, height: f.height, time: f.time, rgba: f.rgba }));
       try {
-        worker.postMessage(
-          { id, job: 'gif', frames: copies },
-          copies.map((c) => c.rgba.buffer),
-        );
+        worker.postMessage({ id, job: 'gif', frames: lent }, [
+          ...new Set(lent.map((c) => c.rgba.buffer as ArrayBuffer)),
+        ]);
       } catch (e) {
         finish(() => reject(e));
       }

@@ -14,6 +14,7 @@ import { SpacingPanel } from './SpacingPanel';
 import { ToolPanel } from './ToolPanel';
 import { Banners } from './Banners';
 import { MotionWrapper } from './MotionWrapper';
+import { RecordingSquare } from './RecordingSquare';
 import { CaptureAreaLook } from '../styles/CaptureAreaLook';
 import './composer.css';
 
@@ -93,9 +94,9 @@ export function HomePageView({
       <div className="composer-body">
         <SizeColumn state={state} />
         <div className="composition-area">
-          <div className="recording-square" data-testid="recording-square">
+          <RecordingSquare>
             {state.motion ? <MotionWrapper runner={state.motion}>{area}</MotionWrapper> : area}
-          </div>
+          </RecordingSquare>
         </div>
         <ToolColumn state={state} />
       </div>

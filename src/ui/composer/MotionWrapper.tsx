@@ -15,6 +15,10 @@ export function MotionWrapper({ runner, children }: { runner: MotionRunner; chil
     const area = el.firstElementChild as HTMLElement | null;
     const size = { width: area?.offsetWidth ?? 0, height: area?.offsetHeight ?? 0 };
     const css = motionCss(runner.look(size));
+    // While a motion runs the block is a compositor layer of its own, so that a frame moves
+    // pixels instead of painting blurred shadows again; at rest it is not (a layer would be a
+    // stacking context of its own, which a blended fill must not be).
+    el.style.willChange = runner.playing ? 'transform, opacity' : '';
     el.style.transform = css.transform;
     el.style.opacity = String(css.opacity);
     el.style.borderBottom = css.borderBottom ?? '';

@@ -10,6 +10,7 @@ import { HomePageView } from './HomePageView';
 import { openInstagramProfile } from '../settings/launchers';
 import { SquareFrameCapture, type AreaRenderer } from './squareFrameCapture';
 import { RECORDING_PIXEL_RATIO } from '../../core/recorder/FrameRecorder';
+import { peakScale } from '../../core/recorder/frameComposition';
 import { lazyModule, type LazyModule } from '../pwa/lazyModule';
 // The tutorial opens by itself 3000 ms after every start: it comes with the start-up code so that
 // it is never late, however slow the network.
@@ -95,6 +96,50 @@ class LazyCapture implements CaptureController, AreaRenderer {
   }
 }
 
+/**
+ * Renders the recording square at rest, block, outline and shadows as they lie in it: what the
+ * frames of a run transform. A drawing made while a motion plays has the motion's transform,
+ * opacity and colour line taken off the animated wrapper again.
+ */
+class SquareRenderer implements AreaRenderer {
+  private controller: DomCaptureController | null = null;
+  constructor(private readonly square: () => Element | null) {}
+
+  renderImage(pixelRatio: number): ReturnType<DomCaptureController['renderImage']> {
+    return Promise.resolve(
+      domCapture.run(async (m) => {
+        const el = this.square();
+        this.controller ??= new m.DomCaptureController(el);
+        this.controller.attach(el);
+        const drawing = await this.controller.renderImage(pixelRatio);
+        const still = atRest(drawing.image.src);
+        if (still === null) return drawing;
+        const { loadImage } = await import('../../platform/web/captureRaster');
+        return { ...drawing, image: await loadImage(still) };
+      }),
+    );
+  }
+}
+
+const SVG_URL = 'data:image/svg+xml;charset=utf-8,';
+const MOVING = /\b(transform|opacity|border-bottom)[\w-]*:/;
+
+/** The drawing's address with the wrapper at rest, or null when it already is. */
+function atRest(url: string): string | null {
+  if (!url.startsWith(SVG_URL)) return null;
+  const svg = decodeURIComponent(url.slice(SVG_URL.length));
+  const at = svg.indexOf('data-testid="motion-wrapper"');
+  if (at < 0) return null;
+  const start = svg.lastIndexOf('<', at);
+  const end = svg.indexOf('>', at);
+  const tag = svg.slice(start, end);
+  const style = /\bstyle="([^"]*)"/.exec(tag);
+  if (!style || !MOVING.test(style[1] ?? '')) return null;
+  // Later declarations win: the wrapper's own look at rest goes last.
+  const still = tag.replace(style[0], `style="${style[1]};transform:none;opacity:1;border-bottom:0px none"`);
+  return SVG_URL + encodeURIComponent(svg.slice(0, start) + still + svg.slice(end));
+}
+
 /** Told when a paste was longer than the limit: only its first 20,000 characters went in. */
 export const PASTE_CUT_NOTICE = 'فقط ۲۰٬۰۰۰ نویسهٔ اول متن چسبانده شد';
 
@@ -105,10 +150,13 @@ export function openComposer(services: Services): HomePageState {
   });
   const capture = new LazyCapture();
   let state: HomePageState | null = null;
+  const square = () => capture.element?.closest<HTMLElement>('.recording-square') ?? null;
   const frames = new SquareFrameCapture({
-    renderer: capture,
+    renderer: new SquareRenderer(square),
     area: () => capture.element as HTMLElement | null,
+    square,
     look: (size) => state!.motion!.look(size),
+    peak: () => peakScale(state?.motion?.playing ?? null),
   });
   configureWebGallery(services);
   state = new HomePageState({
@@ -142,9 +190,9 @@ export function openComposer(services: Services): HomePageState {
   composer.init();
   void preloadScreens().catch((error: unknown) => services.log.log(`preload failed: ${String(error)}`));
   // A run is usually followed by a GIF export: have the encoder's workers ready by then.
+  const warmGif = () => void Promise.resolve(gifEncoder.run((m) => m.warmUpGifEncoder(9))).catch(() => {});
   composer.motion?._animcontroller.addStatusListener((status) => {
-    if (status === 'forward')
-      void Promise.resolve(gifEncoder.run((m) => m.warmUpGifEncoder(9))).catch(() => {});
+    if (status === 'forward') warmGif();
   });
   services.nav.pushReplacement('page', () => (
     <HomePageView
@@ -152,7 +200,11 @@ export function openComposer(services: Services): HomePageState {
       controller={controller}
       openInstagram={() => void openInstagramProfile(services)}
       captureRef={capture.attach}
-      onMotionsShown={() => frames.prepare(RECORDING_PIXEL_RATIO)}
+      onMotionsShown={() => {
+        // The encoders start once the rasters are made: before the tap, after the rasters, so
+        // that neither competes with the run or with the other.
+        void frames.prepare(RECORDING_PIXEL_RATIO).then(warmGif);
+      }}
     />
   ));
   // Once the composer is the screen: the offer of the last draft belongs to it.

@@ -1,93 +1,231 @@
 import type { CapturedImage, FrameCapture } from '../../core/recorder/FrameRecorder';
 import type { MotionLook } from '../../core/motion/motionLook';
-import { cssColor } from '../../core/look/color';
+import { MOTION_MODES } from '../../core/motion/motionValues';
+import { peakScale, type FrameParams } from '../../core/recorder/frameComposition';
+import type { FrameJob, FrameJobResult } from '../../workers/frameWorker';
+import type { Drawing } from '../../platform/web/rasterPieces';
 
-export const SQUARE = 500;
-
-/** Renders the untransformed capture area as an image at a scale. */
+/** Renders the recording square at rest as an image at a scale. */
 export interface AreaRenderer {
   renderImage(pixelRatio: number): Promise<{ image: CanvasImageSource; width: number; height: number }>;
 }
 
+/** The part of a Worker the capture uses. */
+export interface FrameWorkerLike {
+  onmessage: ((e: MessageEvent<FrameJobResult>) => void) | null;
+  onerror: ((e: ErrorEvent | Event) => void) | null;
+  postMessage(message: FrameJob, transfer: Transferable[]): void;
+  terminate(): void;
+}
+
 export interface SquareFrameCaptureDeps {
   renderer: AreaRenderer;
-  /** The capture area's element, measured untransformed. */
+  /** The capture area's element, measured untransformed; a change in it calls for a new raster. */
   area: () => HTMLElement | null;
+  /** The recording square's element, whose side the frames cover. */
+  square: () => HTMLElement | null;
   /** The motion's look for the frame just displayed. */
   look: (size: { width: number; height: number }) => MotionLook;
+  /** The largest scale the motion playing draws the block at. */
+  peak: () => number;
+  createWorker?: () => FrameWorkerLike;
+}
+
+const defaultWorker = (): FrameWorkerLike =>
+  new Worker(new URL('../../workers/frameWorker.ts', import.meta.url), {
+    type: 'module',
+  }) as unknown as FrameWorkerLike;
+
+/** The largest scale any motion reaches: rastered ahead, so that no tap waits for it. */
+const LARGEST_PEAK = Math.max(...MOTION_MODES.map((m) => peakScale(m)));
+
+/** Quiet time after the last change of the block before it is rastered again. */
+const SETTLE_MS = 400;
+
+interface Raster {
+  version: number;
+  ready: Promise<void>;
 }
 
 /**
- * Frames of the recording square without re-rendering the DOM per frame: the capture area is
- * rendered once (again when it changes) and drawn with each frame's transform, opacity and
- * colour line, so a frame equals what was displayed and the motion does not stutter.
+ * Frames of the recording square without touching the DOM per frame: the capture area is
+ * rastered ahead (when the motion tiles show, and again once the block settles after a change),
+ * in short pieces, and handed to a worker, which draws each frame with its transform, opacity
+ * and colour line. The main thread sends the frame's numbers and gets the pixels moved back.
  */
 export class SquareFrameCapture implements FrameCapture {
-  private cache: { key: string; pixelRatio: number; image: Promise<CanvasImageSource> } | null = null;
-  private dirty = true;
+  private worker: FrameWorkerLike | null = null;
+  private readonly rasters = new Map<number, Raster>();
+  /** Per scale, the version of the raster last handed to the worker. */
+  private readonly posted = new Map<number, number>();
+  private size = '';
+  private drawing: { version: number; scale: number; made: Promise<Drawing & { scale: number }> } | null =
+    null;
+  /** The frames' scale, at which the block is drawn. */
+  private base = 3;
+  private readonly pending = new Map<
+    number,
+    { resolve: (r: FrameJobResult) => void; reject: (e: Error) => void }
+  >();
+  private nextId = 1;
+  /** Bumped by any change of the block; a raster of an older version is out of date. */
+  private version = 0;
   private observed: HTMLElement | null = null;
-  private readonly observer =
-    typeof MutationObserver !== 'undefined' ? new MutationObserver(() => (this.dirty = true)) : null;
+  private prepared: number | null = null;
+  private settleTimer: ReturnType<typeof setTimeout> | undefined;
+  // Reads no layout: it runs after every keystroke.
+  private readonly changed = (): void => {
+    this.version++;
+    clearTimeout(this.settleTimer);
+    const ratio = this.prepared;
+    if (ratio !== null) this.settleTimer = setTimeout(() => void this.prepare(ratio), SETTLE_MS);
+  };
+  private readonly mutations =
+    typeof MutationObserver !== 'undefined' ? new MutationObserver(this.changed) : null;
+  private readonly resizes =
+    typeof ResizeObserver !== 'undefined'
+      ? new ResizeObserver(() => {
+          const el = this.observed;
+          const size = el ? `${el.offsetWidth}x${el.offsetHeight}` : '';
+          if (size === this.size) return;
+          this.size = size;
+          this.changed();
+        })
+      : null;
 
   constructor(private readonly deps: SquareFrameCaptureDeps) {}
 
   private watch(el: HTMLElement): void {
     if (this.observed === el) return;
-    this.observer?.disconnect();
-    this.observer?.observe(el, { subtree: true, childList: true, characterData: true, attributes: true });
+    this.mutations?.disconnect();
+    this.resizes?.disconnect();
+    this.mutations?.observe(el, { subtree: true, childList: true, characterData: true, attributes: true });
+    this.resizes?.observe(el);
     this.observed = el;
-    this.dirty = true;
+    this.size = `${el.offsetWidth}x${el.offsetHeight}`;
+    this.version++;
   }
 
-  private imageFor(el: HTMLElement, pixelRatio: number): Promise<CanvasImageSource> {
+  private ensureWorker(): FrameWorkerLike {
+    if (this.worker) return this.worker;
+    const w = (this.deps.createWorker ?? defaultWorker)();
+    w.onmessage = (e) => {
+      const job = this.pending.get(e.data.id);
+      if (!job) return;
+      this.pending.delete(e.data.id);
+      job.resolve(e.data);
+    };
+    w.onerror = () => this.failWorker(new Error('The frame worker failed'));
+    this.worker = w;
+    return w;
+  }
+
+  private failWorker(error: Error): void {
+    this.worker?.terminate();
+    this.worker = null;
+    this.rasters.clear();
+    this.posted.clear();
+    for (const p of this.pending.values()) p.reject(error);
+    this.pending.clear();
+  }
+
+  private send(job: FrameJob & { id: number }, transfer: Transferable[]): Promise<FrameJobResult> {
+    return new Promise((resolve, reject) => {
+      this.pending.set(job.id, { resolve, reject });
+      try {
+        this.ensureWorker().postMessage(job, transfer);
+      } catch (e) {
+        this.pending.delete(job.id);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      }
+    });
+  }
+
+  /**
+   * The square drawn once per version of the block at the frames' own scale, laid out as the
+   * screen lays it out there; rasters of larger scales enlarge that drawing as vectors, so they
+   * are sharp and keep its glyph positions.
+   */
+  private drawingAt(version: number): Promise<Drawing & { scale: number }> {
+    const scale = this.base;
+    if (this.drawing?.version === version && this.drawing.scale === scale) return this.drawing.made;
+    const made = this.deps.renderer.renderImage(scale).then((d) => ({ ...d, scale }));
+    made.catch(() => {
+      if (this.drawing?.made === made) this.drawing = null;
+    });
+    this.drawing = { version, scale, made };
+    return made;
+  }
+
+  /** The raster at `scale` of the block as it is now: kept, in the making, or started. */
+  private rasterAt(el: HTMLElement, scale: number): Promise<void> {
     this.watch(el);
-    const key = `${el.offsetWidth}x${el.offsetHeight}`;
-    if (!this.cache || this.dirty || this.cache.key !== key || this.cache.pixelRatio !== pixelRatio) {
-      this.dirty = false;
-      // Rasterised once here, so that each frame only copies pixels.
-      const image = this.deps.renderer.renderImage(pixelRatio).then(({ image: svg, width, height }) => {
-        const raster = new OffscreenCanvas(Math.max(1, width), Math.max(1, height));
-        raster.getContext('2d')?.drawImage(svg, 0, 0, width, height);
-        return raster as CanvasImageSource;
-      });
-      image.catch(() => (this.dirty = true));
-      this.cache = { key, pixelRatio, image };
-    }
-    return this.cache.image;
+    const have = this.rasters.get(scale);
+    if (have && have.version === this.version) return have.ready;
+    const version = this.version;
+    const ready = (async () => {
+      const { rasterInPieces } = await import('../../platform/web/rasterPieces');
+      const drawing = await this.drawingAt(version);
+      const width = Math.round((drawing.width / drawing.scale) * scale);
+      const height = Math.round((drawing.height / drawing.scale) * scale);
+      const pieces = await rasterInPieces(drawing, width, height);
+      // Rasters of one scale may finish out of order: the worker keeps the newest.
+      if ((this.posted.get(scale) ?? -1) > version) {
+        for (const p of pieces) p.bitmap.close();
+        return;
+      }
+      this.posted.set(scale, version);
+      const id = this.nextId++;
+      const transfer = pieces.map((p) => p.bitmap);
+      const r = await this.send({ job: 'raster', id, key: String(scale), width, height, pieces }, transfer);
+      if (!r.ok) throw new Error(r.error);
+    })();
+    ready.catch(() => {
+      if (this.rasters.get(scale)?.ready === ready) this.rasters.delete(scale);
+    });
+    this.rasters.set(scale, { version, ready });
+    return ready;
   }
 
-  /** Renders the capture area ahead of a run, so the run's first frames do not wait for it. */
-  prepare(pixelRatio: number): void {
+  /**
+   * Rasters the block ahead of a run at every scale a motion may need, the plain one first, so
+   * that the run's first frames do not wait; it rasters again whenever the block settles after
+   * a change.
+   */
+  prepare(pixelRatio: number): Promise<void> {
+    this.prepared = pixelRatio;
+    this.base = pixelRatio;
     const el = this.deps.area();
-    if (el) this.imageFor(el, pixelRatio).catch(() => {});
+    if (!el) return Promise.resolve();
+    const plain = this.rasterAt(el, pixelRatio).catch(() => {});
+    // Settles (never fails) once every raster is made or has failed.
+    return LARGEST_PEAK > 1
+      ? plain.then(() => this.rasterAt(el, pixelRatio * LARGEST_PEAK)).catch(() => {})
+      : plain;
   }
 
   async captureFrame(pixelRatio: number): Promise<CapturedImage> {
     const el = this.deps.area();
     if (!el) throw new Error('The capture area is not on screen');
     // The look is taken now, for the frame just shown, before any waiting.
-    const w = el.offsetWidth;
-    const h = el.offsetHeight;
-    const look = this.deps.look({ width: w, height: h });
-    const image = await this.imageFor(el, pixelRatio);
-    const side = Math.round(SQUARE * pixelRatio);
-    const canvas = new OffscreenCanvas(side, side);
-    const ctx = canvas.getContext('2d', { willReadFrequently: true });
-    if (!ctx) throw new Error('No 2D canvas');
-    const line = look.colorLine?.height ?? 0;
-    const t = look.transform;
-    ctx.scale(pixelRatio, pixelRatio);
-    ctx.translate(SQUARE / 2 + t.translateX, SQUARE / 2 + t.translateY);
-    ctx.rotate(t.rotateRad);
-    ctx.scale(t.scale, t.scale);
-    ctx.globalAlpha = Math.max(0, Math.min(1, look.opacity));
-    const top = -(h + line) / 2;
-    ctx.drawImage(image, -w / 2, top, w, h);
-    if (look.colorLine && line > 0) {
-      ctx.fillStyle = cssColor(look.colorLine.color);
-      ctx.fillRect(-w / 2, top + h, w, line);
-    }
-    const data = ctx.getImageData(0, 0, side, side);
-    return { width: side, height: side, rgba: data.data };
+    const area = { width: el.offsetWidth, height: el.offsetHeight };
+    const look = this.deps.look(area);
+    const square = this.deps.square()?.clientWidth || 500;
+    this.base = pixelRatio;
+    const scale = pixelRatio * Math.max(1, this.deps.peak());
+    await this.rasterAt(el, scale);
+    const params: FrameParams = { square, pixelRatio, area, look };
+    const r = await this.send({ job: 'frame', id: this.nextId++, key: String(scale), params }, []);
+    if (!r.ok) throw new Error(r.error);
+    if (!('rgba' in r)) throw new Error('The frame worker answered with something else');
+    return { width: r.width, height: r.height, rgba: r.rgba };
+  }
+
+  /** Ends the worker and lets the rasters go. */
+  dispose(): void {
+    clearTimeout(this.settleTimer);
+    this.mutations?.disconnect();
+    this.resizes?.disconnect();
+    this.failWorker(new Error('The recording has ended'));
   }
 }

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { FORMATS, Quill, registerFormats } from './quillSetup';
 import { QuillDocumentController } from './QuillDocumentController';
 import { keepJoins } from './keepJoins';
+import { fastTyping } from './fastTyping';
 import type { Paint } from '../../core/look/types';
 import { LineBandLayer } from '../styles/LineBands';
 import { hasUnbrokenRun } from '../../core/document/pasteRules';
@@ -108,6 +109,7 @@ export function createEditor(
     },
   });
   linearDocumentDelta(quill);
+  fastTyping(quill);
   watchUnbrokenWords(quill);
   const root = quill.root;
   root.setAttribute('role', 'textbox');

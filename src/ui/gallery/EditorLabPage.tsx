@@ -10,6 +10,12 @@ export default function EditorLabPage() {
       runSteps(controller, steps);
       return controller.getContents().ops;
     },
+    /** The document as the editor's cached model holds it, and as its lines hold it now. */
+    models: () => ({
+      cached: controller.getContents().ops,
+      fresh: (controller.quill as unknown as { editor: { getDelta(): { ops: unknown[] } } }).editor.getDelta()
+        .ops,
+    }),
     /** A formatting edit with the keyboard skip set, as the composer makes it. */
     formatSkippingKeyboard: () => {
       controller.skipRequestKeyboard = true;
