@@ -1,4 +1,5 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type Page } from '@playwright/test';
+import { isRoot, locateChromium } from '../../scripts/find-chromium.mjs';
 
 export { expect };
 export type { Browser, Locator, Page } from '@playwright/test';
@@ -44,5 +45,48 @@ export async function watchCsp(page: Page, into: CspViolation[]): Promise<void> 
   page.on('console', (m) => {
     if (m.type() === 'error' && /Content Security Policy/i.test(m.text()))
       into.push({ directive: 'console', blocked: m.text(), source: m.location().url });
+  });
+}
+
+/**
+ * `test` with `hiDpi`: a page in a Chromium window truly of device scale `scale` and `size`
+ * (logical pixels), none of the phone profile's emulation. An emulated scale lays text out at 1×
+ * and snaps every baseline to a whole logical pixel, which no phone does; screenshots compared
+ * with exports, laid out at their own scale, need the real one.
+ */
+export function trueScaleTest(scale: number, size: { width: number; height: number }) {
+  return test.extend<{ hiDpi: Page }, { screenBrowser: Browser }>({
+    screenBrowser: [
+      async ({ playwright }, use) => {
+        const browser = await playwright.chromium.launch({
+          executablePath: locateChromium() ?? undefined,
+          args: [
+            '--disable-gpu',
+            ...(isRoot() ? ['--no-sandbox'] : []),
+            `--force-device-scale-factor=${scale}`,
+            `--window-size=${size.width},${size.height}`,
+          ],
+        });
+        await use(browser);
+        await browser.close();
+      },
+      { scope: 'worker' },
+    ],
+    hiDpi: async ({ screenBrowser, baseURL }, use) => {
+      const context = await screenBrowser.newContext({
+        viewport: null,
+        deviceScaleFactor: undefined,
+        isMobile: undefined,
+        screen: undefined,
+        baseURL,
+        hasTouch: true,
+      });
+      const page = await context.newPage();
+      const violations: CspViolation[] = [];
+      await watchCsp(page, violations);
+      await use(page);
+      await context.close();
+      expect(violations, 'Content-Security-Policy violations').toEqual([]);
+    },
   });
 }

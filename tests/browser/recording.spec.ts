@@ -1,7 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { GifReader } from 'omggif';
 import { PNG } from 'pngjs';
-import { expect, test, type Page } from './fixtures';
+import { expect, test, trueScaleTest, type Page } from './fixtures';
 import { openComposer, tabTo, typeText } from './helpers';
 import { differingShare } from '../support/imageDiff';
 
@@ -163,10 +163,11 @@ test.describe('the recording square', () => {
   });
 });
 
-test.describe('recorded frames', () => {
-  test.use({ deviceScaleFactor: 3 });
+// Frames are compared with screenshots of a window truly at the frames' scale.
+const framesTest = trueScaleTest(3, { width: 412, height: 915 });
 
-  test('a frame is the square as a 3× screenshot shows it', async ({ page }) => {
+framesTest.describe('recorded frames', () => {
+  framesTest('a frame is the square as a 3× screenshot shows it', async ({ hiDpi: page }) => {
     await openComposer(page, { paused: true });
     await pickStyle(page, 'Box');
     await typeText(page, 'سلام دنیا\u200cها\nHello');
@@ -181,81 +182,90 @@ test.describe('recorded frames', () => {
     expect(shares[1]).toBeLessThan(0.02);
   });
 
-  test('a turned frame is the square as a 3× screenshot shows it turned the same way', async ({ page }) => {
-    await openComposer(page, { paused: true });
-    await pickStyle(page, 'Box');
-    await typeText(page, 'سلام دنیا\u200cها\nHello');
-    const { frames, shown } = await recordGif(page, 'rotate');
-    // On the paused clock every displayed frame is read back: frame 2 is the recorder's third
-    // capture, one every 21st frame, so it was taken at one of the angles shown around the 43rd.
-    const frame = frames[2]!;
-    const angles = shown.slice(36, 50);
-    expect(angles.every((t) => t.includes('rotate'))).toBe(true);
-    let best = 1;
-    for (const transform of new Set(angles)) {
-      const still = await squareShot(page, transform);
-      best = Math.min(best, Math.max(differingShare(frame, still), differingShare(still, frame)));
-    }
-    // Measured 0.026 (both draw a turned raster, each resampling it its own way); one displayed
-    // frame off gives 0.08 or more.
-    expect(best).toBeLessThan(0.045);
-  });
-
-  test('a "scale" frame at its peak is as sharp as a still capture at that scale', async ({ page }) => {
-    await openComposer(page, { paused: true });
-    await pickStyle(page, 'Box');
-    await typeText(page, 'سلام دنیا\u200cها\nHello');
-    const { frames } = await recordGif(page, 'scale');
-    const peak = frames.at(-1)!;
-    const still = await squareShot(page, 'scale(1.5)');
-    const sharp = edgeEnergy(still, still);
-    const soft = edgeEnergy(softened(still, 1.5), still);
-    const frame = edgeEnergy(peak, still);
-    if (process.env.EXPORT_SHOTS) {
-      writeFileSync('test-results/recording-peak-frame.png', PNG.sync.write(peak));
-      writeFileSync('test-results/recording-peak-still.png', PNG.sync.write(still));
-    }
-    // Enlarging a raster of the plain scale would be about as soft as `soft` (measured 0.48 of
-    // `sharp`). The frame resamples its raster to a scale just under the peak (1.49), which
-    // spreads an edge over two pixels where the still has one: measured 0.75 of `sharp`.
-    expect(soft).toBeLessThan(sharp * 0.6);
-    expect(frame).toBeGreaterThan(sharp * 0.68);
-    expect(frame).toBeGreaterThan(soft * 1.3);
-  });
-
-  test('a soft shadow leaves no opaque pixel where its alpha is below half', async ({ page }) => {
-    await openComposer(page, { paused: true });
-    await pickStyle(page, 'shadow');
-    await typeText(page, 'سایه نرم');
-    const { frames } = await recordGif(page, 'scale');
-    const frame = frames[0]!;
-    const still = await squareShot(page, 'scale(1.0001)');
-    const alpha = (x: number, y: number) =>
-      x < 0 || y < 0 || x >= still.width || y >= still.height
-        ? 0
-        : still.data[(y * still.width + x) * 4 + 3]!;
-    let faint = 0;
-    let opaqueOverFaint = 0;
-    let opaque = 0;
-    for (let y = 0; y < frame.height; y++) {
-      for (let x = 0; x < frame.width; x++) {
-        const a = alpha(x, y);
-        if (a > 0 && a < 128) faint++;
-        if (frame.data[(y * frame.width + x) * 4 + 3] !== 255) continue;
-        opaque++;
-        // Rounding may move an edge by a pixel: the source is faint all around this one.
-        let most = 0;
-        for (let dy = -1; dy <= 1; dy++)
-          for (let dx = -1; dx <= 1; dx++) most = Math.max(most, alpha(x + dx, y + dy));
-        if (most < 128) opaqueOverFaint++;
+  framesTest(
+    'a turned frame is the square as a 3× screenshot shows it turned the same way',
+    async ({ hiDpi: page }) => {
+      await openComposer(page, { paused: true });
+      await pickStyle(page, 'Box');
+      await typeText(page, 'سلام دنیا\u200cها\nHello');
+      const { frames, shown } = await recordGif(page, 'rotate');
+      // On the paused clock every displayed frame is read back: frame 2 is the recorder's third
+      // capture, one every 21st frame, so it was taken at one of the angles shown around the 43rd.
+      const frame = frames[2]!;
+      const angles = shown.slice(36, 50);
+      expect(angles.every((t) => t.includes('rotate'))).toBe(true);
+      let best = 1;
+      for (const transform of new Set(angles)) {
+        const still = await squareShot(page, transform);
+        best = Math.min(best, Math.max(differingShare(frame, still), differingShare(still, frame)));
       }
-    }
-    if (process.env.EXPORT_SHOTS) {
-      writeFileSync('test-results/recording-shadow-frame.png', PNG.sync.write(frame));
-      writeFileSync('test-results/recording-shadow-still.png', PNG.sync.write(still));
-    }
-    expect(faint).toBeGreaterThan(1000); // the shadow is there, and soft
-    expect(opaque).toBeGreaterThan(1000);
-    expect(opaqueOverFaint).toBe(0);
-  });
+      // Measured 0.026 (both draw a turned raster, each resampling it its own way); one displayed
+      // frame off gives 0.08 or more.
+      expect(best).toBeLessThan(0.045);
+    },
+  );
+
+  framesTest(
+    'a "scale" frame at its peak is as sharp as a still capture at that scale',
+    async ({ hiDpi: page }) => {
+      await openComposer(page, { paused: true });
+      await pickStyle(page, 'Box');
+      await typeText(page, 'سلام دنیا\u200cها\nHello');
+      const { frames } = await recordGif(page, 'scale');
+      const peak = frames.at(-1)!;
+      const still = await squareShot(page, 'scale(1.5)');
+      const sharp = edgeEnergy(still, still);
+      const soft = edgeEnergy(softened(still, 1.5), still);
+      const frame = edgeEnergy(peak, still);
+      if (process.env.EXPORT_SHOTS) {
+        writeFileSync('test-results/recording-peak-frame.png', PNG.sync.write(peak));
+        writeFileSync('test-results/recording-peak-still.png', PNG.sync.write(still));
+      }
+      // Enlarging a raster of the plain scale would be about as soft as `soft` (measured 0.48 of
+      // `sharp`). The frame resamples its raster to a scale just under the peak (1.49), which
+      // spreads an edge over two pixels where the still has one: measured 0.75 of `sharp`.
+      expect(soft).toBeLessThan(sharp * 0.6);
+      expect(frame).toBeGreaterThan(sharp * 0.68);
+      expect(frame).toBeGreaterThan(soft * 1.3);
+    },
+  );
+
+  framesTest(
+    'a soft shadow leaves no opaque pixel where its alpha is below half',
+    async ({ hiDpi: page }) => {
+      await openComposer(page, { paused: true });
+      await pickStyle(page, 'shadow');
+      await typeText(page, 'سایه نرم');
+      const { frames } = await recordGif(page, 'scale');
+      const frame = frames[0]!;
+      const still = await squareShot(page, 'scale(1.0001)');
+      const alpha = (x: number, y: number) =>
+        x < 0 || y < 0 || x >= still.width || y >= still.height
+          ? 0
+          : still.data[(y * still.width + x) * 4 + 3]!;
+      let faint = 0;
+      let opaqueOverFaint = 0;
+      let opaque = 0;
+      for (let y = 0; y < frame.height; y++) {
+        for (let x = 0; x < frame.width; x++) {
+          const a = alpha(x, y);
+          if (a > 0 && a < 128) faint++;
+          if (frame.data[(y * frame.width + x) * 4 + 3] !== 255) continue;
+          opaque++;
+          // Rounding may move an edge by a pixel: the source is faint all around this one.
+          let most = 0;
+          for (let dy = -1; dy <= 1; dy++)
+            for (let dx = -1; dx <= 1; dx++) most = Math.max(most, alpha(x + dx, y + dy));
+          if (most < 128) opaqueOverFaint++;
+        }
+      }
+      if (process.env.EXPORT_SHOTS) {
+        writeFileSync('test-results/recording-shadow-frame.png', PNG.sync.write(frame));
+        writeFileSync('test-results/recording-shadow-still.png', PNG.sync.write(still));
+      }
+      expect(faint).toBeGreaterThan(1000); // the shadow is there, and soft
+      expect(opaque).toBeGreaterThan(1000);
+      expect(opaqueOverFaint).toBe(0);
+    },
+  );
 });
