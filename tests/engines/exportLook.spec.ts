@@ -41,8 +41,9 @@ const MOST_DIFFERING = 0.1;
 
 /**
  * The same share over the header bar alone, where the field's text is a large part. Measured:
- * Chromium and Firefox at most 0.007, WebKit 0.031; the export against the bar still showing the
- * field's earlier text differs by 0.04 to 0.063 in every engine.
+ * Chromium and Firefox at most 0.007, WebKit 0.031 (its zoomed copy sets the words a little
+ * narrower, as with the plain block); the export against the bar still showing the field's earlier
+ * text differs by 0.04 to 0.063 in every engine.
  */
 const MOST_DIFFERING_BAR = 0.035;
 
