@@ -198,11 +198,18 @@ inEveryEngine(() => {
     expect(opaque).toBeGreaterThan(200);
   });
 
-  test('"کپی گیف" is refused by the clipboard and offers the share sheet instead', async ({ driver }) => {
+  test('"کپی گیف" is refused by the clipboard and offers the file another way', async ({ driver }) => {
     await playMotion(driver, 'fade');
     await exportEntry(driver, 'کپی گیف');
     expect(await notice(driver, 60_000)).toContain('خطا');
-    await boxOf(driver, { css: '[data-testid="notice"] button' });
+    // The share sheet where the engine shares files, else a download: never a dead control.
+    const canShare = await driver.evaluate(() =>
+      Boolean(navigator.canShare?.({ files: [new File([], 'a.gif', { type: 'image/gif' })] })),
+    );
+    const label = await driver.evaluate(
+      () => document.querySelector('[data-testid="notice"] button')?.textContent ?? '',
+    );
+    expect(label).toBe(canShare ? 'اشتراک' : 'دانلود');
   });
 
   test('the media browser: a sticker is copied, a background handed over', async ({ driver }) => {
