@@ -75,8 +75,16 @@ export class DomCaptureController implements CaptureController {
   }
 
   async capture(pixelRatio: number): Promise<Uint8Array> {
-    const { image, width, height } = await this.renderImage(pixelRatio);
-    return rasterToPng(image, width, height);
+    const { image, width, height, enlarged } = await this.render(pixelRatio);
+    if (!enlarged) return rasterToPng(image, width, height);
+    // Painted straight into a canvas, WebKit drops the text shadows (a glow) of a copy enlarged
+    // by a transform; decoded to a bitmap first, it keeps them.
+    const bitmap = await createImageBitmap(image);
+    try {
+      return await rasterToPng(bitmap, width, height);
+    } finally {
+      bitmap.close();
+    }
   }
 
   /** The capture as a PNG blob. */
@@ -85,7 +93,14 @@ export class DomCaptureController implements CaptureController {
   }
 
   /** The capture as a drawable image of its pixel size, for drawing it again (motion frames). */
-  async renderImage(pixelRatio: number): Promise<{ image: CanvasImageSource; width: number; height: number }> {
+  async renderImage(pixelRatio: number): Promise<{ image: HTMLImageElement; width: number; height: number }> {
+    const { image, width, height } = await this.render(pixelRatio);
+    return { image, width, height };
+  }
+
+  private async render(
+    pixelRatio: number,
+  ): Promise<{ image: HTMLImageElement; width: number; height: number; enlarged: boolean }> {
     this.target();
     await document.fonts.ready;
     const el = this.target();
@@ -111,10 +126,7 @@ export class DomCaptureController implements CaptureController {
       `<style xmlns="${XHTML}">${escapeStyle(styleSheet)}</style>${body}</foreignObject></svg>`;
     // A blob: URL would taint the canvas in Chromium; a data: URL of the same origin does not.
     const image = await loadImage(`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`);
-    // Painted straight into a canvas, WebKit drops the text shadows of the enlarged copy (a
-    // glow); decoded to a bitmap first, they come out.
-    if (!zoomed) return { image: await createImageBitmap(image), width: size.width, height: size.height };
-    return { image, width: size.width, height: size.height };
+    return { image, width: size.width, height: size.height, enlarged: !zoomed };
   }
 
   /** Starts the PNG encoder's worker ahead of a capture. */
