@@ -1,5 +1,6 @@
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { PNG } from 'pngjs';
+import { compositeOver } from '../support/blockComparison';
 import { decodePng, differingShare } from '../support/imageDiff';
 import { expect, inEveryEngine, test } from './fixtures';
 import { blur, composeText, expectNotice, exportEntry, handedOver, tapOn, waitFor } from './page';
@@ -25,12 +26,6 @@ const HEADER_EDITS: Record<string, { field: string; text: string }> = {
 
 /** Measured and left: WebKit's screen draws the clipped gradient of this style fainter than its export does. */
 const SCREEN_DIFFERS: Record<string, string[]> = { webkit: ['Gradient Text'] };
-
-/**
- * Known capture faults, expected to fail until mended: WebKit lays the zoomed copy of a block of
- * plain text out narrower than the screen, so its lines wrap in the export (0.62 and 0.31 differ).
- */
-const EXPORT_FAULTS: Record<string, string[]> = { webkit: ['plain', 'simple'] };
 
 /**
  * The largest share of the export's opaque pixels that may differ from the screen. Measured:
@@ -62,7 +57,6 @@ inEveryEngine((engine) => {
         driver,
       }) => {
         test.setTimeout(180_000);
-        test.fail(!!EXPORT_FAULTS[engine]?.includes(name), 'the export wraps lines the screen does not');
         await composeText(driver, 'سلام Kelmora');
         await blur(driver);
         const look = () =>
@@ -127,6 +121,14 @@ inEveryEngine((engine) => {
         const shot = decodePng(await driver.screenshot());
         const s = shot.width / (await driver.evaluate(() => innerWidth));
         expect(s).toBe(6);
+        // The screen without the block: what shows through the export's see-through pixels.
+        await driver.evaluate(() => {
+          (document.querySelector('[data-capture-area]') as HTMLElement).style.visibility = 'hidden';
+        });
+        const groundShot = decodePng(await driver.screenshot());
+        await driver.evaluate(() => {
+          (document.querySelector('[data-capture-area]') as HTMLElement).style.visibility = '';
+        });
         await exportEntry(driver, 'ذخیره');
         // A 6× capture of long blurs takes Firefox a minute and more when every core is busy.
         await expectNotice(driver, 'در گالری ذخیره شد', 120_000);
@@ -142,7 +144,13 @@ inEveryEngine((engine) => {
           Math.min(exported.height, shot.height - y),
         );
         const share = differingShare(exported, screen);
-        console.log(`${engine} ${name}: differing share ${share.toFixed(4)}`);
+        // Laid on the screen's own ground every pixel counts, so a glow or shadow missing over
+        // the see-through part of the image shows too, which its opaque pixels alone cannot tell.
+        const ground = crop(groundShot, x, y, screen.width, screen.height);
+        const onGround = differingShare(compositeOver(exported, ground), screen);
+        console.log(
+          `${engine} ${name}: differing share ${share.toFixed(4)}, on the ground ${onGround.toFixed(4)}`,
+        );
         if (process.env.EXPORT_SHOTS) {
           mkdirSync('test-results/engines', { recursive: true });
           writeFileSync(`test-results/engines/${engine}-${name}-${share.toFixed(2)}-export.png`, file!.bytes);
@@ -151,7 +159,10 @@ inEveryEngine((engine) => {
             PNG.sync.write(screen),
           );
         }
-        if (!SCREEN_DIFFERS[engine]?.includes(name)) expect(share).toBeLessThan(MOST_DIFFERING);
+        if (!SCREEN_DIFFERS[engine]?.includes(name)) {
+          expect(share).toBeLessThan(MOST_DIFFERING);
+          expect(onGround).toBeLessThan(MOST_DIFFERING);
+        }
         if (area.bar) {
           const [bx, by] = [Math.round(area.bar.x * s), Math.round(area.bar.y * s)];
           const [bw, bh] = [Math.round(area.bar.width * s), Math.round(area.bar.height * s)];

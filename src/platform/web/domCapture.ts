@@ -75,8 +75,16 @@ export class DomCaptureController implements CaptureController {
   }
 
   async capture(pixelRatio: number): Promise<Uint8Array> {
-    const { image, width, height } = await this.renderImage(pixelRatio);
-    return rasterToPng(image, width, height);
+    const { image, width, height, enlarged } = await this.render(pixelRatio);
+    if (!enlarged) return rasterToPng(image, width, height);
+    // Painted straight into a canvas, WebKit drops the text shadows (a glow) of a copy enlarged
+    // by a transform; decoded to a bitmap first, it keeps them.
+    const bitmap = await createImageBitmap(image);
+    try {
+      return await rasterToPng(bitmap, width, height);
+    } finally {
+      bitmap.close();
+    }
   }
 
   /** The capture as a PNG blob. */
@@ -86,6 +94,13 @@ export class DomCaptureController implements CaptureController {
 
   /** The capture as a drawable image of its pixel size, for drawing it again (motion frames). */
   async renderImage(pixelRatio: number): Promise<{ image: HTMLImageElement; width: number; height: number }> {
+    const { image, width, height } = await this.render(pixelRatio);
+    return { image, width, height };
+  }
+
+  private async render(
+    pixelRatio: number,
+  ): Promise<{ image: HTMLImageElement; width: number; height: number; enlarged: boolean }> {
     this.target();
     await document.fonts.ready;
     const el = this.target();
@@ -95,9 +110,14 @@ export class DomCaptureController implements CaptureController {
     if (!clone) throw new Error('The capture area is not on screen');
     const [fonts] = await Promise.all([fontCss(job.families), ...job.pending]);
 
-    // Laid out at the image's own scale (zoom), as a screen of that density lays it out: fonts
-    // are shaped and their metrics rounded at the large size, not at 1× and then enlarged.
-    clone.setAttribute('style', `${clone.getAttribute('style') ?? ''}zoom:${size.scale};`);
+    // Laid out as this screen lays it out. Where zoom is the standard one (it enlarges the box
+    // as the page measures it, and text keeps its widths), at the image's own scale: fonts are
+    // shaped and their metrics rounded at the large size, as a screen laying out in device
+    // pixels does. Elsewhere (WebKit's zoom shapes the text anew, narrower, and lines wrap
+    // where the screen's do not) at 1× and enlarged, as that engine's screen lays it out.
+    const zoomed = zoomKeepsWidths(el, size.scale);
+    const enlarge = zoomed ? `zoom:${size.scale};` : `transform:scale(${size.scale});transform-origin:0 0;`;
+    clone.setAttribute('style', `${clone.getAttribute('style') ?? ''}${enlarge}`);
     const styleSheet = `${fonts}\n${job.pseudoRules.join('\n')}`;
     const body = new XMLSerializer().serializeToString(clone);
     const svg =
@@ -106,7 +126,7 @@ export class DomCaptureController implements CaptureController {
       `<style xmlns="${XHTML}">${escapeStyle(styleSheet)}</style>${body}</foreignObject></svg>`;
     // A blob: URL would taint the canvas in Chromium; a data: URL of the same origin does not.
     const image = await loadImage(`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`);
-    return { image, width: size.width, height: size.height };
+    return { image, width: size.width, height: size.height, enlarged: !zoomed };
   }
 
   /** Starts the PNG encoder's worker ahead of a capture. */
@@ -127,6 +147,45 @@ export class DomCaptureController implements CaptureController {
     // A file that fails here is fetched again, and its failure told, by the capture itself.
     await fontCss(families).catch(() => undefined);
   }
+}
+
+const zoomProbes = new Map<string, boolean>();
+
+/**
+ * Whether `zoom` is the standard one here: a zoomed line of the block's font measures the scale
+ * times its plain width. Measured once per font and scale.
+ */
+function zoomKeepsWidths(el: Element, scale: number): boolean {
+  if (scale === 1) return true;
+  const line = el.querySelector('p, span') ?? el;
+  const cs = getComputedStyle(line);
+  // Firefox gives no `font` shorthand for some faces: its parts.
+  const font = `${cs.fontStyle} ${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
+  const key = `${font}|${scale}`;
+  const known = zoomProbes.get(key);
+  if (known !== undefined) return known;
+  const probe = document.createElement('div');
+  probe.setAttribute('aria-hidden', 'true');
+  probe.style.cssText =
+    'position:fixed;left:0;top:0;visibility:hidden;pointer-events:none;white-space:pre;contain:layout';
+  const span = (zoom: number) => {
+    const s = document.createElement('span');
+    s.style.cssText = `font:${font};zoom:${zoom};display:inline-block`;
+    s.textContent = 'سلام نامه‌ها Kelmora abcdefghijklmnopqrstuvwxyz 0123456789';
+    probe.appendChild(s);
+    probe.appendChild(document.createElement('br'));
+    return s;
+  };
+  const plain = span(1);
+  const zoomed = span(scale);
+  document.body.appendChild(probe);
+  const w1 = plain.getBoundingClientRect().width;
+  const ws = zoomed.getBoundingClientRect().width / scale;
+  probe.remove();
+  // A tenth of a pixel over the line is rounding; WebKit's zoomed box measures its plain size.
+  const keeps = Math.abs(ws - w1) <= Math.max(0.1, w1 * 0.002);
+  zoomProbes.set(key, keeps);
+  return keeps;
 }
 
 function escapeStyle(css: string): string {
