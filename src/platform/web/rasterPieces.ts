@@ -25,6 +25,15 @@ function paint(image: CanvasImageSource, width: number, height: number): ImageBi
   return canvas.transferToImageBitmap();
 }
 
+/** The `w`×`h` region of an image at (`x`, `y`) of its own pixels, as a bitmap a worker may take. */
+function paintRegion(image: CanvasImageSource, x: number, y: number, w: number, h: number): ImageBitmap {
+  const canvas = new OffscreenCanvas(w, h);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('No 2D canvas');
+  ctx.drawImage(image, x, y, w, h, 0, 0, w, h);
+  return canvas.transferToImageBitmap();
+}
+
 /** Lets frames and input run between two pieces. */
 const nextTask = (): Promise<void> =>
   new Promise((resolve) => {
@@ -89,8 +98,11 @@ function parse(image: CanvasImageSource): { root: SvgRoot; inner: string } | nul
 
 /**
  * The drawing at `width`×`height` pixels as pieces of at most `PIECE_SIDE` pixels a side. An
- * SVG drawing is painted afresh at that size, one piece per task, each through a view box on
- * its region, so it is sharp at any size; any other image is scaled, in one piece.
+ * SVG drawing is laid out afresh at that size, so it is sharp at any size, and each piece is
+ * painted from its region of that one image in a task of its own; any other image is scaled,
+ * in one piece. The regions are cut by the canvas rather than by a view box on each piece:
+ * WebKit leaves out whatever part of a foreign object lies beyond the piece's own viewport
+ * before the view box moves it in, which left the pieces blank.
  */
 export async function rasterInPieces(drawing: Drawing, width: number, height: number): Promise<Piece[]> {
   const svg = parse(drawing.image);
@@ -98,8 +110,16 @@ export async function rasterInPieces(drawing: Drawing, width: number, height: nu
     return [{ x: 0, y: 0, bitmap: paint(drawing.image, width, height) }];
   }
   const { root, inner } = svg;
-  const sx = root.vw / width;
-  const sy = root.vh / height;
+  await nextTask();
+  const img = await loadImage(
+    SVG_PREFIX +
+      encodeURIComponent(
+        `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" ` +
+          `viewBox="0 0 ${root.vw} ${root.vh}">`,
+      ) +
+      inner +
+      encodeURIComponent('</svg>'),
+  );
   const pieces: Piece[] = [];
   try {
     for (let y = 0; y < height; y += PIECE_SIDE) {
@@ -107,14 +127,7 @@ export async function rasterInPieces(drawing: Drawing, width: number, height: nu
         await nextTask();
         const w = Math.min(PIECE_SIDE, width - x);
         const h = Math.min(PIECE_SIDE, height - y);
-        const open =
-          `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" ` +
-          `viewBox="${x * sx} ${y * sy} ${w * sx} ${h * sy}">`;
-        const img = await loadImage(
-          SVG_PREFIX + encodeURIComponent(open) + inner + encodeURIComponent('</svg>'),
-        );
-        await nextTask();
-        pieces.push({ x, y, bitmap: paint(img, w, h) });
+        pieces.push({ x, y, bitmap: paintRegion(img, x, y, w, h) });
       }
     }
   } catch (e) {
