@@ -194,13 +194,24 @@ inEveryEngine(() => {
     // Each frame as a viewer shows it: drawn over what the one before left, by its disposal.
     const rgba = new Uint8Array(gif.width * gif.height * 4);
     const opaque: number[] = [];
+    const off: number[] = [];
     for (let f = 0; f < gif.numFrames(); f++) {
       const info = gif.frameInfo(f);
       const before = info.disposal === 3 ? rgba.slice() : null;
       gif.decodeAndBlitFrameRGBA(f, rgba);
       let n = 0;
-      for (let i = 3; i < rgba.length; i += 4) if (rgba[i] === 255) n++;
+      let sumX = 0;
+      let sumY = 0;
+      for (let i = 3; i < rgba.length; i += 4)
+        if (rgba[i] === 255) {
+          n++;
+          sumX += ((i >> 2) % gif.width) + 0.5;
+          sumY += Math.floor((i >> 2) / gif.width) + 0.5;
+        }
       opaque.push(n);
+      // The scale motion grows the block about the square's centre (a block drawn at the wrong
+      // scale lies a sixth of the side away).
+      off.push(n ? Math.hypot(sumX / n - gif.width / 2, sumY / n - gif.height / 2) / gif.width : 0);
       if (info.disposal === 2)
         for (let y = info.y; y < info.y + info.height; y++)
           rgba.fill(0, (y * gif.width + info.x) * 4, (y * gif.width + info.x + info.width) * 4);
@@ -208,7 +219,11 @@ inEveryEngine(() => {
     }
     // Every frame shows the block (opaque pixels in the middle) and keeps its corners transparent.
     expect(rgba[3]).toBe(0);
-    expect(opaque.filter((n) => n <= 200), `opaque pixels per frame in ${engine}: ${opaque}`).toEqual([]);
+    expect(
+      opaque.filter((n) => n <= 200),
+      `opaque pixels per frame in ${engine}: ${opaque}`,
+    ).toEqual([]);
+    expect(Math.max(...off), `the block's distance from the centre per frame: ${off}`).toBeLessThan(0.08);
   });
 
   test('"کپی گیف" is refused by the clipboard and offers the share sheet instead', async ({ driver }) => {
