@@ -90,7 +90,7 @@ test.describe('the GIF', () => {
     expect(opaque).toBeGreaterThan(500);
   });
 
-  test('"کپی گیف" is refused by the browser clipboard and offers to share the file instead', async ({
+  test('"کپی گیف" is refused by the browser clipboard and, with no share sheet, offers the file as a download', async ({
     page,
   }) => {
     await openComposer(page);
@@ -99,7 +99,14 @@ test.describe('the GIF', () => {
     for (let i = 0; i < 190; i++) await page.clock.runFor(16);
     await exportEntry(page, 'کپی گیف');
     await expect(page.getByTestId('notice')).toContainText('خطا');
-    await expect(page.getByTestId('notice').getByRole('button')).toBeVisible();
     await expect(page.getByTestId('status-banner')).toHaveCount(0);
+    // Headless Chromium on Linux has no share sheet: the action downloads the GIF instead.
+    const action = page.getByTestId('notice').getByRole('button', { name: 'دانلود' });
+    const download = page.waitForEvent('download');
+    await action.click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('exported_gif.gif');
+    const gif = new GifReader(readFileSync((await file.path())!));
+    expect(gif.numFrames()).toBeGreaterThan(1);
   });
 });

@@ -61,9 +61,13 @@ test.beforeAll(async () => {
 });
 test.afterAll(() => new Promise<void>((resolve) => fault.close(() => resolve())));
 
-/** Records every notice shown and every share asked for; navigator.share is absent on desktop Linux. */
-async function instrument(page: Page) {
+/**
+ * Records every notice shown and every share asked for; navigator.share is absent on desktop
+ * Linux, and with `share: false` it stays absent.
+ */
+async function instrument(page: Page, { share = true } = {}) {
   await recordNotices(page);
+  if (!share) return;
   await page.addInitScript(() => {
     const w = window as unknown as { shares: unknown[] };
     w.shares = [];
@@ -82,8 +86,8 @@ async function instrument(page: Page) {
   });
 }
 
-async function openStickers(page: Page) {
-  await instrument(page);
+async function openStickers(page: Page, opts: { share?: boolean } = {}) {
+  await instrument(page, opts);
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   await openComposer(page);
   await page.getByRole('button', { name: 'استیکر ها' }).click();
@@ -449,5 +453,33 @@ test.describe('media browser', () => {
     expect(shared!.files.map((f) => [f.name, f.type])).toEqual([['shared_image.mp4', 'video/mp4']]);
     expect(Buffer.from(shared!.files[0]!.bytes).equals(file('backgrounds/motion/waves.mp4'))).toBe(true);
     expect(shared!.text).toBe('Check out this image!');
+  });
+
+  test('without a share sheet a background is downloaded and a refused GIF sticker offers a download', async ({
+    page,
+  }) => {
+    await openStickers(page, { share: false });
+    expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
+    await page.getByRole('tab', { name: 'بک گراند' }).click();
+    let download = page.waitForEvent('download');
+    await page.locator('.media-category').nth(0).getByRole('button', { name: 'Background 1' }).click();
+    let saved = await download;
+    expect(saved.suggestedFilename()).toBe('shared_image.jpg');
+    expect(readFileSync((await saved.path())!).equals(file('backgrounds/nature/sunset.jpg'))).toBe(true);
+    await drainNotices(page, 2);
+    // As after a share: no notice follows, and none offers a share that cannot work.
+    expect(await notices(page)).toEqual(['Wait For Download...']);
+
+    await page.getByRole('tab', { name: 'استیکر ها' }).click();
+    await page.locator('.media-category').nth(2).getByRole('button', { name: 'Sticker 1' }).click();
+    const notice = page.getByTestId('notice');
+    await page.clock.runFor(4100);
+    await expect(notice).toContainText('Error copy');
+    await expect(notice.getByRole('button', { name: 'Share' })).toHaveCount(0);
+    download = page.waitForEvent('download');
+    await notice.getByRole('button', { name: 'Download' }).click();
+    saved = await download;
+    expect(saved.suggestedFilename()).toBe('shared_image.gif');
+    expect(readFileSync((await saved.path())!).equals(file('stickers/animated/ball.gif'))).toBe(true);
   });
 });

@@ -2,10 +2,26 @@ import { writeFileSync, mkdirSync } from 'node:fs';
 import { PNG } from 'pngjs';
 import { decodePng, differingShare } from '../support/imageDiff';
 import { expect, inEveryEngine, test } from './fixtures';
-import { blur, composeText, expectNotice, exportEntry, handedOver, tapOn } from './page';
+import { blur, composeText, expectNotice, exportEntry, handedOver, tapOn, waitFor } from './page';
 
-/** The plain block and a few styles that lean on different paint: glow, a box shadow, a clipped gradient. */
-const STYLES = ['simple', 'Neon Glow Text', 'box shadow', 'Gradient Text'] as const;
+/**
+ * The plain block and a few styles that lean on different paint: glow, a box shadow, a clipped
+ * gradient, and the two header bars with a field, each edited by key presses first.
+ */
+const STYLES = [
+  'simple',
+  'Neon Glow Text',
+  'box shadow',
+  'Gradient Text',
+  'feed',
+  'Luxury Announcement',
+] as const;
+
+/** The header field each header style carries, and what it is typed to. */
+const HEADER_EDITS: Record<string, { field: string; text: string }> = {
+  feed: { field: '[data-header-field="12"]', text: 'خبر تازه' },
+  'Luxury Announcement': { field: '[data-header-field="14"]', text: 'Big news' },
+};
 
 /** Measured and left: WebKit's screen draws the clipped gradient of this style fainter than its export does. */
 const SCREEN_DIFFERS: Record<string, string[]> = { webkit: ['Gradient Text'] };
@@ -22,6 +38,14 @@ const EXPORT_FAULTS: Record<string, string[]> = { webkit: ['plain', 'simple'] };
  * its lines wrapped elsewhere differs by 0.3 and more.
  */
 const MOST_DIFFERING = 0.1;
+
+/**
+ * The same share over the header bar alone, where the field's text is a large part. Measured:
+ * Chromium and Firefox at most 0.007, WebKit 0.031 (its zoomed copy sets the words a little
+ * narrower, as with the plain block); the export against the bar still showing the field's earlier
+ * text differs by 0.04 to 0.063 in every engine.
+ */
+const MOST_DIFFERING_BAR = 0.035;
 
 function crop(png: PNG, x: number, y: number, width: number, height: number): PNG {
   const out = new PNG({ width, height });
@@ -64,6 +88,23 @@ inEveryEngine((engine) => {
           const end = Date.now() + 10_000;
           while ((await look()) === before && Date.now() < end) await new Promise((r) => setTimeout(r, 100));
         }
+        const edit = HEADER_EDITS[name];
+        if (edit) {
+          // As a person edits it: a tap, its text selected, the new text typed over it.
+          await tapOn(driver, { css: edit.field });
+          await driver.evaluate(
+            (f: string) => (document.querySelector(f) as HTMLInputElement).select(),
+            edit.field,
+          );
+          await driver.type(edit.text);
+          await waitFor(
+            driver,
+            (f: string, t: string) => (document.querySelector(f) as HTMLInputElement).value === t,
+            [edit.field, edit.text],
+            { message: 'the header field edited' },
+          );
+          await blur(driver);
+        }
         // The screen has painted the look before it is taken (WebKit at scale 6 takes a while).
         await driver.evaluate(
           () =>
@@ -72,8 +113,16 @@ inEveryEngine((engine) => {
             ),
         );
         const area = await driver.evaluate(() => {
-          const r = document.querySelector('[data-capture-area]')!.getBoundingClientRect();
-          return { x: r.x, y: r.y, width: r.width, height: r.height };
+          const el = document.querySelector('[data-capture-area]')!;
+          const r = el.getBoundingClientRect();
+          const b = el.querySelector('[data-header-bar]')?.getBoundingClientRect();
+          return {
+            x: r.x,
+            y: r.y,
+            width: r.width,
+            height: r.height,
+            bar: b ? { x: b.x - r.x, y: b.y - r.y, width: b.width, height: b.height } : null,
+          };
         });
         const shot = decodePng(await driver.screenshot());
         const s = shot.width / (await driver.evaluate(() => innerWidth));
@@ -103,6 +152,13 @@ inEveryEngine((engine) => {
           );
         }
         if (!SCREEN_DIFFERS[engine]?.includes(name)) expect(share).toBeLessThan(MOST_DIFFERING);
+        if (area.bar) {
+          const [bx, by] = [Math.round(area.bar.x * s), Math.round(area.bar.y * s)];
+          const [bw, bh] = [Math.round(area.bar.width * s), Math.round(area.bar.height * s)];
+          const bar = differingShare(crop(exported, bx, by, bw, bh), crop(screen, bx, by, bw, bh));
+          console.log(`${engine} ${name}: header bar differing share ${bar.toFixed(4)}`);
+          expect(bar, 'the header bar').toBeLessThan(MOST_DIFFERING_BAR);
+        }
       });
     }
   });

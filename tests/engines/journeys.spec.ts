@@ -226,16 +226,21 @@ inEveryEngine(() => {
     expect(Math.max(...off), `the block's distance from the centre per frame: ${off}`).toBeLessThan(0.08);
   });
 
-  test('"کپی گیف" is refused by the clipboard and offers the share sheet instead', async ({ driver }) => {
+  test('"کپی گیف" is refused by the clipboard and offers the file another way', async ({ driver }) => {
     await playMotion(driver, 'fade');
     await exportEntry(driver, 'کپی گیف');
     expect(await notice(driver, 60_000)).toContain('خطا');
-    await boxOf(driver, { css: '[data-testid="notice"] button' });
+    // The share sheet where the engine shares files, else a download: never a dead control.
+    const canShare = await driver.evaluate(() =>
+      Boolean(navigator.canShare?.({ files: [new File([], 'a.gif', { type: 'image/gif' })] })),
+    );
+    const label = await driver.evaluate(
+      () => document.querySelector('[data-testid="notice"] button')?.textContent ?? '',
+    );
+    expect(label).toBe(canShare ? 'اشتراک' : 'دانلود');
   });
 
-  test('the media browser: a sticker is copied, a background handed to the share sheet', async ({
-    driver,
-  }) => {
+  test('the media browser: a sticker is copied, a background handed over', async ({ driver }) => {
     await openComposer(driver);
     await tapOn(driver, { name: 'استیکر ها' });
     await boxOf(driver, { testid: 'stickers-page' });
@@ -247,15 +252,21 @@ inEveryEngine(() => {
     await gone(driver, { testid: 'notice' });
     await tapOn(driver, { role: 'tab', name: 'بک گراند', within: page });
     await tapOn(driver, { nameStarts: 'Background 1,', within: page });
-    // No engine here has a share sheet under automation: the notice offers a share on a new tap.
-    const shared = await driver.evaluate(() => typeof navigator.share === 'function');
-    if (shared) {
-      const [file] = await handedOver(driver, 1);
-      expect(file?.name).toBe('shared_image.jpg');
-    } else {
-      await expectNotice(driver, 'error Share');
-      await boxOf(driver, { css: '[data-testid="notice"] button' });
-    }
+    // Through the share sheet where the engine shares files; no engine here does under
+    // automation, and there the file is downloaded, with no notice after it.
+    const shares = await driver.evaluate(
+      () => typeof navigator.share === 'function' && typeof navigator.canShare === 'function',
+    );
+    const [file] = await handedOver(driver, 1);
+    expect(file?.name).toBe('shared_image.jpg');
+    expect(file?.via).toBe(shares ? 'share' : 'download');
+    expect([...file!.bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    // "Wait For Download..." goes, and nothing follows it.
+    await gone(driver, { testid: 'notice' });
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(
+      await driver.evaluate(() => document.querySelector('[data-testid="notice"]')?.textContent ?? null),
+    ).toBe(null);
   });
 
   test('the colour picker recolours the text', async ({ driver }) => {

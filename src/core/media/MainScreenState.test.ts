@@ -70,8 +70,10 @@ class FakeClipboard implements Clipboard {
 class FakeShare implements ShareSheet {
   shared: { name: string; mime: string; text: string; message: string }[] = [];
   failures: Error[] = [];
+  /** False where the device has no share sheet for files. */
+  files = true;
   canShareFiles() {
-    return true;
+    return this.files;
   }
   async shareFile(file: ShareFile, text: string) {
     const f = this.failures.shift();
@@ -109,24 +111,43 @@ function named(name: string, message = name) {
   return e;
 }
 
-function setup(opts: { types?: string[]; http?: HttpClient; toPng?: boolean } = {}) {
+function setup(opts: { types?: string[]; http?: HttpClient; toPng?: boolean; share?: boolean } = {}) {
   const notices: { text: string; action?: NoticeAction }[] = [];
+  const downloads = {
+    files: [] as { name: string; mime: string; text: string }[],
+    fail: null as Error | null,
+  };
   const log: string[] = [];
   const clipboard = new FakeClipboard(opts.types ?? ['image/png']);
   const share = new FakeShare();
+  share.files = opts.share ?? true;
   const temp = new FakeTemp();
   const services: MediaServices = {
     http: opts.http ?? nodeHttp,
     log: { log: (l) => log.push(l) },
     clipboard,
     shareSheet: share,
+    download: (f) => {
+      if (downloads.fail) throw downloads.fail;
+      downloads.files.push({ name: f.name, mime: f.mime, text: show(f.bytes) });
+    },
     tempDir: temp,
     notify: (text, action) => notices.push({ text, action }),
     toPng: opts.toPng === false ? undefined : async (b, mime) => bytes(`PNG(${mime}:${show(b)})`),
   };
   const state = new MainScreenState(services, `${server.url}/v2`);
   const detach = state.attach();
-  return { state, notices, texts: () => notices.map((n) => n.text), log, clipboard, share, temp, detach };
+  return {
+    state,
+    notices,
+    texts: () => notices.map((n) => n.text),
+    log,
+    clipboard,
+    share,
+    temp,
+    downloads,
+    detach,
+  };
 }
 
 const settle = (state: MainScreenState) =>
@@ -162,19 +183,25 @@ describe('sticker taps', () => {
   });
 
   it.each([
-    { path: '/s.gif', name: 'shared_image.gif', mime: 'image/gif', text: 'GIF-BYTES' },
-    { path: '/s.mp4', name: 'shared_image.mp4', mime: 'video/mp4', text: 'MP4-BYTES' },
-  ])('$path refused by the clipboard offers to share it instead', async ({ path, name, mime, text }) => {
-    const t = setup();
-    await t.state._loadImage(server.url + path);
-    expect(t.clipboard.written).toEqual([]);
-    expect(t.texts()).toEqual(['Wait For Download...', 'Error copy']);
-    const action = t.notices[1]?.action;
-    expect(action?.label).toBe('Share');
-    action?.run();
-    await Promise.resolve();
-    expect(t.share.shared).toEqual([{ name, mime, text, message: 'Check out this image!' }]);
-  });
+    { path: '/s.gif', name: 'shared_image.gif', mime: 'image/gif', text: 'GIF-BYTES', share: true },
+    { path: '/s.mp4', name: 'shared_image.mp4', mime: 'video/mp4', text: 'MP4-BYTES', share: true },
+    { path: '/s.gif', name: 'shared_image.gif', mime: 'image/gif', text: 'GIF-BYTES', share: false },
+  ])(
+    '$path refused by the clipboard offers to share it instead (share sheet: $share)',
+    async ({ path, name, mime, text, share }) => {
+      const t = setup({ share });
+      await t.state._loadImage(server.url + path);
+      expect(t.clipboard.written).toEqual([]);
+      expect(t.texts()).toEqual(['Wait For Download...', 'Error copy']);
+      const action = t.notices[1]?.action;
+      // Where no share sheet takes files, the action downloads the file instead.
+      expect(action?.label).toBe(share ? 'Share' : 'Download');
+      action?.run();
+      await Promise.resolve();
+      expect(t.share.shared).toEqual(share ? [{ name, mime, text, message: 'Check out this image!' }] : []);
+      expect(t.downloads.files).toEqual(share ? [] : [{ name, mime, text }]);
+    },
+  );
 
   it('a JPEG with no way to convert it is refused, not copied empty', async () => {
     const t = setup({ toPng: false });
@@ -235,9 +262,11 @@ describe('background taps', () => {
     expect(t.log.filter((l) => !l.startsWith('object2'))).toEqual([
       'Error sharing image: Must be handling a user gesture',
     ]);
+    expect(t.notices[1]?.action?.label).toBe('Share');
     t.notices[1]?.action?.run();
     await Promise.resolve();
     expect(t.share.shared.map((s) => s.name)).toEqual(['shared_image.png']);
+    expect(t.downloads.files).toEqual([]);
   });
 
   it('a dismissed share sheet is no failure', async () => {
@@ -246,6 +275,34 @@ describe('background taps', () => {
     t.share.failures.push(named('AbortError', 'Share canceled'));
     await t.state._loadImage(server.url + '/s.png');
     expect(t.texts()).toEqual(['Wait For Download...']);
+  });
+
+  it('without a share sheet for files a background is downloaded, with no notice after it', async () => {
+    const t = setup({ share: false });
+    t.state.selectTab(true);
+    await t.state._loadImage(server.url + '/s.webp');
+    expect(t.downloads.files).toEqual([
+      { name: 'shared_image.webp', mime: 'image/webp', text: 'WEBP-BYTES' },
+    ]);
+    expect([...t.temp.files]).toEqual([['shared_image.webp', 'WEBP-BYTES']]);
+    expect(t.share.shared).toEqual([]);
+    expect(t.texts()).toEqual(['Wait For Download...']);
+  });
+
+  it('a blocked download offers a new tap that downloads, never a share that cannot work', async () => {
+    const t = setup({ share: false });
+    t.state.selectTab(true);
+    t.downloads.fail = new Error('The browser blocked the download');
+    await t.state._loadImage(server.url + '/s.png');
+    expect(t.texts()).toEqual(['Wait For Download...', 'error Share']);
+    expect(t.log.filter((l) => !l.startsWith('object2'))).toEqual([
+      'Error sharing image: The browser blocked the download',
+    ]);
+    expect(t.notices[1]?.action?.label).toBe('Download');
+    t.downloads.fail = null;
+    t.notices[1]?.action?.run();
+    expect(t.downloads.files.map((f) => f.name)).toEqual(['shared_image.png']);
+    expect(t.share.shared).toEqual([]);
   });
 
   it('a failed file write gives "error Share"', async () => {

@@ -30,6 +30,11 @@ export interface MediaServices {
   log: DebugLog;
   clipboard: Clipboard;
   shareSheet: ShareSheet;
+  /**
+   * Hands a file over as a download: where the device has no share sheet for files, the nearest
+   * thing to sharing it. Throws where the download cannot start.
+   */
+  download(file: ShareFile): void;
   tempDir: TempDirectory;
   notify(text: string, action?: NoticeAction): void;
   /** Re-encodes an image as PNG for a clipboard that takes only PNG; absent where that cannot be done. */
@@ -44,6 +49,8 @@ export type CategoriesSnapshot =
 
 export const SHARE_TEXT = 'Check out this image!';
 export const SHARE_LABEL = 'Share';
+/** The notice's action where there is no share sheet for files: the file is downloaded instead. */
+export const DOWNLOAD_LABEL = 'Download';
 
 const TYPE_NAMES: Record<string, string> = {
   'image/png': 'PNG',
@@ -281,9 +288,19 @@ export class MainScreenState extends Store {
     const file: ShareFile = { name: 'shared_image' + ext, mime: mimeOfExtension(ext), bytes: body };
     try {
       await this.services.tempDir.write(file.name, body);
-      await this.services.shareSheet.shareFile(file, SHARE_TEXT);
+      // Without a share sheet for files the file leaves as a download, like a share, without a notice.
+      if (!this.canShare(file)) this.services.download(file);
+      else await this.services.shareSheet.shareFile(file, SHARE_TEXT);
     } catch (e) {
       this.shareFailed(file, e);
+    }
+  }
+
+  private canShare(file: ShareFile): boolean {
+    try {
+      return this.services.shareSheet.canShareFiles([file]);
+    } catch {
+      return false;
     }
   }
 
@@ -295,7 +312,20 @@ export class MainScreenState extends Store {
     this.notify('error Share', this.shareAction(file));
   }
 
+  /** A new tap's way out for the file: the share sheet, or a download where there is none. */
   private shareAction(file: ShareFile): NoticeAction {
+    if (!this.canShare(file))
+      return {
+        label: DOWNLOAD_LABEL,
+        run: () => {
+          try {
+            this.services.download(file);
+          } catch (e) {
+            this.services.log.log('Error sharing image: ' + errorText(e));
+            this.notify('error Share');
+          }
+        },
+      };
     return {
       label: SHARE_LABEL,
       run: () => {

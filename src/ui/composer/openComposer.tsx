@@ -2,7 +2,7 @@ import { HomePageState, type ComposerScreens } from '../../core/composer/HomePag
 import { GallerySaver } from '../../core/gallery/GallerySaver';
 import type { DomCaptureController } from '../../platform/web/domCapture';
 import type { CaptureController } from '../../core/platform';
-import { configureWebGallery } from '../../platform/web/galleryChannel';
+import { configureWebGallery, downloadFile } from '../../platform/web/galleryChannel';
 import { SpeculativeCapture } from '../../core/export/speculativeCapture';
 import { domSpeculationHost } from '../../platform/web/speculationHost';
 import { createEditor } from '../editor/Editor';
@@ -159,6 +159,9 @@ export function openComposer(services: Services): HomePageState {
     peak: () => peakScale(state?.motion?.playing ?? null),
   });
   configureWebGallery(services);
+  const canShareGif = services.share.canShareFiles([
+    { name: 'exported_gif.gif', mime: 'image/gif', bytes: new Uint8Array(0) },
+  ]);
   state = new HomePageState({
     clock: services.clock,
     haptics: services.haptics,
@@ -180,9 +183,13 @@ export function openComposer(services: Services): HomePageState {
       saveImage: (path, options) => GallerySaver.saveImage(path, options),
       notify: (text, options) => services.notices.show(text, options),
       log: services.log,
-      shareGif: (bytes) =>
-        services.share.shareFile({ name: 'exported_gif.gif', mime: 'image/gif', bytes }, ''),
-      shareLabel: 'اشتراک',
+      // Where files cannot be shared at all, the action hands the GIF over as a download.
+      shareGif: async (bytes) => {
+        const file = { name: 'exported_gif.gif', mime: 'image/gif', bytes };
+        if (canShareGif) await services.share.shareFile(file, '');
+        else downloadFile(file);
+      },
+      shareLabel: canShareGif ? 'اشتراک' : 'دانلود',
     },
   });
   const composer = state;

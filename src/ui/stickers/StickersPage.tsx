@@ -4,6 +4,7 @@ import { MainScreenState, type MediaServices } from '../../core/media/MainScreen
 import { isWebAddress, shortAddress } from '../../core/media/ApiService';
 import type { Background, BackgroundCategory } from '../../core/media/Sticker';
 import { fetchHttp } from '../../platform/web/fetchHttp';
+import { downloadFile } from '../../platform/web/galleryChannel';
 import { useServices, type Services } from '../services';
 import { contentBaseUrl } from './contentBaseUrl';
 import { canTranscode, toPng } from './toPng';
@@ -19,6 +20,7 @@ function mediaServices(s: Services): MediaServices {
     log: s.log,
     clipboard: s.clipboard,
     shareSheet: s.share,
+    download: downloadFile,
     tempDir: s.temp,
     notify: (text, action) => s.notices.show(text, { action, dir: 'ltr' }),
     toPng: canTranscode() ? toPng : undefined,
