@@ -173,10 +173,13 @@ inEveryEngine(() => {
     await gone(driver, { testid: 'status-banner' }, 15_000);
   }
 
-  test('a motion plays and "ذخیره گیف" hands over its GIF, which decodes', async ({ driver, engine }) => {
-    // Measured since the frames are drawn once and enlarged as vectors: WebKit's first frame comes out empty.
-    test.fail(engine === 'webkit', "WebKit's first GIF frame is blank");
-    await playMotion(driver, 'zoom');
+  test('a motion plays and "ذخیره گیف" hands over its GIF, every frame showing the block', async ({
+    driver,
+    engine,
+  }) => {
+    // The scale motion keeps the block inside the square in every frame, and its frames are
+    // drawn from the raster made ahead at its peak scale.
+    await playMotion(driver, 'scale');
     await exportEntry(driver, 'ذخیره گیف');
     await expectNotice(driver, 'GIF با موفقیت ذخیره شد', 60_000);
     const [file] = await handedOver(driver, 1);
@@ -188,14 +191,39 @@ inEveryEngine(() => {
     );
     expect([gif.width, gif.height]).toEqual([side * 3, side * 3]);
     expect(gif.numFrames()).toBeGreaterThanOrEqual(3);
+    // Each frame as a viewer shows it: drawn over what the one before left, by its disposal.
     const rgba = new Uint8Array(gif.width * gif.height * 4);
-    // The first frame shows the block (later ones move it out of a square this small): opaque
-    // pixels in the middle, transparent corners.
-    gif.decodeAndBlitFrameRGBA(0, rgba);
+    const opaque: number[] = [];
+    const off: number[] = [];
+    for (let f = 0; f < gif.numFrames(); f++) {
+      const info = gif.frameInfo(f);
+      const before = info.disposal === 3 ? rgba.slice() : null;
+      gif.decodeAndBlitFrameRGBA(f, rgba);
+      let n = 0;
+      let sumX = 0;
+      let sumY = 0;
+      for (let i = 3; i < rgba.length; i += 4)
+        if (rgba[i] === 255) {
+          n++;
+          sumX += ((i >> 2) % gif.width) + 0.5;
+          sumY += Math.floor((i >> 2) / gif.width) + 0.5;
+        }
+      opaque.push(n);
+      // The scale motion grows the block about the square's centre (a block drawn at the wrong
+      // scale lies a sixth of the side away).
+      off.push(n ? Math.hypot(sumX / n - gif.width / 2, sumY / n - gif.height / 2) / gif.width : 0);
+      if (info.disposal === 2)
+        for (let y = info.y; y < info.y + info.height; y++)
+          rgba.fill(0, (y * gif.width + info.x) * 4, (y * gif.width + info.x + info.width) * 4);
+      else if (before) rgba.set(before);
+    }
+    // Every frame shows the block (opaque pixels in the middle) and keeps its corners transparent.
     expect(rgba[3]).toBe(0);
-    let opaque = 0;
-    for (let i = 3; i < rgba.length; i += 4) if (rgba[i] === 255) opaque++;
-    expect(opaque).toBeGreaterThan(200);
+    expect(
+      opaque.filter((n) => n <= 200),
+      `opaque pixels per frame in ${engine}: ${opaque}`,
+    ).toEqual([]);
+    expect(Math.max(...off), `the block's distance from the centre per frame: ${off}`).toBeLessThan(0.08);
   });
 
   test('"کپی گیف" is refused by the clipboard and offers the file another way', async ({ driver }) => {

@@ -33,6 +33,52 @@ const nextTask = (): Promise<void> =>
     setTimeout(() => channel.port2.postMessage(null), 0);
   });
 
+/** A region of an image, in the image's own pixels, painted over `width`×`height` as a bitmap. */
+function paintRegion(
+  image: CanvasImageSource,
+  source: { x: number; y: number; w: number; h: number },
+  width: number,
+  height: number,
+): ImageBitmap {
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('No 2D canvas');
+  ctx.drawImage(image, source.x, source.y, source.w, source.h, 0, 0, width, height);
+  return canvas.transferToImageBitmap();
+}
+
+let viewBoxes: Promise<boolean> | null = null;
+
+/**
+ * Whether a view box moves and scales an SVG image's foreign object. WebKit lays a foreign
+ * object out at the image's own scale and leaves out what lies beyond its viewport whatever the
+ * view box says, so a piece cut by a view box comes out blank or too small there. Tried once on
+ * a tiny drawing: its corner square, enlarged to fill the image.
+ */
+function viewBoxesWork(): Promise<boolean> {
+  viewBoxes ??= (async () => {
+    try {
+      const svg =
+        '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4" viewBox="8 8 2 2">' +
+        '<svg xmlns="http://www.w3.org/2000/svg" width="16" height="16">' +
+        '<foreignObject x="0" y="0" width="100%" height="100%">' +
+        '<div xmlns="http://www.w3.org/1999/xhtml" style="margin:8px 0 0 8px;width:2px;height:2px;background:#000"></div>' +
+        '</foreignObject></svg></svg>';
+      const img = await loadImage(SVG_PREFIX + encodeURIComponent(svg));
+      const canvas = new OffscreenCanvas(4, 4);
+      const ctx = canvas.getContext('2d');
+      if (!ctx) return false;
+      ctx.drawImage(img, 0, 0, 4, 4);
+      const data = ctx.getImageData(0, 0, 4, 4).data;
+      for (let i = 3; i < data.length; i += 4) if (data[i]! < 250) return false;
+      return true;
+    } catch {
+      return false;
+    }
+  })();
+  return viewBoxes;
+}
+
 interface SvgRoot {
   /** The markup after the root's opening tag. */
   rest: string;
@@ -88,9 +134,11 @@ function parse(image: CanvasImageSource): { root: SvgRoot; inner: string } | nul
 }
 
 /**
- * The drawing at `width`×`height` pixels as pieces of at most `PIECE_SIDE` pixels a side. An
- * SVG drawing is painted afresh at that size, one piece per task, each through a view box on
- * its region, so it is sharp at any size; any other image is scaled, in one piece.
+ * The drawing at `width`×`height` pixels as pieces of at most `PIECE_SIDE` pixels a side, one
+ * piece per task. An SVG drawing is painted afresh at that size, so it is sharp at any size:
+ * each piece through a view box on its region where view boxes move foreign objects (the
+ * quickest), else by the canvas's own scaling of its region of the drawing (WebKit); any other
+ * image is scaled, in one piece.
  */
 export async function rasterInPieces(drawing: Drawing, width: number, height: number): Promise<Piece[]> {
   const svg = parse(drawing.image);
@@ -98,6 +146,9 @@ export async function rasterInPieces(drawing: Drawing, width: number, height: nu
     return [{ x: 0, y: 0, bitmap: paint(drawing.image, width, height) }];
   }
   const { root, inner } = svg;
+  const byViewBox = await viewBoxesWork();
+  const kx = drawing.width / width;
+  const ky = drawing.height / height;
   const sx = root.vw / width;
   const sy = root.vh / height;
   const pieces: Piece[] = [];
@@ -107,6 +158,11 @@ export async function rasterInPieces(drawing: Drawing, width: number, height: nu
         await nextTask();
         const w = Math.min(PIECE_SIDE, width - x);
         const h = Math.min(PIECE_SIDE, height - y);
+        if (!byViewBox) {
+          const region = { x: x * kx, y: y * ky, w: w * kx, h: h * ky };
+          pieces.push({ x, y, bitmap: paintRegion(drawing.image, region, w, h) });
+          continue;
+        }
         const open =
           `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" ` +
           `viewBox="${x * sx} ${y * sy} ${w * sx} ${h * sy}">`;
