@@ -445,7 +445,13 @@ test.describe('bad content', () => {
       await page.evaluate(() => navigator.clipboard.writeText('before'));
       if (c.tab) await page.getByRole('tab', { name: 'بک گراند' }).click();
       await page.getByRole('button', { name: c.tab ? 'Background 1' : 'Sticker 1' }).click();
-      await expect.poll(async () => (await notices(page)).length).toBe(2);
+      // The waiting notice gives way to the failure on the page's clock, not the machine's.
+      await expect
+        .poll(async () => {
+          await page.clock.runFor(500);
+          return (await notices(page)).length;
+        })
+        .toBe(2);
       const [wait, failure] = await notices(page);
       expect(wait).toBe('Wait For Download...');
       expect(failure).toMatch(c.notice);
