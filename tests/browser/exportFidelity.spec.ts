@@ -1,11 +1,11 @@
 import { readFileSync, mkdirSync, writeFileSync } from 'node:fs';
-import { expect, test as base, watchCsp, type Browser, type CspViolation, type Page } from './fixtures';
+import { expect, trueScaleTest, type Page } from './fixtures';
 import { editor, openComposer, tabTo } from './helpers';
 import {
   HEADER_FIELD_TEXT,
   PLAIN_STYLES,
   SAMPLE_LINES,
-  CHROMIUM_SCREEN_ARGS,
+  SCREEN_SIZE,
   SCREEN_SCALE,
   STYLE_CASES,
   compareExport,
@@ -15,7 +15,6 @@ import {
   type StyleCase,
 } from '../support/blockComparison';
 import { PNG } from 'pngjs';
-import { isRoot, locateChromium } from '../../scripts/find-chromium.mjs';
 
 // Each box style's saved PNG against a screenshot of the same block at the export's own scale.
 // Calibrated on the plain styles (0, 8, 9, 10, 20, 36: 0 to 1.6 % measured in Chromium, all of it
@@ -31,38 +30,8 @@ const BOUND = 0.02;
 const GROUND_BOUND = 0.015;
 const HEADER_BOUND = 0.006;
 
-// A window of a true device scale of 6 (see CHROMIUM_SCREEN_ARGS), not an emulated one; the
-// pages of these tests come from it.
-const test = base.extend<{ hiDpi: Page }, { screenBrowser: Browser }>({
-  screenBrowser: [
-    async ({ playwright }, use) => {
-      const browser = await playwright.chromium.launch({
-        executablePath: locateChromium() ?? undefined,
-        args: ['--disable-gpu', ...(isRoot() ? ['--no-sandbox'] : []), ...CHROMIUM_SCREEN_ARGS],
-      });
-      await use(browser);
-      await browser.close();
-    },
-    { scope: 'worker' },
-  ],
-  hiDpi: async ({ screenBrowser, baseURL }, use) => {
-    // The window's own size and scale: none of the phone profile's emulation.
-    const context = await screenBrowser.newContext({
-      viewport: null,
-      deviceScaleFactor: undefined,
-      isMobile: undefined,
-      screen: undefined,
-      baseURL,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    const violations: CspViolation[] = [];
-    await watchCsp(page, violations);
-    await use(page);
-    await context.close();
-    expect(violations, 'Content-Security-Policy violations').toEqual([]);
-  },
-});
+// A window of a true device scale of 6, not an emulated one; the pages of these tests come from it.
+const test = trueScaleTest(SCREEN_SCALE, SCREEN_SIZE);
 
 async function compose(page: Page) {
   await openComposer(page);
