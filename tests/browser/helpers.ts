@@ -113,3 +113,9 @@ export async function applyStyle(page: Page, title: string): Promise<void> {
     .getByRole('button', { name: title, exact: true })
     .click();
 }
+
+/** Waits until the service worker has installed (precached the app) and controls the page. */
+export async function untilControlled(page: Page) {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}

@@ -1,11 +1,5 @@
 import { expect, test, type Page } from './fixtures';
-import { openComposer } from './helpers';
-
-/** Waits until the service worker has installed (precached the app) and controls the page. */
-async function untilControlled(page: Page) {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-}
+import { openComposer, untilControlled } from './helpers';
 
 async function openMedia(page: Page) {
   await page.getByRole('button', { name: 'استیکر ها' }).click();

@@ -5,17 +5,11 @@ import { join } from 'node:path';
 import { GifReader } from 'omggif';
 import { PNG } from 'pngjs';
 import { expect, test, type Page } from './fixtures';
-import { openComposer, runs, typeText } from './helpers';
+import { openComposer, runs, typeText, untilControlled } from './helpers';
 import { createHandler } from '../../scripts/serve.mjs';
 
 const root = new URL('../..', import.meta.url).pathname;
 const CONTENT = '/api/Kelmora/v2';
-
-/** Waits until the service worker has installed (precached the app) and controls the page. */
-async function untilControlled(page: Page) {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-}
 
 async function openExport(page: Page) {
   await page.getByRole('button', { name: 'کپی', exact: true }).click();
