@@ -61,7 +61,7 @@ function style(r: ReturnType<typeof run>) {
   r.document.setSelection(0, 2);
   r.state._changeTextColor(0xfff44336);
   r.document.setSelection(0, 0);
-  r.state._changeFontFamily('Lalezar');
+  r.state._changeFontFamily('lalezar');
   r.state.onSizeChanged(31.5);
   r.state.onWordSpacingChanged(-2.5);
   r.state.onLineSpacingChanged(9);
