@@ -57,6 +57,7 @@ describe('a CSS string built from data', () => {
     expect(read.bad).toBe(false);
     expect(read.end).toBe(css.length);
     expect(read.value).toBe(text);
+    // eslint-disable-next-line no-control-regex -- none may be left as they are
     expect(css).not.toMatch(/[\u0000-\u001f\u007f<]/);
   });
 

@@ -63,6 +63,7 @@ export function dropShadowFilterCss(shadows: readonly Shadow[]): string {
  * serialised sheet) as hex escapes; NUL is not allowed in CSS and becomes U+FFFD.
  */
 export function cssString(text: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are what must be escaped
   return `"${text.replace(/[\u0000-\u001f\u007f"\\<]/g, (c) =>
     c === '\u0000' ? '\ufffd' : c === '"' || c === '\\' ? '\\' + c : `\\${c.charCodeAt(0).toString(16)} `,
   )}"`;
