@@ -12,11 +12,12 @@ export const DRAFT_VERSION = 1;
 export const DRAFT_KEY = 'kelmora-draft';
 
 /**
- * The longest stored form kept (UTF-16 units). Ten full pastes of styled text fit; a longer draft is
- * refused whole, and one read back longer is dropped unparsed, since showing megabytes in the
- * editor takes seconds and makes every later letter slow.
+ * The longest stored form kept (UTF-16 units): six full pastes of plain text. A longer draft is
+ * refused whole, and one read back longer is dropped unparsed: showing it again takes the editor
+ * about half a second at this size (`npm run bench -- draft`), and megabytes take seconds and make
+ * every later letter slow.
  */
-export const MAX_DRAFT_CHARS = 256 * 1024;
+export const MAX_DRAFT_CHARS = 128 * 1024;
 
 export interface DraftAttributes {
   color?: string;
