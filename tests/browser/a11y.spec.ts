@@ -170,3 +170,26 @@ test.describe('controls on every application colour', () => {
     await expect(page.locator('.tab.on')).toHaveCSS('text-decoration-line', 'underline');
   });
 });
+
+test.describe('Escape', () => {
+  for (const [button, screen] of [
+    ['تنظیمات', 'settings'],
+    ['استیکر ها', 'stickers-page'],
+  ] as const) {
+    test(`closes the ${screen} screen back to the composer, as the back action does`, async ({ page }) => {
+      await openComposer(page);
+      await page.getByRole('button', { name: button, exact: true }).click();
+      await expect(page.getByTestId(screen)).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId(screen)).toHaveCount(0);
+      await expect(page.getByTestId('composer')).toBeVisible();
+      // The composer is the screen on top again: its controls answer, and a second Escape stays.
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('composer')).toBeVisible();
+      await page.getByRole('button', { name: button, exact: true }).click();
+      await expect(page.getByTestId(screen)).toBeVisible();
+      await page.goBack();
+      await expect(page.getByTestId(screen)).toHaveCount(0);
+    });
+  }
+});

@@ -136,6 +136,12 @@ describe('copyTextToClipboard', () => {
       ['خطا Document is not focused.'],
       0,
     ],
+    [
+      'the browser denies the write',
+      () => (clipboard.error = new DOMException('Document is not focused.', 'NotAllowedError')),
+      ['خطا مرورگر اجازه نوشتن در کلیپ بورد را نداد؛ صفحه را باز نگه دارید و دوباره بزنید'],
+      0,
+    ],
   ];
   it.each(cases)('when %s: notices %j, rate dialogs %i', async (_, arrange, expected, dialogs) => {
     arrange();

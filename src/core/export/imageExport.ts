@@ -5,6 +5,7 @@ import {
   type DebugLog,
   type TempDirectory,
 } from '../platform';
+import { knownClipboardReason } from './failureReasons';
 
 /** Image pixels per logical pixel of every exported image. */
 export const EXPORT_SCALE = 6.0;
@@ -90,7 +91,7 @@ export async function copyTextToClipboard(deps: CopyDeps): Promise<void> {
     await _captureAndSave(deps);
   } catch (e) {
     deps.log.log(`copy failed: ${describeError(e)}`);
-    deps.notify(`${ERROR_NOTICE} ${describeError(e)}`);
+    deps.notify(`${ERROR_NOTICE} ${knownClipboardReason(e) ?? describeError(e)}`);
     return;
   }
   deps.notify(COPIED_NOTICE);
