@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { openComposer } from './helpers';
 import { expect, test, type Page } from './fixtures';
 
@@ -192,4 +194,97 @@ test.describe('Escape', () => {
       await expect(page.getByTestId(screen)).toHaveCount(0);
     });
   }
+});
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+interface AxeViolation {
+  id: string;
+  impact: string;
+  help: string;
+  nodes: string[];
+}
+
+/**
+ * Runs axe-core over the page as it stands. Its source goes in through the test driver, which the
+ * page's script policy does not govern, so the policy stays as strict as the server sends it.
+ */
+async function violations(page: Page): Promise<AxeViolation[]> {
+  await page.evaluate(AXE_SOURCE);
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (c: Document, o: object) => Promise<AxeResults> } }).axe;
+    type AxeResults = {
+      violations: { id: string; impact: string; help: string; nodes: { target: string[] }[] }[];
+    };
+    const r = await axe.run(document, { resultTypes: ['violations'] });
+    return r.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      nodes: v.nodes.map((n) => n.target.join(' ')),
+    }));
+  });
+}
+
+test.describe('axe-core on every screen', () => {
+  test('the composer with the tutorial, then without it on each tab, and its panels', async ({ page }) => {
+    await openComposer(page, { keepTutorial: true });
+    await page.clock.runFor(3000);
+    await expect(page.getByTestId('tutorial')).toBeVisible();
+    expect(await violations(page), 'tutorial').toEqual([]);
+    await page.goBack();
+    await expect(page.getByTestId('tutorial')).toHaveCount(0);
+    for (const tab of ['رنگ', 'فونت', 'بک گراند', 'انیمیشن']) {
+      await page.getByRole('tab', { name: tab }).click();
+      await expect(page.getByRole('tabpanel', { name: tab })).toBeVisible();
+      expect(await violations(page), tab).toEqual([]);
+    }
+    await page.getByRole('button', { name: 'فاصله‌ها' }).click();
+    await expect(page.getByTestId('spacing-panel')).toBeVisible();
+    expect(await violations(page), 'spacing panel').toEqual([]);
+    await page.getByRole('button', { name: 'فاصله‌ها' }).click();
+
+    await page.getByRole('button', { name: 'سایه' }).click();
+    await expect(page.getByTestId('shadow-sheet')).toBeVisible();
+    expect(await violations(page), 'shadow sheet').toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('shadow-sheet')).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'کپی', exact: true }).click();
+    await expect(page.getByTestId('export-dialog')).toBeVisible();
+    expect(await violations(page), 'export dialog').toEqual([]);
+    await page.getByRole('button', { name: 'آموزش استفاده' }).click();
+    await expect(page.getByTestId('help-dialog')).toBeVisible();
+    await page.clock.runFor(1000);
+    expect(await violations(page), 'help').toEqual([]);
+  });
+
+  test('the rate dialog after a copy', async ({ page }) => {
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openComposer(page);
+    await page.getByRole('button', { name: 'کپی', exact: true }).click();
+    await page.getByRole('button', { name: 'کپی در کلیپ بورد' }).click();
+    await expect(page.getByTestId('rate-dialog')).toBeVisible();
+    expect(await violations(page), 'rate dialog').toEqual([]);
+  });
+
+  test('the settings screen', async ({ page }) => {
+    await openComposer(page);
+    await page.getByRole('button', { name: 'تنظیمات', exact: true }).click();
+    await expect(page.getByTestId('settings')).toBeVisible();
+    expect(await violations(page), 'settings').toEqual([]);
+  });
+
+  test('the media browser on both tabs', async ({ page }) => {
+    await openComposer(page);
+    await page.getByRole('button', { name: 'استیکر ها', exact: true }).click();
+    const list = page.getByTestId('media-list');
+    await expect(list).toHaveAttribute('data-tab', 'stickers');
+    await expect(list.getByRole('heading').first()).toBeVisible();
+    expect(await violations(page), 'stickers').toEqual([]);
+    await page.getByRole('tab', { name: 'بک گراند' }).click();
+    await expect(list).toHaveAttribute('data-tab', 'backgrounds');
+    await expect(list.getByRole('heading').first()).toBeVisible();
+    expect(await violations(page), 'backgrounds').toEqual([]);
+  });
 });
