@@ -259,6 +259,13 @@ test.describe('axe-core on every screen', () => {
     expect(await violations(page), 'help').toEqual([]);
   });
 
+  test('the composer in its dark ink, on white', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('kelmora.appcolor', 'i' + 0xffffffff));
+    await openComposer(page);
+    await expect(page.getByTestId('composer')).toHaveClass(/ink-dark/);
+    expect(await violations(page), 'composer on white').toEqual([]);
+  });
+
   test('the rate dialog after a copy', async ({ page }) => {
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     await openComposer(page);
