@@ -173,6 +173,17 @@ test.describe('controls on every application colour', () => {
   });
 });
 
+test("the tutorial's pages take the keyboard focus, and the arrow keys turn them", async ({ page }) => {
+  await openComposer(page, { keepTutorial: true });
+  await page.clock.runFor(3000);
+  const pages = page.locator('.tutorial-pages');
+  await expect(pages).toBeVisible();
+  await page.keyboard.press('Tab');
+  await expect(pages).toBeFocused();
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByTestId('tutorial-counter')).toHaveText('2 / 3');
+});
+
 test.describe('Escape', () => {
   for (const [button, screen] of [
     ['تنظیمات', 'settings'],
