@@ -420,6 +420,26 @@ test.describe('the draft', () => {
     await expect.poll(texts).toEqual(['اولی باز', 'دومی']);
   });
 
+  test('a stored draft of 3 MB is dropped unread: nothing offered, and typing goes on at once', async ({
+    page,
+  }) => {
+    await openComposer(page);
+    await page.evaluate(
+      ([k]) => {
+        const huge = JSON.stringify({ v: 1, document: [{ insert: 'ا'.repeat(3 * 1024 * 1024) + '\n' }] });
+        localStorage.setItem(`${k}:huge`, `${Date.now()}:${huge}`);
+      },
+      [DRAFT_KEY],
+    );
+    await page.reload();
+    await reachComposer(page);
+    await typeText(page, 'سبک');
+    await expect(editor(page)).toHaveText('سبک');
+    // Read and dropped at start, without an offer.
+    await expect.poll(() => page.evaluate((k) => localStorage.getItem(`${k}:huge`), DRAFT_KEY)).toBeNull();
+    await expect(offer(page)).toHaveCount(0);
+  });
+
   test('hostile stored font names are refused: nothing offered, no style of the page changes', async ({
     page,
   }) => {

@@ -98,14 +98,16 @@ export const localDraft: DraftStorage = {
     let release: (() => void) | null = null;
     let released = false;
     try {
-      void navigator.locks.request(
-        LOCK_PREFIX + id,
-        () =>
-          new Promise<void>((resolve) => {
-            release = resolve;
-            if (released) resolve();
-          }),
-      );
+      navigator.locks
+        .request(
+          LOCK_PREFIX + id,
+          () =>
+            new Promise<void>((resolve) => {
+              release = resolve;
+              if (released) resolve();
+            }),
+        )
+        .catch(() => {});
     } catch {
       // Without locks every page's draft is offered to the next start, as if its page had closed.
     }
