@@ -65,7 +65,7 @@ function insertInto(win: 'self' | 'second', sel: string, s: string): boolean {
   return w.document.execCommand('insertText', false, s);
 }
 
-/** Waits for the offer with these words, come to rest where it stands (it slides in, lifted over the tools). */
+/** Waits for a notice (the offer, an undo) with these words, come to rest where it stands (it slides in). */
 async function offerShows(d: Driver, want: string): Promise<void> {
   await expectNotice(d, want, 20_000);
   let last = '';
@@ -260,5 +260,93 @@ inEveryEngine(() => {
     await editorShows(driver, 'دومی');
     expect(await text(driver, EDITOR)).toBe('دومی');
     await boxOf(driver, { testid: 'composer' });
+  });
+
+  test('typing while the offer stands leaves it up; "بازیابی" brings back the text before the reload, and "بازگرداندن" the typed one', async ({
+    driver,
+  }) => {
+    await openComposer(driver);
+    await typeInEditor(driver, 'قبلی');
+    await draftsUntil(driver, (t) => t.length === 1 && t[0] === 'قبلی', 'the draft');
+    await driver.reload();
+    await pastTutorial(driver);
+    await offerShows(driver, OFFER);
+    await typeInEditor(driver, 'ت');
+    await editorShows(driver, 'ت');
+    // Both are kept while the offer stands; it is still up some seconds later.
+    await draftsUntil(driver, (t) => t.length === 2, 'both drafts');
+    await new Promise((r) => setTimeout(r, 2000));
+    await offerShows(driver, OFFER);
+    await tapOn(driver, { name: 'بازیابی' });
+    await editorShows(driver, 'قبلی');
+    await offerShows(driver, 'متن قبلی بازیابی شد');
+    await tapOn(driver, { name: 'بازگرداندن' });
+    await editorShows(driver, 'ت');
+    expect(await draftsUntil(driver, (t) => t.length === 2, 'both drafts after the undo')).toEqual(
+      ['قبلی', 'ت'].sort(),
+    );
+  });
+
+  test("hostile stored font names: nothing offered, the page's computed styles unchanged", async ({
+    driver,
+  }) => {
+    await openComposer(driver);
+    await typeInEditor(driver, 'نمونه');
+    await draftsUntil(driver, (t) => t.length === 1 && t[0] === 'نمونه', 'the draft');
+    const look = () =>
+      driver.evaluate(() =>
+        ['body', '#root', '.composer', '.composer .ql-editor', '.composer .ql-editor > p', '.tool-panel'].map(
+          (sel) => {
+            const el = document.querySelector(sel);
+            if (!el) return `${sel}: none`;
+            const cs = getComputedStyle(el);
+            return [sel, cs.display, cs.visibility, cs.color, cs.backgroundColor, cs.transform].join(' | ');
+          },
+        ),
+      );
+    // Every kept draft replaced by hostile ones, in the local storage and in IndexedDB alike.
+    await driver.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const open = indexedDB.open('kelmora-drafts', 1);
+          open.onsuccess = () => {
+            const tx = open.result.transaction('drafts', 'readwrite');
+            tx.objectStore('drafts').clear();
+            tx.oncomplete = () => {
+              open.result.close();
+              resolve();
+            };
+          };
+        }),
+    );
+    await driver.evaluate(() => {
+      const key = Object.keys(localStorage).find((k) => k.startsWith('kelmora-draft:'))!;
+      const v = localStorage.getItem(key)!;
+      const base = v.slice(v.indexOf(':') + 1);
+      localStorage.removeItem(key);
+      const names = [
+        'yekan"; } body, .composer { display: none; background: red } .x { font-family: "',
+        'yekan\n} body { visibility: hidden } .x {',
+        'yekan\\',
+        '</style><style>body{display:none}</style>',
+      ];
+      names.forEach((name, i) => {
+        const d = JSON.parse(base);
+        if (i % 3 === 0) d.fontFamily = name;
+        if (i % 3 === 1) d.blockStyle.style.fontFamily = name;
+        if (i % 3 === 2) d.document[0].attributes = { font: name };
+        localStorage.setItem(`kelmora-draft:hostile${i}`, `${Date.now() - i}:${JSON.stringify(d)}`);
+      });
+    });
+    await driver.reload();
+    await pastTutorial(driver);
+    const clean = await look();
+    await draftsUntil(driver, (t) => t.length === 0, 'the hostile drafts dropped');
+    expect(
+      await driver.evaluate(() => document.querySelector('[data-testid="notice"]')?.textContent ?? ''),
+    ).toBe('');
+    expect(await look()).toEqual(clean);
+    expect(clean.join('\n')).not.toMatch(/none \||hidden|rgb\(255, 0, 0\)/);
+    expect(await text(driver, EDITOR)).toBe('');
   });
 });
