@@ -64,7 +64,7 @@ const CHARSETS = {
 export const PERSIAN_REQUIRED = 'آابپتثجچحخدذرزژسشصضطظعغفقکگلمنوهی۰۱۲۳۴۵۶۷۸۹،؛؟\u200cـ';
 
 // Bump when what is added to Persian faces changes, so that they are rebuilt.
-const PERSIAN_FILL_VERSION = 3;
+const PERSIAN_FILL_VERSION = 4;
 
 /** Text every file of the script must cover, or the build fails. */
 const SAMPLES = {
@@ -487,6 +487,29 @@ function creditsFor(manifest, table, lock) {
       '| Family | File | Added |',
       '|---|---|---|',
       ...added,
+    );
+  // Dot marks raised into copies of their own (scripts/fontPatch.mjs, liftMarks), family by family.
+  const lifted = [];
+  for (const m of manifest)
+    for (const f of m.fonts)
+      for (const p of lock[f.asset].parts)
+        if (p.liftedMarks) lifted.push(`| \`${m.family}\` | \`${p.file}\` | ${p.liftedMarks} |`);
+  if (lifted.length)
+    out.push(
+      '',
+      '## Dots raised',
+      '',
+      'Some faces draw a letter as a dotless base with its dots attached as marks, placed by a vertical',
+      "offset. WebKit (WebKitGTK 2.50) draws a line from the glyphs' horizontal positions alone, so those",
+      'dots land on the baseline and the words read wrong ("نمونه" as "بموبه"). For these files the build',
+      'adds, for each dot and each height its bases give it, a copy of the dot raised by that height',
+      '(a composite of the dot), swaps it in after those bases and attaches it there with no vertical',
+      'offset, so that every engine draws the same picture. These files are Modified Versions under the',
+      'OFL.',
+      '',
+      '| Family | File | Raised dots |',
+      '|---|---|---|',
+      ...lifted,
     );
   let total = 0;
   for (const e of Object.values(lock)) for (const p of e.parts) total += p.bytes;

@@ -562,13 +562,15 @@ export function addMissing(sfnt, wanted, donors = []) {
   return { sfnt: writeSfnt(tables), added };
 }
 
-// Marks lifted into their outlines. WebKitGTK draws a horizontal run from the glyphs' x positions
-// alone (2.50, Skia), so a mark placed by a vertical offset lands on the baseline: the faces that
-// draw a letter as a dotless base with its dots attached as marks (mark-to-base) lose their dots
-// there. For every dot mark and every height its bases give it, the face gets a copy of the mark
-// raised by that height, swapped in after the base (a last substitution, `rclt`), and attached
-// with its anchor raised as much, so that the vertical offset is zero and every engine draws the
-// same picture.
+// Marks lifted into their outlines. WebKitGTK 2.50 (Skia) draws a line from its glyphs' horizontal
+// positions and drops their vertical offsets, but for the first glyph's, which lifts the whole
+// line: the faces that draw a letter as a dotless base with its dots attached as marks
+// (mark-to-base) show the dots on the baseline, or the word raised. For every dot and every height
+// its bases give it, the face gets a copy of the dot raised by that height, swapped in right after
+// those bases (the last substitution, under `rclt`), and attached there by an anchor raised as
+// much: its vertical offset is zero and every engine draws the same picture. A dot that other
+// positioning names (kerning, contextual moves) keeps its glyph, since those rules would not know
+// its copies; so does every encoded mark (the vowel signs), to keep the files small.
 
 function coverage(t, at) {
   const format = t.readUInt16BE(at);
@@ -887,6 +889,87 @@ function writeGdef(t, g) {
   return b;
 }
 
+/** The glyphs a ClassDef puts in a class other than 0 (class 0 is every glyph it does not name). */
+const classed = (t, at) => [...classDef(t, at).keys()];
+
+/**
+ * The glyphs that GPOS names outside the mark-to-base (`marks`) and mark-to-mark (`mkmk`)
+ * attachments: every coverage, class definition and rule of the other lookups.
+ */
+function namedElsewhere(t, pos, marks, mkmk) {
+  const out = new Set();
+  const add = (gids) => gids.forEach((g) => out.add(g));
+  const cov = (at) => add(coverage(t, at));
+  const valueSize = (f) => {
+    let n = 0;
+    for (let b = f; b; b >>= 1) n += b & 1;
+    return n * 2;
+  };
+  pos.lookups.forEach((l, li) => {
+    for (const { type, at } of l.subtables) {
+      if (type === 4 && marks.has(li)) continue;
+      const format = t.readUInt16BE(at);
+      const off = (k) => at + t.readUInt16BE(at + k);
+      if (type === 1 || type === 3) cov(off(2));
+      else if (type === 2) {
+        cov(off(2));
+        if (format === 1) {
+          const size = 2 + valueSize(t.readUInt16BE(at + 4)) + valueSize(t.readUInt16BE(at + 6));
+          for (let i = 0, n = t.readUInt16BE(at + 8); i < n; i++) {
+            const set = at + t.readUInt16BE(at + 10 + i * 2);
+            for (let k = 0, m = t.readUInt16BE(set); k < m; k++) out.add(t.readUInt16BE(set + 2 + k * size));
+          }
+        } else {
+          add(classed(t, off(8)));
+          add(classed(t, off(10)));
+        }
+      } else if (type >= 4 && type <= 6) {
+        // A copy directly follows its base, where no mark-to-mark rule can attach it; the marks
+        // stacking on it are mirrored for it.
+        if (type === 6 && mkmk.has(li)) continue;
+        cov(off(2));
+        cov(off(4));
+      } else if (type === 7 || type === 8) {
+        if (format === 3 && type === 7)
+          for (let i = 0, n = t.readUInt16BE(at + 2); i < n; i++) cov(at + t.readUInt16BE(at + 6 + i * 2));
+        else if (format === 3) {
+          let p = at + 2;
+          for (let part = 0; part < 3; part++) {
+            const n = t.readUInt16BE(p);
+            for (let i = 0; i < n; i++) cov(at + t.readUInt16BE(p + 2 + i * 2));
+            p += 2 + n * 2;
+          }
+        } else if (format === 2) {
+          cov(off(2));
+          for (let k = 4; k <= (type === 8 ? 8 : 4); k += 2)
+            if (t.readUInt16BE(at + k)) add(classed(t, off(k)));
+        } else {
+          cov(off(2));
+          for (let i = 0, n = t.readUInt16BE(at + 4); i < n; i++) {
+            const set = at + t.readUInt16BE(at + 6 + i * 2);
+            if (set === at) continue;
+            for (let r = 0, m = t.readUInt16BE(set); r < m; r++) {
+              let p = set + t.readUInt16BE(set + 2 + r * 2);
+              if (type === 7) {
+                // Input glyphs after the first, behind the count of lookups.
+                for (let k = 0, n = t.readUInt16BE(p) - 1; k < n; k++) out.add(t.readUInt16BE(p + 4 + k * 2));
+                continue;
+              }
+              // Backtrack, input after the first, lookahead.
+              for (const input of [0, 1, 0]) {
+                const n = t.readUInt16BE(p) - input;
+                for (let k = 0; k < n; k++) out.add(t.readUInt16BE(p + 2 + k * 2));
+                p += 2 + n * 2;
+              }
+            }
+          }
+        }
+      }
+    }
+  });
+  return out;
+}
+
 /**
  * The face with its base-attached marks raised into their outlines (see above), for the marks
  * and bases in `only` (all when unset). Returns the new sfnt and how many raised marks it got (0:
@@ -947,7 +1030,11 @@ export function liftMarks(sfnt, only = {}) {
   // The dots a letter is decomposed into are marks of their own, reached by substitution only;
   // the encoded marks (vowel signs) keep their placement, and so the face stays small.
   const encoded = new Set(readCmap(tables.get('cmap')).map.values());
+  // A mark that other positioning names (kerning, contextual moves, stacking on other marks)
+  // keeps its glyph, since those rules would not know its copies.
+  const named = namedElsewhere(gpos, pos, new Set([...markLookups]), mkmkLookups);
   const liftable = (m) =>
+    !named.has(m) &&
     (!only.marks || only.marks.has(m)) &&
     gdef.classes.get(m) === 3 &&
     !encoded.has(m) &&
@@ -1018,8 +1105,13 @@ export function liftMarks(sfnt, only = {}) {
     bySubtable.get(c.st).push(c);
   }
   const byLookup = new Map();
+  const chunks = [];
   for (const [st, cs] of bySubtable) {
-    const sorted = [...cs].sort((a, b) => a.gid - b.gid);
+    const all = [...cs].sort((a, b) => a.gid - b.gid);
+    // As many copies a subtable as its 16-bit offsets reach.
+    for (let from = 0; from < all.length; from += 2000) chunks.push([st, all.slice(from, from + 2000)]);
+  }
+  for (const [st, sorted] of chunks) {
     const markHead = Buffer.alloc(2 + sorted.length * 4);
     markHead.writeUInt16BE(sorted.length, 0);
     sorted.forEach((c, i) => {
@@ -1034,12 +1126,18 @@ export function liftMarks(sfnt, only = {}) {
     baseHead.writeUInt16BE(st.baseCov.length, 0);
     const anchors = [];
     let at = baseHead.length;
+    // Equal anchors are written once.
+    const placed = new Map();
     st.base.forEach((row, k) =>
       row.forEach((a, c) => {
         if (!a) return;
-        baseHead.writeUInt16BE(at, 2 + (k * st.classCount + c) * 2);
-        anchors.push(writeAnchor(a));
-        at += 6;
+        const key = `${a.x},${a.y}`;
+        if (!placed.has(key)) {
+          placed.set(key, at);
+          anchors.push(writeAnchor(a));
+          at += 6;
+        }
+        baseHead.writeUInt16BE(placed.get(key), 2 + (k * st.classCount + c) * 2);
       }),
     );
     if (at > 0xffff) throw new Error('base anchors too many for one subtable');
@@ -1087,39 +1185,44 @@ export function liftMarks(sfnt, only = {}) {
         m1.writeUInt16BE(m1.length + i * 6, 4 + i * 4);
         return writeAnchor(anchor(gpos, mark1Array + gpos.readUInt16BE(r + 2)));
       });
-      const sorted = [...on].sort((a, b) => a.gid - b.gid);
-      const m2Head = Buffer.alloc(2 + sorted.length * classCount * 2);
-      m2Head.writeUInt16BE(sorted.length, 0);
-      const m2Anchors = [];
-      let at = m2Head.length;
-      sorted.forEach((c, i) => {
-        const k = mark2Cov.indexOf(c.mark);
-        for (let cls = 0; cls < classCount; cls++) {
-          const off = gpos.readUInt16BE(mark2Array + 2 + (k * classCount + cls) * 2);
-          if (!off) continue;
-          const a = anchor(gpos, mark2Array + off);
-          m2Head.writeUInt16BE(at, 2 + (i * classCount + cls) * 2);
-          m2Anchors.push(writeAnchor({ x: a.x, y: a.y + c.rise }));
-          at += 6;
-        }
-      });
-      subtables.push(
-        withOffsets(
-          [u16(1, 0, 0, classCount, 0, 0)],
-          [
-            writeCoverage(mark1Cov),
-            writeCoverage(sorted.map((c) => c.gid)),
-            Buffer.concat([m1, ...m1Anchors]),
-            Buffer.concat([m2Head, ...m2Anchors]),
-          ],
-          (h, o) => {
-            h.writeUInt16BE(o[0], 2);
-            h.writeUInt16BE(o[1], 4);
-            h.writeUInt16BE(o[2], 8);
-            h.writeUInt16BE(o[3], 10);
-          },
-        ),
-      );
+      const all = [...on].sort((a, b) => a.gid - b.gid);
+      // As many copies a subtable as its 16-bit offsets reach.
+      const chunk = Math.max(1, Math.floor(30000 / (classCount * 8)));
+      for (let from = 0; from < all.length; from += chunk) {
+        const sorted = all.slice(from, from + chunk);
+        const m2Head = Buffer.alloc(2 + sorted.length * classCount * 2);
+        m2Head.writeUInt16BE(sorted.length, 0);
+        const m2Anchors = [];
+        let at = m2Head.length;
+        sorted.forEach((c, i) => {
+          const k = mark2Cov.indexOf(c.mark);
+          for (let cls = 0; cls < classCount; cls++) {
+            const off = gpos.readUInt16BE(mark2Array + 2 + (k * classCount + cls) * 2);
+            if (!off) continue;
+            const a = anchor(gpos, mark2Array + off);
+            m2Head.writeUInt16BE(at, 2 + (i * classCount + cls) * 2);
+            m2Anchors.push(writeAnchor({ x: a.x, y: a.y + c.rise }));
+            at += 6;
+          }
+        });
+        subtables.push(
+          withOffsets(
+            [u16(1, 0, 0, classCount, 0, 0)],
+            [
+              writeCoverage(mark1Cov),
+              writeCoverage(sorted.map((c) => c.gid)),
+              Buffer.concat([m1, ...m1Anchors]),
+              Buffer.concat([m2Head, ...m2Anchors]),
+            ],
+            (h, o) => {
+              h.writeUInt16BE(o[0], 2);
+              h.writeUInt16BE(o[1], 4);
+              h.writeUInt16BE(o[2], 8);
+              h.writeUInt16BE(o[3], 10);
+            },
+          ),
+        );
+      }
     }
     if (subtables.length) added.push({ type: 6, flag: l.flag, filter: l.filter, feature: 'mkmk', subtables });
   }

@@ -34,10 +34,13 @@ const LEAST_ABOVE = 0.6;
 const LEAST_IN_PLACE = 0.8;
 
 /**
- * Measured and left: in WebKitGTK 2.50 these families still draw "تست" raised or its dots off
- * their letters; their marks are not attached to single bases, which the build's lifting covers.
+ * Measured and left: the Nastaliq families place their dots by contextual positioning, which the
+ * font build leaves as it is, and their letters by cursive attachment; WebKitGTK 2.50 drops the
+ * vertical offsets of both, so it draws "تست" raised off its line (2 to 8 % of the letters in place).
  */
-const STILL_LOST: Partial<Record<string, string[]>> = { webkit: ['fa_hamon', 'hanie', 'ios_15'] };
+const STILL_LOST: Partial<Record<string, string[]>> = {
+  webkit: ['natoUrdu', 'Ordibehesht', 'nataligh_ordo', 'fa_miremad', 'fa_nastaliq'],
+};
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const manifest = JSON.parse(readFileSync(`${root}src/core/fonts/manifest.json`, 'utf8')) as {
@@ -92,7 +95,10 @@ interface Reading {
   faces: number;
   /** Share of pixels that differ from the same word in the fallback face. */
   ownFace: number;
-  /** Per sample: the share of ink the dots add, the share of it above, the share of the dotless word's ink the dotted word covers. */
+  /**
+   * Per sample: the share of ink the dots add, the share of it above the dotless word's middle,
+   * and the share of the dotless word's ink the dotted word covers.
+   */
   samples: { extra: number; above: number; covers: number }[];
 }
 
@@ -130,39 +136,70 @@ async function measure(families: string[], samples: (typeof SAMPLES)[number][]):
       if (Math.abs(own[i]! - fallback[i]!) > 128) differ++;
     }
     const readings = samples.map((s) => {
-      const dotted = draw(font, s.dotted);
-      const dotless = draw(font, s.dotless);
       const cols = Math.round(w * dpr);
-      let top = Infinity;
-      let bottom = -Infinity;
-      let inked = 0;
-      for (let i = 3; i < dotless.length; i += 4)
-        if (dotless[i]! > 128) {
-          const y = Math.floor((i - 3) / 4 / cols);
-          top = Math.min(top, y);
-          bottom = Math.max(bottom, y);
+      const rows = Math.round(h * dpr);
+      // Ink as one bit a pixel: solid (over half) or clear (under a quarter).
+      const bits = (d: Uint8ClampedArray, over: number, under: number) => {
+        const out = new Uint8Array(cols * rows);
+        for (let i = 0; i < out.length; i++) {
+          const alpha = d[i * 4 + 3]!;
+          out[i] = alpha > over && alpha < under ? 1 : 0;
         }
+        return out;
+      };
+      const solid = (d: Uint8ClampedArray) => bits(d, 128, 256);
+      const clear = (d: Uint8ClampedArray) => bits(d, -1, 64);
+      const dottedData = draw(font, s.dotted);
+      const dotlessData = draw(font, s.dotless);
+      const dotted = solid(dottedData);
+      const dottedSome = clear(dottedData);
+      const dotless = solid(dotlessData);
+      const dotlessClear = clear(dotlessData);
+      let top = rows;
+      let bottom = -1;
+      let left = cols;
+      let right = -1;
+      for (let y = 0; y < rows; y++)
+        for (let x = 0; x < cols; x++)
+          if (dotless[y * cols + x] || dotted[y * cols + x]) {
+            if (dotless[y * cols + x]) {
+              top = Math.min(top, y);
+              bottom = Math.max(bottom, y);
+            }
+            left = Math.min(left, x);
+            right = Math.max(right, x);
+          }
       const middle = (top + bottom) / 2;
+      // An engine may set a different letter a fraction of a pixel wider and move the rest of
+      // the word sideways; the dotless word is laid where it covers the dotted one best.
+      const reach = Math.round(size * dpr * 0.08);
+      let best = { covers: -1, dx: 0 };
+      for (let dx = -reach; dx <= reach; dx++) {
+        let bare = 0;
+        let kept = 0;
+        for (let y = top; y <= bottom; y++)
+          for (let x = Math.max(left, left - dx); x <= Math.min(right, right - dx); x++) {
+            if (!dotless[y * cols + x]) continue;
+            bare++;
+            const at = y * cols + x + dx;
+            if (!dottedSome[at]) kept++;
+          }
+        const covers = bare ? kept / bare : 0;
+        if (covers > best.covers) best = { covers, dx };
+      }
+      let inked = 0;
       let extra = 0;
       let above = 0;
-      let bare = 0;
-      let kept = 0;
-      for (let i = 3; i < dotted.length; i += 4) {
-        if (dotted[i]! > 128) inked++;
-        if (dotless[i]! > 128) {
-          bare++;
-          if (dotted[i]! > 64) kept++;
-        }
-        if (dotted[i]! > 128 && dotless[i]! < 64) {
+      for (let y = 0; y < rows; y++)
+        for (let x = 0; x < cols; x++) {
+          if (!dotted[y * cols + x]) continue;
+          inked++;
+          const from = x - best.dx;
+          if (from >= 0 && from < cols && !dotlessClear[y * cols + from]) continue;
           extra++;
-          if (Math.floor((i - 3) / 4 / cols) < middle) above++;
+          if (y < middle) above++;
         }
-      }
-      return {
-        extra: inked ? extra / inked : 0,
-        above: extra ? above / extra : 0,
-        covers: bare ? kept / bare : 0,
-      };
+      return { extra: inked ? extra / inked : 0, above: extra ? above / extra : 0, covers: best.covers };
     });
     out.push({ family, faces, ownFace: ink ? differ / ink : 0, samples: readings });
   }
@@ -218,7 +255,9 @@ inEveryEngine((engine) => {
       console.log(
         `${engine}: ${readings.length - unjudged.length} families judged; not judged: ${unjudged.join(', ') || 'none'}`,
       );
-      expect(lost, 'families whose dots are lost or misplaced').toEqual(STILL_LOST[engine] ?? []);
+      expect(lost.sort(), 'families whose dots are lost or misplaced').toEqual(
+        (STILL_LOST[engine] ?? []).sort(),
+      );
     });
   });
 });
