@@ -159,3 +159,27 @@ describe('liftMarks', () => {
     expect(sfnt.equals(latin)).toBe(true);
   });
 });
+
+describe('the built Persian files', () => {
+  // WebKit drops vertical offsets: a dot must need none beyond the one its letter has.
+  it.each(['shekasteh', 'Mj-Tehran', 'Bahman1', 'Bahman2', 'fa_AisaBold', 'ArslanWessam', 'fa_shokoh'])(
+    '%s draws each dot of "نمونه تست" at its letter’s height',
+    async (name) => {
+      const { font } = open(await fontverter.convert(fontFile(`${name}.woff2`), 'sfnt'));
+      const buf = new hb.Buffer();
+      buf.addText('نمونه تست');
+      buf.guessSegmentProperties();
+      hb.shape(font, buf);
+      const glyphs = buf.getGlyphInfosAndPositions();
+      let dots = 0;
+      glyphs.forEach((g, i) => {
+        if (g.xAdvance) return;
+        // In visual order a mark comes just before its letter.
+        const letter = glyphs.slice(i + 1).find((n) => n.xAdvance);
+        expect(g.yOffset, `glyph ${g.codepoint}`).toBe(letter?.yOffset);
+        dots++;
+      });
+      expect(dots).toBeGreaterThanOrEqual(3);
+    },
+  );
+});
