@@ -3,7 +3,8 @@ import { MdContentCopy, MdMovie, MdSaveAlt } from 'react-icons/md';
 import type { CaptureController } from '../../core/platform';
 import { EXPORT_SCALE, copyTextToClipboard, saveImageToGallery } from '../../core/export/imageExport';
 import { GallerySaver } from '../../core/gallery/GallerySaver';
-import { EXPORT_FORMATS, type ExportFormat } from '../../core/export/formats';
+import { EXPORT_FORMATS } from '../../core/export/formats';
+import { FORMAT_IDS, startFormatExport, type FormatSource } from './animated/exportFormats';
 import { DB } from '../../core/prefs/DB';
 import { configureWebGallery } from '../../platform/web/galleryChannel';
 import type { Services } from '../services';
@@ -17,10 +18,10 @@ export interface ExportOptions {
   /** The GIF export: copy to the clipboard, or save to the gallery. */
   saveAnim: (copy: boolean) => void;
   /**
-   * The outputs made from the motion's own values and the story image; their entries show only
-   * where this is given. It starts the export of that format and returns at once.
+   * The composer's block for the outputs drawn from the motion's own values and for the story
+   * image; their entries show only where it is given.
    */
-  exportFormat?: (format: ExportFormat) => void;
+  formats?: FormatSource;
   /** Opens the help dialog. */
   openHelp: (services: Services) => unknown;
   /** Opens the rate dialog. */
@@ -106,19 +107,19 @@ export function showOptionsDialog(services: Services, options: ExportOptions): v
     'کپی گیف': { picture: copyIcon, run: gif(true) },
     'ذخیره گیف': { picture: copyIcon, run: gif(false) },
   };
-  const exportFormat = options.exportFormat;
+  const source = options.formats;
   const entries: Entry[] = EXPORT_FORMATS.flatMap((f) =>
     f.titles.flatMap((title): Entry[] => {
       const known = f.id === 'png' ? pngEntries[title] : f.id === 'gif' ? gifEntries[title] : undefined;
       if (known) return [{ title, ...known }];
-      if (!exportFormat || f.id === 'png' || f.id === 'gif') return [];
+      if (!source || !FORMAT_IDS.includes(f.id)) return [];
       return [
         {
           title,
           picture: f.kind === 'video' ? videoIcon : saveIcon,
           run: (pop) => {
             pop();
-            exportFormat(f);
+            void startFormatExport(services, f, source);
           },
         },
       ];
