@@ -10,7 +10,6 @@ import { HomePageView } from './HomePageView';
 import { openInstagramProfile } from '../settings/launchers';
 import { SquareFrameCapture, type AreaRenderer } from './squareFrameCapture';
 import { RECORDING_PIXEL_RATIO } from '../../core/recorder/FrameRecorder';
-import { peakScale } from '../../core/recorder/frameComposition';
 import { lazyModule, type LazyModule } from '../pwa/lazyModule';
 // The tutorial opens by itself 3000 ms after every start: it comes with the start-up code so that
 // it is never late, however slow the network.
@@ -149,20 +148,17 @@ export function openComposer(services: Services): HomePageState {
     onPasteCut: () => services.notices.show(PASTE_CUT_NOTICE, { dir: 'rtl' }),
   });
   const capture = new LazyCapture();
-  let state: HomePageState | null = null;
   const square = () => capture.element?.closest<HTMLElement>('.recording-square') ?? null;
   const frames = new SquareFrameCapture({
     renderer: new SquareRenderer(square),
     area: () => capture.element as HTMLElement | null,
     square,
-    look: (size) => state!.motion!.look(size),
-    peak: () => peakScale(state?.motion?.playing ?? null),
   });
   configureWebGallery(services);
   const canShareGif = services.share.canShareFiles([
     { name: 'exported_gif.gif', mime: 'image/gif', bytes: new Uint8Array(0) },
   ]);
-  state = new HomePageState({
+  const composer = new HomePageState({
     clock: services.clock,
     haptics: services.haptics,
     document: controller,
@@ -192,7 +188,6 @@ export function openComposer(services: Services): HomePageState {
       shareLabel: canShareGif ? 'اشتراک' : 'دانلود',
     },
   });
-  const composer = state;
   composer.screens = composerScreens(services, composer);
   composer.init();
   void preloadScreens().catch((error: unknown) => services.log.log(`preload failed: ${String(error)}`));
