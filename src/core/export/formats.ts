@@ -25,9 +25,7 @@ export interface ExportFormat {
 export type ExportFormatId =
   'png' | 'gif' | 'telegramSticker' | 'whatsappSticker' | 'storyVideo' | 'storyImage';
 
-const format = (f: ExportFormat): ExportFormat => Object.freeze(f);
-
-export const PNG_FORMAT = format({
+export const PNG_FORMAT: ExportFormat = {
   id: 'png',
   titles: ['ذخیره', 'اینستاگرام', 'تلگرام', 'اینشات', 'کپی در کلیپ بورد'],
   mime: 'image/png',
@@ -35,9 +33,9 @@ export const PNG_FORMAT = format({
   extension: '.png',
   album: null,
   kind: 'image',
-});
+};
 
-export const GIF_FORMAT = format({
+export const GIF_FORMAT: ExportFormat = {
   id: 'gif',
   titles: ['کپی گیف', 'ذخیره گیف'],
   mime: 'image/gif',
@@ -45,10 +43,10 @@ export const GIF_FORMAT = format({
   extension: '.gif',
   album: 'My GIFs',
   kind: 'image',
-});
+};
 
 /** Telegram's video sticker: VP9 with alpha, one side 512, 30 fps, at most 3 s and 256 KB. */
-export const TELEGRAM_STICKER_FORMAT = format({
+export const TELEGRAM_STICKER_FORMAT: ExportFormat = {
   id: 'telegramSticker',
   titles: ['استیکر تلگرام'],
   mime: 'video/webm',
@@ -56,10 +54,10 @@ export const TELEGRAM_STICKER_FORMAT = format({
   extension: '.webm',
   album: null,
   kind: 'video',
-});
+};
 
 /** WhatsApp's animated sticker: WebP 512×512, at most 500 KB, every frame at least 8 ms. */
-export const WHATSAPP_STICKER_FORMAT = format({
+export const WHATSAPP_STICKER_FORMAT: ExportFormat = {
   id: 'whatsappSticker',
   titles: ['استیکر واتساپ'],
   mime: 'image/webp',
@@ -67,10 +65,10 @@ export const WHATSAPP_STICKER_FORMAT = format({
   extension: '.webp',
   album: null,
   kind: 'image',
-});
+};
 
 /** The story video, 1080×1920: MP4 with H.264; WebM with VP9 where H.264 cannot be encoded. */
-export const STORY_VIDEO_FORMAT = format({
+export const STORY_VIDEO_FORMAT: ExportFormat = {
   id: 'storyVideo',
   titles: ['ویدیو استوری'],
   mime: 'video/mp4',
@@ -78,10 +76,10 @@ export const STORY_VIDEO_FORMAT = format({
   extension: '.mp4',
   album: null,
   kind: 'video',
-});
+};
 
 /** The story image: the composer's background with the block where it sits, 1080×1920. */
-export const STORY_IMAGE_FORMAT = format({
+export const STORY_IMAGE_FORMAT: ExportFormat = {
   id: 'storyImage',
   titles: ['تصویر استوری'],
   mime: 'image/png',
@@ -89,22 +87,22 @@ export const STORY_IMAGE_FORMAT = format({
   extension: '.png',
   album: null,
   kind: 'image',
-});
+};
 
 /** Every output, in the dialog's order. */
-export const EXPORT_FORMATS: readonly ExportFormat[] = Object.freeze([
+export const EXPORT_FORMATS: readonly ExportFormat[] = [
   PNG_FORMAT,
   GIF_FORMAT,
   TELEGRAM_STICKER_FORMAT,
   WHATSAPP_STICKER_FORMAT,
   STORY_VIDEO_FORMAT,
   STORY_IMAGE_FORMAT,
-]);
+];
 
 /** The same output in another container (the story as WebM where H.264 is absent). */
 export function withContainer(f: ExportFormat, extension: string, mime: string): ExportFormat {
   const base = f.fileName.slice(0, f.fileName.length - f.extension.length);
-  return format({ ...f, extension, mime, fileName: base + extension });
+  return { ...f, extension, mime, fileName: base + extension };
 }
 
 /**
@@ -122,27 +120,15 @@ export const IMAGE_EXTENSIONS_OF_DEVICE = [
   '.heic',
 ] as const;
 
-const DEVICE_MIME: Record<(typeof IMAGE_EXTENSIONS_OF_DEVICE)[number], string> = {
-  '.jpeg': 'image/jpeg',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.tif': 'image/tiff',
-  '.heic': 'image/heic',
-};
-
 /** Every file type the gallery takes: the device's image types and every output's own. */
-export const GALLERY_TYPES: readonly { extension: string; mime: string; kind: GalleryKind }[] = Object.freeze(
-  [
-    ...IMAGE_EXTENSIONS_OF_DEVICE.map((extension) => ({
-      extension,
-      mime: DEVICE_MIME[extension],
-      kind: 'image' as const,
-    })),
-    ...EXPORT_FORMATS.map(({ extension, mime, kind }) => ({ extension, mime, kind })),
-  ].filter((t, i, all) => all.findIndex((u) => u.extension === t.extension) === i),
-);
+export const GALLERY_TYPES: readonly { extension: string; mime: string; kind: GalleryKind }[] = [
+  ...IMAGE_EXTENSIONS_OF_DEVICE.map((extension) => ({
+    extension,
+    mime: `image/${{ '.jpg': 'jpeg', '.tif': 'tiff' }[extension as string] ?? extension.slice(1)}`,
+    kind: 'image' as const,
+  })),
+  ...EXPORT_FORMATS.filter((f) => f.kind === 'video'),
+];
 
 /** The extensions the gallery files under `kind`. */
 export function galleryExtensions(kind: GalleryKind): string[] {

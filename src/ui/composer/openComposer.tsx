@@ -6,7 +6,6 @@ import { HomePageView } from './HomePageView';
 import { openInstagramProfile } from '../settings/launchers';
 import { createWebCapture, preloadCapture } from '../../platform/web/capture/webCapture';
 import { RECORDING_PIXEL_RATIO } from '../../core/recorder/FrameRecorder';
-import { peakScale } from '../../core/recorder/frameComposition';
 import { lazyModule, type LazyModule } from '../pwa/lazyModule';
 // The tutorial opens by itself 3000 ms after every start: it comes with the start-up code so that
 // it is never late, however slow the network.
@@ -62,17 +61,13 @@ export function openComposer(services: Services): HomePageState {
   const controller = createEditor('بنوسید', 'متن', {
     onPasteCut: () => services.notices.show(PASTE_CUT_NOTICE, { dir: 'rtl' }),
   });
-  let state: HomePageState | null = null;
-  const capture = createWebCapture({
-    look: (size) => state!.motion!.look(size),
-    peak: () => peakScale(state?.motion?.playing ?? null),
-  });
+  const capture = createWebCapture();
   const frames = capture.frames;
   configureWebGallery(services);
   const canShareGif = services.share.canShareFiles([
     { name: GIF_FORMAT.fileName, mime: GIF_FORMAT.mime, bytes: new Uint8Array(0) },
   ]);
-  state = new HomePageState({
+  const composer = new HomePageState({
     clock: services.clock,
     haptics: services.haptics,
     document: controller,
@@ -102,13 +97,12 @@ export function openComposer(services: Services): HomePageState {
       shareLabel: canShareGif ? 'اشتراک' : 'دانلود',
     },
   });
-  const composer = state;
   let lastMotion: MotionMode | null = null;
   composer.subscribe(() => (lastMotion = composer.motion?.playing ?? lastMotion));
   const formats: FormatSource = {
-    renderer: new SquareRenderer(square),
+    frames,
     area: () => capture.element as HTMLElement | null,
-    square,
+    square: () => capture.element?.closest<HTMLElement>('.recording-square') ?? null,
     screen: () => capture.element?.closest<HTMLElement>('.composer') ?? null,
     lastMotion: () => lastMotion,
     appColor: () => composer._appColor,

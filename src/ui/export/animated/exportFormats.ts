@@ -55,9 +55,8 @@ const hasWorkerCanvas = () => typeof Worker !== 'undefined' && typeof OffscreenC
 
 async function whatsappSticker({ source, signal, progress }: Job): Promise<MadeFile> {
   const mode = source.lastMotion()!;
-  const side = MotionFrames.squareSide(source);
-  const pixelRatio = (STICKER_SIDE - 2 * STICKER_MARGIN) / side;
-  const frames = new MotionFrames(source);
+  const frames = new MotionFrames(source, mode);
+  const pixelRatio = (STICKER_SIDE - 2 * STICKER_MARGIN) / frames.side;
   const stills = new StickerStillEncoder();
   try {
     const made = await buildWebpSticker({
@@ -95,7 +94,7 @@ async function storyImage({ source, signal, progress }: Job): Promise<MadeFile> 
   const k = STORY_WIDTH / s.width;
   // The screen scaled to the story's width, centred on its height.
   const top = (STORY_HEIGHT - s.height * k) / 2;
-  const frames = new MotionFrames(source);
+  const frames = new MotionFrames(source, null);
   let frame;
   try {
     frame = await frames.frame(null, 0, k);
