@@ -6,6 +6,10 @@ import {
   axisDifference,
   cornerAlphas,
   mainAxis,
+  mp4Boxes,
+  probeVideo,
+  run,
+  vp9Frames,
   opaqueCount,
   readPng,
   softMean,
@@ -142,5 +146,86 @@ test.describe('the sticker and story exports', () => {
     const cy = (box.top + box.bottom) / 2;
     expect(Math.abs(cx - geometry.cx * k)).toBeLessThan(0.06 * 1080);
     expect(Math.abs(cy - (960 + (geometry.cy - geometry.height / 2) * k))).toBeLessThan(0.06 * 1920);
+  });
+});
+
+test.describe('the video exports', () => {
+  test('"استیکر تلگرام" of "rotate": VP9 with alpha in WebM by Telegram\'s rules, 90 frames at 1/30 s', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    await glowingBlock(page);
+    const png = readPng((await exported(page, 'ذخیره')).bytes);
+    await playMotion(page, 'rotate');
+    const webm = await exported(page, 'استیکر تلگرام');
+    expect(webm.name).toBe('kelmora_sticker.webm');
+    expect(webm.bytes.length).toBeLessThanOrEqual(256 * 1024);
+    const probe = probeVideo(webm.path);
+    console.log(`Telegram sticker: ${webm.bytes.length} bytes, ${JSON.stringify(probe.streams[0])}`);
+    expect(probe.format.format_name).toMatch(/webm/);
+    expect(probe.streams.map((s) => s.codec_type)).toEqual(['video']);
+    const [v] = probe.streams;
+    expect(v).toMatchObject({
+      codec_name: 'vp9',
+      width: 512,
+      height: 512,
+      r_frame_rate: '30/1',
+      nb_read_frames: '90',
+    });
+    expect(v!.tags?.alpha_mode ?? v!.tags?.ALPHA_MODE).toBe('1');
+    expect(Number(probe.format.duration)).toBeCloseTo(3, 1);
+    expect(Number(probe.format.duration)).toBeLessThanOrEqual(3.0);
+    // WebM counts in milliseconds: each frame at k/30 s to the millisecond.
+    expect(probe.times).toHaveLength(90);
+    probe.times.forEach((t, k) =>
+      expect(Math.abs(t - Math.round((k * 1000) / 30) / 1000)).toBeLessThanOrEqual(0.0005),
+    );
+    const info = run('mkvinfo', ['-a', webm.path]);
+    expect(info).toMatch(/Duration: 00:00:03\.0/);
+    expect(info).toMatch(/^\|\+ Cues/m);
+    expect(info).toMatch(/Cue point/);
+    // This mkvinfo names the element without reading it.
+    expect(info).toMatch(/VideoAlphaMode|Alpha mode: 1/);
+
+    const picks = [0, 9, 23, 45, 67];
+    const frames = vp9Frames(webm.path, picks);
+    const first = frames[0]!;
+    // The alpha plane is coded with loss: a level or two of noise where nothing is drawn.
+    for (const f of frames) for (const a of cornerAlphas(f)) expect(a).toBeLessThanOrEqual(3);
+    expect(opaqueCount(first)).toBeGreaterThan(500);
+    const still = softMean(png);
+    const glow = softMean(first);
+    for (let c = 0; c < 3; c++) expect(Math.abs(glow[c]! - still[c]!)).toBeLessThanOrEqual(0.15 * 255);
+    const rest = mainAxis(first);
+    picks.forEach((k, i) => {
+      if (k === 0) return;
+      const angle = (2 * Math.PI * k) / 90;
+      expect(axisDifference(mainAxis(frames[i]!) - rest, angle), `frame ${k}`).toBeLessThan(
+        (4 * Math.PI) / 180,
+      );
+    });
+  });
+
+  test('"ویدیو استوری": 1080×1920 H.264 in MP4 at 30 fps, its index before its data', async ({ page }) => {
+    test.setTimeout(120_000);
+    await glowingBlock(page);
+    await playMotion(page, 'scale');
+    const mp4 = await exported(page, 'ویدیو استوری');
+    expect(mp4.name).toBe('kelmora_story.mp4');
+    const probe = probeVideo(mp4.path);
+    console.log(`Story: ${mp4.bytes.length} bytes, ${JSON.stringify(probe.streams[0])}`);
+    expect(probe.streams.map((s) => s.codec_type)).toEqual(['video']);
+    expect(probe.streams[0]).toMatchObject({
+      codec_name: 'h264',
+      width: 1080,
+      height: 1920,
+      r_frame_rate: '30/1',
+      nb_read_frames: '90',
+    });
+    const boxes = mp4Boxes(mp4.bytes);
+    expect(boxes.indexOf('moov')).toBeGreaterThanOrEqual(0);
+    expect(boxes.indexOf('moov')).toBeLessThan(boxes.indexOf('mdat'));
+    // No edit list.
+    expect(Buffer.from(mp4.bytes).indexOf('edts')).toBe(-1);
   });
 });

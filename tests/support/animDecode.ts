@@ -180,3 +180,77 @@ export function axisDifference(a: number, b: number): number {
   const d = (((a - b) % Math.PI) + Math.PI) % Math.PI;
   return Math.min(d, Math.PI - d);
 }
+
+export interface ProbedVideo {
+  streams: {
+    codec_type: string;
+    codec_name: string;
+    width?: number;
+    height?: number;
+    r_frame_rate?: string;
+    nb_read_frames?: string;
+    tags?: Record<string, string>;
+  }[];
+  format: { format_name: string; duration: string };
+  /** Presentation times of the video packets, in seconds. */
+  times: number[];
+}
+
+/** ffprobe's view of a video: its streams (frames counted by decoding), container and packet times. */
+export function probeVideo(path: string): ProbedVideo {
+  const info = JSON.parse(
+    run('ffprobe', ['-v', 'error', '-count_frames', '-show_streams', '-show_format', '-of', 'json', path]),
+  ) as Omit<ProbedVideo, 'times'>;
+  const packets = JSON.parse(
+    run('ffprobe', [
+      '-v',
+      'error',
+      '-select_streams',
+      'v:0',
+      '-show_entries',
+      'packet=pts_time',
+      '-of',
+      'json',
+      path,
+    ]),
+  ) as { packets: { pts_time: string }[] };
+  const times = packets.packets.map((p) => Number(p.pts_time)).sort((a, b) => a - b);
+  return { ...info, times };
+}
+
+/**
+ * Frames `indices` of a VP9 WebM decoded with libvpx (which reads the alpha plane; ffmpeg's own
+ * VP9 decoder drops it), as straight RGBA.
+ */
+export function vp9Frames(path: string, indices: number[]): Rgba[] {
+  const dir = mkdtempSync(join(tmpdir(), 'vp9-'));
+  run('ffmpeg', [
+    '-v',
+    'error',
+    '-c:v',
+    'libvpx-vp9',
+    '-i',
+    path,
+    '-pix_fmt',
+    'rgba',
+    join(dir, 'f%03d.png'),
+  ]);
+  return indices.map((i) =>
+    readPng(new Uint8Array(readFileSync(join(dir, `f${String(i + 1).padStart(3, '0')}.png`)))),
+  );
+}
+
+/** Top-level MP4 boxes in file order. */
+export function mp4Boxes(bytes: Uint8Array): string[] {
+  const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const out: string[] = [];
+  for (let at = 0; at + 8 <= bytes.length;) {
+    let size = v.getUint32(at);
+    const type = String.fromCharCode(...bytes.subarray(at + 4, at + 8));
+    if (size === 1) size = Number(v.getBigUint64(at + 8));
+    if (size < 8) throw new Error(`Bad box ${type} at ${at}`);
+    out.push(type);
+    at += size;
+  }
+  return out;
+}

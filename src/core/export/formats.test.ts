@@ -7,8 +7,8 @@ import {
   clipboardTakes,
   galleryExtensions,
   mimeOfFileName,
-  withContainer,
 } from './formats';
+import { withContainer } from './formatVariants';
 
 describe('the export formats', () => {
   it('lists the dialog entries in order, each once', () => {

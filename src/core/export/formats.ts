@@ -99,16 +99,6 @@ export const EXPORT_FORMATS: readonly ExportFormat[] = [
   STORY_IMAGE_FORMAT,
 ];
 
-/** The same output in another container (the story as WebM where H.264 is absent). */
-export function withContainer(f: ExportFormat, extension: string, mime: string): ExportFormat {
-  const base = f.fileName.slice(0, f.fileName.length - f.extension.length);
-  return { ...f, extension, mime, fileName: base + extension };
-}
-
-/**
- * Every file type the gallery takes: the device's image types (downloaded stickers and
- * backgrounds come in any of them) and every output's own.
- */
 /** The image types a device's gallery takes (downloaded stickers and backgrounds come in any). */
 export const IMAGE_EXTENSIONS_OF_DEVICE = [
   '.jpeg',

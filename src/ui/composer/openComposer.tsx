@@ -12,7 +12,7 @@ import { lazyModule, type LazyModule } from '../pwa/lazyModule';
 import { showMultiPageDialog } from '../help/MultiPageContent';
 import type { Services } from '../services';
 import { keepDrafts } from './keepDrafts';
-import type { FormatSource } from '../export/animated/exportFormats';
+import type { ComposerFormats } from '../export/animated/exportFormats';
 import type { MotionMode } from '../../core/motion/motionValues';
 import { GIF_FORMAT } from '../../core/export/formats';
 
@@ -99,11 +99,8 @@ export function openComposer(services: Services): HomePageState {
   });
   let lastMotion: MotionMode | null = null;
   composer.subscribe(() => (lastMotion = composer.motion?.playing ?? lastMotion));
-  const formats: FormatSource = {
-    frames,
-    area: () => capture.element as HTMLElement | null,
-    square: () => capture.element?.closest<HTMLElement>('.recording-square') ?? null,
-    screen: () => capture.element?.closest<HTMLElement>('.composer') ?? null,
+  const formats: ComposerFormats = {
+    capture,
     lastMotion: () => lastMotion,
     appColor: () => composer._appColor,
   };
@@ -134,7 +131,11 @@ export function openComposer(services: Services): HomePageState {
   return composer;
 }
 
-function composerScreens(services: Services, state: HomePageState, formats: FormatSource): ComposerScreens {
+function composerScreens(
+  services: Services,
+  state: HomePageState,
+  formats: ComposerFormats,
+): ComposerScreens {
   return {
     showMultiPageDialog: () => showMultiPageDialog(services),
     // The composer is the bottom route: anything above it is a screen, dialog or sheet.

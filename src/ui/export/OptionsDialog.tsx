@@ -4,7 +4,7 @@ import type { CaptureController } from '../../core/platform';
 import { EXPORT_SCALE, copyTextToClipboard, saveImageToGallery } from '../../core/export/imageExport';
 import { GallerySaver } from '../../core/gallery/GallerySaver';
 import { EXPORT_FORMATS } from '../../core/export/formats';
-import { FORMAT_IDS, startFormatExport, type FormatSource } from './animated/exportFormats';
+import { FORMAT_IDS, formatSource, startFormatExport, type ComposerFormats } from './animated/exportFormats';
 import { DB } from '../../core/prefs/DB';
 import { configureWebGallery } from '../../platform/web/galleryChannel';
 import type { Services } from '../services';
@@ -21,7 +21,7 @@ export interface ExportOptions {
    * The composer's block for the outputs drawn from the motion's own values and for the story
    * image; their entries show only where it is given.
    */
-  formats?: FormatSource;
+  formats?: ComposerFormats;
   /** Opens the help dialog. */
   openHelp: (services: Services) => unknown;
   /** Opens the rate dialog. */
@@ -107,7 +107,7 @@ export function showOptionsDialog(services: Services, options: ExportOptions): v
     'کپی گیف': { picture: copyIcon, run: gif(true) },
     'ذخیره گیف': { picture: copyIcon, run: gif(false) },
   };
-  const source = options.formats;
+  const source = options.formats && formatSource(options.formats);
   const entries: Entry[] = EXPORT_FORMATS.flatMap((f) =>
     f.titles.flatMap((title): Entry[] => {
       const known = f.id === 'png' ? pngEntries[title] : f.id === 'gif' ? gifEntries[title] : undefined;

@@ -1,6 +1,7 @@
 import { SAVED_NOTICE, ERROR_NOTICE, describeError } from '../../../core/export/imageExport';
 import { GIF_CAPTURE_FAILED } from '../../../core/export/gifExport';
-import type { ExportFormat, ExportFormatId } from '../../../core/export/formats';
+import { STORY_VIDEO_FORMAT, type ExportFormat, type ExportFormatId } from '../../../core/export/formats';
+import { withContainer } from '../../../core/export/formatVariants';
 import {
   ExportCancelled,
   STICKER_SIDE,
@@ -14,11 +15,34 @@ import type { MotionMode } from '../../../core/motion/motionValues';
 import { GallerySaver } from '../../../core/gallery/GallerySaver';
 import { configureWebGallery } from '../../../platform/web/galleryChannel';
 import type { Services } from '../../services';
+import type { WebCapture } from '../../../platform/web/capture/webCapture';
 import { MotionFrames, type MotionFrameDeps } from './motionFrames';
 import { StickerStillEncoder } from './stillEncoder';
+import { VideoEncoderClient } from './videoEncoder';
+import type { VideoBackground } from '../../../workers/videoWorker';
 import { showExportProgress } from './ExportProgress';
 
-/** What the composer lends the exports drawn from its block. */
+/** What the composer lends the exports: its capture, and the motion played last. */
+export interface ComposerFormats {
+  capture: Pick<WebCapture, 'frames' | 'element'>;
+  lastMotion: () => MotionMode | null;
+  appColor: () => Color;
+}
+
+/** The composer's block, square and screen, found from its capture area. */
+export function formatSource({ capture, lastMotion, appColor }: ComposerFormats): FormatSource {
+  const area = () => capture.element as HTMLElement | null;
+  return {
+    frames: capture.frames,
+    area,
+    square: () => area()?.closest<HTMLElement>('.recording-square') ?? null,
+    screen: () => area()?.closest<HTMLElement>('.composer') ?? null,
+    lastMotion,
+    appColor,
+  };
+}
+
+/** What the exports drawn from the composer's block need of it. */
 export interface FormatSource extends MotionFrameDeps {
   /** The composer's screen, whose background and width the story takes. */
   screen: () => HTMLElement | null;
@@ -34,6 +58,8 @@ const STICKER_MARGIN = 8;
 
 export interface MadeFile {
   bytes: Uint8Array;
+  /** The output made, where it is not the entry's own (the story as WebM). */
+  format?: ExportFormat;
   /** A figure for the log: the rate reached, the encoder. */
   note: string;
 }
@@ -46,7 +72,7 @@ interface Job {
 
 interface Encoder {
   /** Whether this engine can make the format at all; asked before anything is drawn. */
-  available: () => boolean;
+  available: () => boolean | Promise<boolean>;
   needsMotion: boolean;
   make: (job: Job) => Promise<MadeFile>;
 }
@@ -86,18 +112,11 @@ function pageColor(el: HTMLElement): string {
 }
 
 async function storyImage({ source, signal, progress }: Job): Promise<MadeFile> {
-  const screen = source.screen();
-  const square = source.square();
-  if (!screen || !square) throw new Error('The composer is not on screen');
-  const s = screen.getBoundingClientRect();
-  const q = square.getBoundingClientRect();
-  const k = STORY_WIDTH / s.width;
-  // The screen scaled to the story's width, centred on its height.
-  const top = (STORY_HEIGHT - s.height * k) / 2;
+  const layout = storyLayout(source);
   const frames = new MotionFrames(source, null);
   let frame;
   try {
-    frame = await frames.frame(null, 0, k);
+    frame = await frames.frame(null, 0, layout.k);
   } finally {
     frames.dispose();
   }
@@ -106,31 +125,202 @@ async function storyImage({ source, signal, progress }: Job): Promise<MadeFile> 
   const canvas = new OffscreenCanvas(STORY_WIDTH, STORY_HEIGHT);
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('No 2D canvas');
-  ctx.fillStyle = pageColor(screen);
+  const { fill, gradient: g } = layout.background;
+  ctx.fillStyle = fill;
   ctx.fillRect(0, 0, STORY_WIDTH, STORY_HEIGHT);
-  const g = screenGradient(source.appColor());
-  // Corner to corner of the screen as it lies in the story: the true diagonal, as on screen.
-  const grad = ctx.createLinearGradient(0, top, STORY_WIDTH, top + s.height * k);
-  g.colors.forEach((c, i) =>
-    grad.addColorStop(g.stops?.[i] ?? i / Math.max(1, g.colors.length - 1), cssColor(c)),
-  );
-  ctx.fillStyle = grad;
-  ctx.fillRect(0, 0, STORY_WIDTH, STORY_HEIGHT);
+  if (g) {
+    const grad = ctx.createLinearGradient(g.x0, g.y0, g.x1, g.y1);
+    for (const [at, color] of g.stops) grad.addColorStop(at, color);
+    ctx.fillStyle = grad;
+    ctx.fillRect(0, 0, STORY_WIDTH, STORY_HEIGHT);
+  }
   const bitmap = await createImageBitmap(
     new ImageData(frame.rgba as Uint8ClampedArray<ArrayBuffer>, frame.width, frame.height),
   );
-  ctx.drawImage(bitmap, Math.round((q.left - s.left) * k), Math.round(top + (q.top - s.top) * k));
+  const side = layout.side * layout.k;
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(bitmap, Math.round(layout.x), Math.round(layout.y), side, side);
   bitmap.close();
   const blob = await canvas.convertToBlob({ type: 'image/png' });
   return {
     bytes: new Uint8Array(await blob.arrayBuffer()),
-    note: `block ${frame.width}px at ${k.toFixed(3)}×`,
+    note: `block ${frame.width}px at ${layout.k.toFixed(3)}×`,
   };
+}
+
+/** Telegram's bound for a video sticker. */
+export const WEBM_STICKER_LIMIT = 256 * 1024;
+/** Bitrates tried one after another until the sticker fits, then fewer frames a second. */
+const STICKER_ATTEMPTS: readonly { fps: number; bitrate: number }[] = [
+  { fps: 30, bitrate: 250_000 },
+  { fps: 30, bitrate: 160_000 },
+  { fps: 30, bitrate: 100_000 },
+  { fps: 30, bitrate: 60_000 },
+  { fps: 15, bitrate: 60_000 },
+  { fps: 10, bitrate: 40_000 },
+];
+const STORY_BITRATE = 5_000_000;
+
+export class VideoTooLarge extends Error {
+  override name = 'VideoTooLarge';
+}
+
+let videoProbe: Promise<{ vp9Alpha: boolean; avc: boolean; vp9: boolean }> | null = null;
+
+/** What this engine's WebCodecs can encode, asked once in the worker that encodes. */
+function videoAbilities(): Promise<{ vp9Alpha: boolean; avc: boolean; vp9: boolean }> {
+  videoProbe ??= (async () => {
+    if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') {
+      return { vp9Alpha: false, avc: false, vp9: false };
+    }
+    const client = new VideoEncoderClient();
+    try {
+      const [vp9Alpha, avc, vp9] = await Promise.all([
+        client.probe('vp9', STICKER_SIDE, STICKER_SIDE, true),
+        client.probe('avc', STORY_WIDTH, STORY_HEIGHT, false),
+        client.probe('vp9', STORY_WIDTH, STORY_HEIGHT, false),
+      ]);
+      return { vp9Alpha, avc, vp9 };
+    } catch {
+      return { vp9Alpha: false, avc: false, vp9: false };
+    } finally {
+      client.dispose();
+    }
+  })();
+  return videoProbe;
+}
+
+async function telegramSticker({ source, signal, progress }: Job): Promise<MadeFile> {
+  const mode = source.lastMotion()!;
+  const frames = new MotionFrames(source, mode);
+  const pixelRatio = (STICKER_SIDE - 2 * STICKER_MARGIN) / frames.side;
+  const video = new VideoEncoderClient();
+  try {
+    let tried = '';
+    for (const [a, { fps, bitrate }] of STICKER_ATTEMPTS.entries()) {
+      await video.start({
+        container: 'webm',
+        codec: 'vp9',
+        width: STICKER_SIDE,
+        height: STICKER_SIDE,
+        fps,
+        bitrate,
+        alpha: true,
+      });
+      const n = 3 * fps;
+      for (let k = 0; k < n; k++) {
+        if (signal.aborted) throw new ExportCancelled();
+        const f = await frames.frame(mode, (k * 1000) / fps, pixelRatio);
+        await video.frame({
+          x: Math.floor((STICKER_SIDE - f.width) / 2),
+          y: Math.floor((STICKER_SIDE - f.height) / 2),
+          scale: 1,
+          width: f.width,
+          height: f.height,
+          rgba: f.rgba,
+          timestamp: k / fps,
+          duration: 1 / fps,
+        });
+        progress((a + (k + 1) / n) / (a + 1));
+      }
+      const bytes = await video.finish();
+      tried += ` ${bitrate / 1000}k@${fps}:${bytes.length}`;
+      if (bytes.length <= WEBM_STICKER_LIMIT)
+        return { bytes, note: `${fps} fps at ${bitrate} bit/s;${tried}` };
+    }
+    throw new VideoTooLarge(`The sticker stays over 256 KB (${tried.trim()})`);
+  } finally {
+    frames.dispose();
+    video.dispose();
+  }
+}
+
+/** The story's picture: the screen scaled to the story's width, centred on its height. */
+function storyLayout(source: FormatSource) {
+  const screen = source.screen();
+  const square = source.square();
+  if (!screen || !square) throw new Error('The composer is not on screen');
+  const s = screen.getBoundingClientRect();
+  const q = square.getBoundingClientRect();
+  const k = STORY_WIDTH / s.width;
+  const top = (STORY_HEIGHT - s.height * k) / 2;
+  const g = screenGradient(source.appColor());
+  const background: VideoBackground = {
+    fill: pageColor(screen),
+    // Corner to corner of the screen as it lies in the story: the true diagonal, as on screen.
+    gradient: {
+      x0: 0,
+      y0: top,
+      x1: STORY_WIDTH,
+      y1: top + s.height * k,
+      stops: g.colors.map((c, i) => [g.stops?.[i] ?? i / Math.max(1, g.colors.length - 1), cssColor(c)]),
+    },
+  };
+  return { k, x: (q.left - s.left) * k, y: top + (q.top - s.top) * k, side: q.width, background };
+}
+
+async function storyVideo({ source, signal, progress }: Job): Promise<MadeFile> {
+  const abilities = await videoAbilities();
+  const mp4 = abilities.avc;
+  const mode = source.lastMotion()!;
+  const frames = new MotionFrames(source, mode);
+  const video = new VideoEncoderClient();
+  try {
+    const layout = storyLayout(source);
+    const fps = MOTION_FPS;
+    await video.start({
+      container: mp4 ? 'mp4' : 'webm',
+      codec: mp4 ? 'avc' : 'vp9',
+      width: STORY_WIDTH,
+      height: STORY_HEIGHT,
+      fps,
+      bitrate: STORY_BITRATE,
+      alpha: false,
+      background: layout.background,
+    });
+    const n = 3 * fps;
+    for (let k = 0; k < n; k++) {
+      if (signal.aborted) throw new ExportCancelled();
+      const f = await frames.frame(mode, (k * 1000) / fps, layout.k);
+      // A square too large for a frame at the story's scale comes smaller: drawn enlarged.
+      const scale = (layout.side * layout.k) / f.width;
+      await video.frame({
+        x: Math.round(layout.x),
+        y: Math.round(layout.y),
+        scale,
+        width: f.width,
+        height: f.height,
+        rgba: f.rgba,
+        timestamp: k / fps,
+        duration: 1 / fps,
+      });
+      progress((k + 1) / n);
+    }
+    const bytes = await video.finish();
+    return {
+      bytes,
+      format: mp4 ? STORY_VIDEO_FORMAT : withContainer(STORY_VIDEO_FORMAT, '.webm', 'video/webm'),
+      note: mp4 ? 'H.264 in MP4' : 'VP9 in WebM (no H.264 encoder here)',
+    };
+  } finally {
+    frames.dispose();
+    video.dispose();
+  }
 }
 
 /** Each format's encoder; a format without one has no entry in the dialog. */
 export const ENCODERS: Partial<Record<ExportFormatId, Encoder>> = {
+  telegramSticker: {
+    available: () => videoAbilities().then((a) => a.vp9Alpha),
+    needsMotion: true,
+    make: telegramSticker,
+  },
   whatsappSticker: { available: hasWorkerCanvas, needsMotion: true, make: whatsappSticker },
+  storyVideo: {
+    available: () => videoAbilities().then((a) => a.avc || a.vp9),
+    needsMotion: true,
+    make: storyVideo,
+  },
   storyImage: {
     available: () => typeof OffscreenCanvas !== 'undefined',
     needsMotion: false,
@@ -161,12 +351,12 @@ export async function startFormatExport(
 ): Promise<void> {
   const notify = (text: string) => services.notices.show(text, { dir: 'rtl' });
   const encoder = ENCODERS[f.id];
-  if (!encoder || !encoder.available()) {
-    notify(cannotMakeNotice(f));
+  if (encoder?.needsMotion && source.lastMotion() === null) {
+    notify(GIF_CAPTURE_FAILED);
     return;
   }
-  if (encoder.needsMotion && source.lastMotion() === null) {
-    notify(GIF_CAPTURE_FAILED);
+  if (!encoder || !(await encoder.available())) {
+    notify(cannotMakeNotice(f));
     return;
   }
   running?.abort();
@@ -184,7 +374,7 @@ export async function startFormatExport(
       progress: (d) => progress.update((done = d)),
     });
     if (abort.signal.aborted) throw new ExportCancelled();
-    path = await services.temp.write(f.fileName, made.bytes);
+    path = await services.temp.write((made.format ?? f).fileName, made.bytes);
   } catch (e) {
     progress.close();
     if (running === abort) running = null;
@@ -198,13 +388,14 @@ export async function startFormatExport(
   }
   progress.close();
   if (running === abort) running = null;
+  const out = made.format ?? f;
   services.log.log(
-    `${f.fileName}: ${made.bytes.length} bytes in ${Math.round(performance.now() - started)} ms, ${made.note}`,
+    `${out.fileName}: ${made.bytes.length} bytes in ${Math.round(performance.now() - started)} ms, ${made.note}`,
   );
   try {
     configureWebGallery(services);
-    const save = f.kind === 'video' ? GallerySaver.saveVideo : GallerySaver.saveImage;
-    const stored = await save(path, { albumName: f.album });
+    const save = out.kind === 'video' ? GallerySaver.saveVideo : GallerySaver.saveImage;
+    const stored = await save(path, { albumName: out.album });
     notify(stored === true ? SAVED_NOTICE : ERROR_NOTICE);
   } catch (e) {
     services.log.log(String(e));
