@@ -71,7 +71,8 @@ test.describe('the sticker and story exports', () => {
     await glowingBlock(page);
     const png = readPng((await exported(page, 'ذخیره')).bytes);
     await playMotion(page, 'rotate');
-    expectTelegramSticker(await exported(page, 'استیکر تلگرام'), png);
+    // Chromium's encoder keeps to the bitrate: 30 frames a second fit.
+    expect(expectTelegramSticker(await exported(page, 'استیکر تلگرام'), png).fps).toBe(30);
   });
 
   test('"ویدیو استوری": 1080×1920 H.264 in MP4 at 30 fps, its index before its data', async ({ page }) => {

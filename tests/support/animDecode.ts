@@ -146,16 +146,16 @@ export function alphaBox(
 }
 
 /**
- * The angle (radians, clockwise on screen, modulo π) of the main axis of the opaque pixels: a
- * wide block's baseline direction.
+ * The angle (radians, clockwise on screen, modulo π) of the main axis of the (nearly) opaque
+ * pixels: a wide block's baseline direction. Lossy alpha seldom keeps 255 exactly.
  */
-export function mainAxis(img: Rgba): number {
+export function mainAxis(img: Rgba, min = 192): number {
   let n = 0;
   let sx = 0;
   let sy = 0;
   for (let y = 0; y < img.height; y++)
     for (let x = 0; x < img.width; x++)
-      if (alphaAt(img, x, y) === 255) {
+      if (alphaAt(img, x, y) >= min) {
         n++;
         sx += x;
         sy += y;
@@ -167,7 +167,7 @@ export function mainAxis(img: Rgba): number {
   let xy = 0;
   for (let y = 0; y < img.height; y++)
     for (let x = 0; x < img.width; x++)
-      if (alphaAt(img, x, y) === 255) {
+      if (alphaAt(img, x, y) >= min) {
         xx += (x - cx) ** 2;
         yy += (y - cy) ** 2;
         xy += (x - cx) * (y - cy);

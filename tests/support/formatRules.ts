@@ -43,8 +43,11 @@ function expectTurned(frame: Rgba, rest: Rgba, k: number, toleranceDeg: number):
   );
 }
 
-/** WhatsApp's animated sticker of "rotate"; returns the frame rate reached. */
-export function expectWhatsappSticker(webp: Exported, png: Rgba): { fps: number } {
+/**
+ * WhatsApp's animated sticker of "rotate"; returns the frame rate reached. The glow's colour is
+ * compared with the PNG export's where `png` is given.
+ */
+export function expectWhatsappSticker(webp: Exported, png: Rgba | null): { fps: number; glow: number[] } {
   expect(webp.name).toBe('kelmora_sticker.webp');
   expect(webp.bytes.length).toBeLessThanOrEqual(500 * 1024);
   const info = webpInfo(webp.path);
@@ -69,37 +72,37 @@ export function expectWhatsappSticker(webp: Exported, png: Rgba): { fps: number 
   expect(box.right).toBeLessThan(511);
   expect(box.bottom).toBeLessThan(511);
   expect(opaqueCount(first)).toBeGreaterThan(500);
-  expectGlowOf(first, png);
   for (let k = 1; k < n; k += Math.max(1, Math.floor(n / 6))) {
     const img = webpFrame(webp.path, k + 1);
     expect(cornerAlphas(img)).toEqual([0, 0, 0, 0]);
     expectTurned(img, first, k * step, 3);
   }
-  return { fps: 30 / step };
+  if (png) expectGlowOf(first, png);
+  return { fps: 30 / step, glow: softMean(first) };
 }
 
-/** Telegram's video sticker of "rotate". */
-export function expectTelegramSticker(webm: Exported, png: Rgba): void {
+/**
+ * Telegram's video sticker of "rotate": at 30 frames a second where it fits 256 KB so, else at
+ * the lower constant rate the export fell back to; returns the rate.
+ */
+export function expectTelegramSticker(webm: Exported, png: Rgba | null): { fps: number } {
   expect(webm.name).toBe('kelmora_sticker.webm');
   expect(webm.bytes.length).toBeLessThanOrEqual(256 * 1024);
   const probe = probeVideo(webm.path);
   expect(probe.format.format_name).toMatch(/webm/);
   expect(probe.streams.map((s) => s.codec_type)).toEqual(['video']);
   const [v] = probe.streams;
-  expect(v).toMatchObject({
-    codec_name: 'vp9',
-    width: 512,
-    height: 512,
-    r_frame_rate: '30/1',
-    nb_read_frames: '90',
-  });
+  const fps = Number(/^(\d+)\/1$/.exec(v!.r_frame_rate ?? '')?.[1]);
+  expect([30, 15, 10]).toContain(fps);
+  const n = 3 * fps;
+  expect(v).toMatchObject({ codec_name: 'vp9', width: 512, height: 512, nb_read_frames: String(n) });
   expect(v!.tags?.alpha_mode ?? v!.tags?.ALPHA_MODE).toBe('1');
   expect(Number(probe.format.duration)).toBeCloseTo(3, 1);
   expect(Number(probe.format.duration)).toBeLessThanOrEqual(3.0);
-  // WebM counts in milliseconds: each frame at k/30 s to the millisecond.
-  expect(probe.times).toHaveLength(90);
+  // WebM counts in milliseconds: each frame at k/fps s to the millisecond.
+  expect(probe.times).toHaveLength(n);
   probe.times.forEach((t, k) =>
-    expect(Math.abs(t - Math.round((k * 1000) / 30) / 1000)).toBeLessThanOrEqual(0.0005),
+    expect(Math.abs(t - Math.round((k * 1000) / fps) / 1000)).toBeLessThanOrEqual(0.0005),
   );
   const info = run('mkvinfo', ['-a', webm.path]);
   expect(info).toMatch(/Duration: 00:00:03\.0/);
@@ -108,14 +111,15 @@ export function expectTelegramSticker(webm: Exported, png: Rgba): void {
   // This mkvinfo names the element without reading it.
   expect(info).toMatch(/VideoAlphaMode|Alpha mode: 1/);
 
-  const picks = [0, 9, 23, 45, 67];
+  const picks = [0, 0.1, 0.25, 0.5, 0.75].map((f) => Math.round(f * n));
   const frames = vp9Frames(webm.path, picks);
   const first = frames[0]!;
   // The alpha plane is coded with loss: a level or two of noise where nothing is drawn.
   for (const f of frames) for (const a of cornerAlphas(f)) expect(a).toBeLessThanOrEqual(3);
   expect(opaqueCount(first)).toBeGreaterThan(500);
-  expectGlowOf(first, png);
-  picks.forEach((k, i) => k > 0 && expectTurned(frames[i]!, first, k, 4));
+  picks.forEach((k, i) => k > 0 && expectTurned(frames[i]!, first, (k * 30) / fps, 4));
+  if (png) expectGlowOf(first, png);
+  return { fps };
 }
 
 /** The story video: MP4 with H.264 where the engine has it, else WebM with VP9; returns which. */

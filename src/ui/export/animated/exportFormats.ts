@@ -197,7 +197,11 @@ async function telegramSticker({ source, signal, progress }: Job): Promise<MadeF
   const video = new VideoEncoderClient();
   try {
     let tried = '';
+    let last: { fps: number; size: number; ignoresBitrate: boolean } | null = null;
     for (const [a, { fps, bitrate }] of STICKER_ATTEMPTS.entries()) {
+      // An encoder that did not shrink the file for a lower bitrate ignores it (Firefox 153's
+      // VP9 gave 238–261 KB whatever was asked): only fewer frames help there.
+      if (last && last.fps === fps && last.ignoresBitrate) continue;
       await video.start({
         container: 'webm',
         codec: 'vp9',
@@ -227,6 +231,11 @@ async function telegramSticker({ source, signal, progress }: Job): Promise<MadeF
       tried += ` ${bitrate / 1000}k@${fps}:${bytes.length}`;
       if (bytes.length <= WEBM_STICKER_LIMIT)
         return { bytes, note: `${fps} fps at ${bitrate} bit/s;${tried}` };
+      last = {
+        fps,
+        size: bytes.length,
+        ignoresBitrate: last !== null && last.fps === fps && bytes.length > 0.85 * last.size,
+      };
     }
     throw new VideoTooLarge(`The sticker stays over 256 KB (${tried.trim()})`);
   } finally {
