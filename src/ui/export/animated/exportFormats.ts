@@ -141,9 +141,10 @@ async function storyImage({ source, signal, progress }: Job): Promise<MadeFile> 
   ctx.imageSmoothingQuality = 'high';
   ctx.drawImage(bitmap, Math.round(layout.x), Math.round(layout.y), side, side);
   bitmap.close();
-  const blob = await canvas.convertToBlob({ type: 'image/png' });
+  // Encoded by the PNG worker the image exports use, off the main thread.
+  const { rasterToPng } = await import('../../../platform/web/capture/captureRaster');
   return {
-    bytes: new Uint8Array(await blob.arrayBuffer()),
+    bytes: await rasterToPng(canvas, STORY_WIDTH, STORY_HEIGHT),
     note: `block ${frame.width}px at ${layout.k.toFixed(3)}×`,
   };
 }
@@ -344,6 +345,8 @@ export function cannotMakeNotice(f: ExportFormat): string {
   return `این مرورگر نمی‌تواند «${f.titles[0] ?? ''}» بسازد`;
 }
 export const CANCELLED_NOTICE = 'ساخت فایل لغو شد';
+/** Longer than the slowest engine's slowest export measured (Firefox's sticker, 50 s) with room. */
+const EXPORT_LIMIT_MS = 150_000;
 /** An export still running when this much time has passed shows its progress. */
 const PROGRESS_AFTER_MS = 500;
 
@@ -376,15 +379,28 @@ export async function startFormatExport(
   const progress = showExportProgress(f.titles[0] ?? '', () => abort.abort(), PROGRESS_AFTER_MS);
   let made: MadeFile;
   let path: string;
+  let finish!: () => void;
+  const finished = new Promise<void>((r) => (finish = r));
   try {
-    made = await encoder.make({
-      source,
-      signal: abort.signal,
-      progress: (d) => progress.update((done = d)),
-    });
+    made = await Promise.race([
+      encoder.make({ source, signal: abort.signal, progress: (d) => progress.update((done = d)) }),
+      // A cancel, or an encoder that stopped answering, ends the export now: it finishes or fails.
+      new Promise<never>((_, reject) => {
+        const timer = setTimeout(() => reject(new Error('The export took too long')), EXPORT_LIMIT_MS);
+        abort.signal.addEventListener('abort', () => {
+          clearTimeout(timer);
+          reject(new ExportCancelled());
+        });
+        finished.then(
+          () => clearTimeout(timer),
+          () => clearTimeout(timer),
+        );
+      }),
+    ]);
     if (abort.signal.aborted) throw new ExportCancelled();
     path = await services.temp.write((made.format ?? f).fileName, made.bytes);
   } catch (e) {
+    finish();
     progress.close();
     if (running === abort) running = null;
     if (e instanceof ExportCancelled || abort.signal.aborted) {
@@ -395,6 +411,7 @@ export async function startFormatExport(
     notify(`${ERROR_NOTICE} ${describeError(e)}`);
     return;
   }
+  finish();
   progress.close();
   if (running === abort) running = null;
   const out = made.format ?? f;
