@@ -94,7 +94,7 @@ export function openComposer(services: Services): HomePageState {
         if (canShareGif) await services.share.shareFile(file, '');
         else downloadFile(file);
       },
-      shareLabel: canShareGif ? 'اشتراک' : 'دانلود',
+      handOver: canShareGif ? 'share' : 'download',
     },
   });
   let lastMotion: MotionMode | null = null;

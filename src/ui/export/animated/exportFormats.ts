@@ -1,5 +1,6 @@
 import { SAVED_NOTICE, ERROR_NOTICE, describeError } from '../../../core/export/imageExport';
 import { GIF_CAPTURE_FAILED } from '../../../core/export/gifExport';
+import { SAVE_NOT_HANDED_OVER, fileFailureReason } from '../../../core/export/failureReasons';
 import { STORY_VIDEO_FORMAT, type ExportFormat, type ExportFormatId } from '../../../core/export/formats';
 import { withContainer } from '../../../core/export/formatVariants';
 import {
@@ -340,6 +341,8 @@ export const ENCODERS: Partial<Record<ExportFormatId, Encoder>> = {
 
 export const FORMAT_IDS = Object.keys(ENCODERS) as ExportFormatId[];
 
+class FileNotWritten extends Error {}
+
 /** Said when an engine cannot make a format at all. */
 export function cannotMakeNotice(f: ExportFormat): string {
   return `این مرورگر نمی‌تواند «${f.titles[0] ?? ''}» بسازد`;
@@ -398,7 +401,9 @@ export async function startFormatExport(
       }),
     ]);
     if (abort.signal.aborted) throw new ExportCancelled();
-    path = await services.temp.write((made.format ?? f).fileName, made.bytes);
+    path = await services.temp.write((made.format ?? f).fileName, made.bytes).catch((e: unknown) => {
+      throw new FileNotWritten(fileFailureReason(e), { cause: e });
+    });
   } catch (e) {
     finish();
     progress.close();
@@ -422,7 +427,8 @@ export async function startFormatExport(
     configureWebGallery(services);
     const save = out.kind === 'video' ? GallerySaver.saveVideo : GallerySaver.saveImage;
     const stored = await save(path, { albumName: out.album });
-    notify(stored === true ? SAVED_NOTICE : ERROR_NOTICE);
+    // The gallery took nothing (the share sheet was closed): the notice says how to try again.
+    notify(stored === true ? SAVED_NOTICE : `${ERROR_NOTICE} ${SAVE_NOT_HANDED_OVER}`);
   } catch (e) {
     services.log.log(String(e));
     notify(`${ERROR_NOTICE} ${describeError(e)}`);
