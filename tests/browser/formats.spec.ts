@@ -48,7 +48,9 @@ test.describe('the sticker and story exports', () => {
       page.on('download', () => downloads++);
       await page.getByRole('button', { name: 'کپی', exact: true }).click();
       await page.getByRole('button', { name: entry, exact: true }).click();
-      await expect(page.getByTestId('notice').last()).toHaveText('Error capturing animation');
+      await expect(page.getByTestId('notice').last()).toHaveText(
+        'Error capturing animation — لطفا ابتدا انیمشن انتخاب کنید',
+      );
       expect(downloads).toBe(0);
     });
   }

@@ -1,5 +1,5 @@
 import { SAVED_NOTICE, ERROR_NOTICE, describeError } from '../../../core/export/imageExport';
-import { GIF_CAPTURE_FAILED } from '../../../core/export/gifExport';
+import { GIF_CAPTURE_FAILED, NO_MOTION } from '../../../core/export/gifExport';
 import { SAVE_NOT_HANDED_OVER, fileFailureReason } from '../../../core/export/failureReasons';
 import { STORY_VIDEO_FORMAT, type ExportFormat, type ExportFormatId } from '../../../core/export/formats';
 import { withContainer } from '../../../core/export/formatVariants';
@@ -367,7 +367,7 @@ export async function startFormatExport(
   const notify = (text: string) => services.notices.show(text, { dir: 'rtl' });
   const encoder = ENCODERS[f.id];
   if (encoder?.needsMotion && source.lastMotion() === null) {
-    notify(GIF_CAPTURE_FAILED);
+    notify(`${GIF_CAPTURE_FAILED} — ${NO_MOTION}`);
     return;
   }
   if (!encoder || !(await encoder.available())) {
