@@ -1,6 +1,6 @@
 // Worker shell for recording: keeps the block's raster and draws each recorded frame from it,
 // so that the main thread only sends numbers and receives moved pixels.
-import { composeFrame, frameSide, type FrameParams } from '../core/recorder/frameComposition';
+import { composeFrame, ditherOpacity, frameSide, type FrameParams } from '../core/recorder/frameComposition';
 
 export interface RasterPiece {
   x: number;
@@ -64,6 +64,7 @@ export function runFrameJob(job: FrameJob): { result?: FrameJobResult; transfer:
     if (!ctx) throw new Error('No 2D canvas in the worker');
     composeFrame(ctx, raster, job.params);
     const rgba = ctx.getImageData(0, 0, side, side).data;
+    if (job.params.opacityBy === 'dither') ditherOpacity(rgba, side, job.params.look.opacity);
     return { result: { id: job.id, ok: true, width: side, height: side, rgba }, transfer: [rgba.buffer] };
   } catch (e) {
     return {

@@ -1,6 +1,5 @@
 import type { CaptureController } from '../../../core/platform';
 import { SpeculativeCapture } from '../../../core/export/speculativeCapture';
-import { STILL_LOOK, type MotionLook } from '../../../core/motion/motionLook';
 import { domSpeculationHost } from './speculationHost';
 import { SquareFrameCapture, type AreaRenderer } from './squareFrameCapture';
 import type { DomCaptureController } from './domCapture';
@@ -20,13 +19,6 @@ export function preloadCapture(): Promise<DomCaptureModule> {
     throw error;
   });
   return loading;
-}
-
-export interface WebCaptureOptions {
-  /** The motion's look for the frame just displayed (the recording's frames); still by default. */
-  look?: (size: { width: number; height: number }) => MotionLook;
-  /** The largest scale the motion playing draws the block at. */
-  peak?: () => number;
 }
 
 /** A capture of one element: bind it with `attach` (a React ref callback). */
@@ -52,14 +44,12 @@ class ElementCapture implements WebCapture {
   );
   readonly frames: SquareFrameCapture;
 
-  constructor(options: WebCaptureOptions) {
+  constructor() {
     const square = () => this.el?.closest<HTMLElement>('.recording-square') ?? null;
     this.frames = new SquareFrameCapture({
       renderer: new SquareRenderer(square),
       area: () => this.el as HTMLElement | null,
       square,
-      look: options.look ?? (() => STILL_LOOK),
-      peak: options.peak ?? (() => 1),
     });
   }
 
@@ -139,6 +129,6 @@ function atRest(url: string): string | null {
 }
 
 /** The capture of the element given to `attach`, for the composer and the capture lab alike. */
-export function createWebCapture(options: WebCaptureOptions = {}): WebCapture {
-  return new ElementCapture(options);
+export function createWebCapture(): WebCapture {
+  return new ElementCapture();
 }
