@@ -15,7 +15,9 @@ import {
   blockPixels,
   compareStyle,
   compose,
+  marginPaint,
   onScreen,
+  ownPixels,
   paintedBox,
   savedPng,
   shotsOf,
@@ -237,29 +239,6 @@ test.describe('bands and blends on screen and in the export', () => {
   });
 });
 
-/** Pixels (image px) of the export outside the block's own box, where the screen shows the block. */
-function marginPaint(
-  exported: PNG,
-  screen: PNG,
-  ground: PNG,
-  own: { x: number; y: number; w: number; h: number },
-) {
-  let shown = 0;
-  let missing = 0;
-  for (let y = 0; y < exported.height; y++)
-    for (let x = 0; x < exported.width; x++) {
-      if (x >= own.x && x < own.x + own.w && y >= own.y && y < own.y + own.h) continue;
-      const i = (y * exported.width + x) * 4;
-      let diff = 0;
-      for (let c = 0; c < 3; c++) diff = Math.max(diff, Math.abs(screen.data[i + c]! - ground.data[i + c]!));
-      // The screen shows the block here: its ground is covered by something clearly other.
-      if (diff <= 16) continue;
-      shown++;
-      if (exported.data[i + 3] === 0) missing++;
-    }
-  return { shown, missing };
-}
-
 test.describe('what the block paints around its box is in the image', () => {
   // Outside borders ("Hard Box" with its green lower edge, "Box"), glows of borders and boxes,
   // and a text glow reaching past the bottom row.
@@ -277,12 +256,7 @@ test.describe('what the block paints around its box is in the image', () => {
         .soft(Math.max(reach.top, reach.right, reach.bottom, reach.left), `${index}: a margin`)
         .toBeGreaterThan(0);
       // The block's own box lies inside the image where the margin puts it.
-      const ownPx = {
-        x: Math.round(own.x * s),
-        y: Math.round(own.y * s),
-        w: Math.ceil(own.width * s - 1e-6),
-        h: Math.ceil(own.height * s - 1e-6),
-      };
+      const ownPx = ownPixels(own);
       const { shown, missing } = marginPaint(exported, screen, ground, ownPx);
       // Measured: hundreds to thousands of image pixels of border or glow in each margin.
       expect.soft(shown, `${index} ${c.title}: the screen paints in the margin`).toBeGreaterThan(400);

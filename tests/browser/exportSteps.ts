@@ -197,3 +197,36 @@ export async function blockPixels(page: Page, bytes: Uint8Array): Promise<PNG> {
     Math.ceil(box.height * s - 1e-6),
   );
 }
+
+/**
+ * Pixels of the export outside the block's own box (`own`, image px) where the screen shows the
+ * block (differs from its ground), and how many of those the export leaves transparent.
+ */
+export function marginPaint(
+  exported: PNG,
+  screen: PNG,
+  ground: PNG,
+  own: { x: number; y: number; w: number; h: number },
+) {
+  let shown = 0;
+  let missing = 0;
+  for (let y = 0; y < exported.height; y++)
+    for (let x = 0; x < exported.width; x++) {
+      if (x >= own.x && x < own.x + own.w && y >= own.y && y < own.y + own.h) continue;
+      const i = (y * exported.width + x) * 4;
+      let diff = 0;
+      for (let c = 0; c < 3; c++) diff = Math.max(diff, Math.abs(screen.data[i + c]! - ground.data[i + c]!));
+      if (diff <= 16) continue;
+      shown++;
+      if (exported.data[i + 3] === 0) missing++;
+    }
+  return { shown, missing };
+}
+
+/** The block's own box in the compared image, in image px. */
+export const ownPixels = (own: Box) => ({
+  x: Math.round(own.x * SCREEN_SCALE),
+  y: Math.round(own.y * SCREEN_SCALE),
+  w: Math.ceil(own.width * SCREEN_SCALE - 1e-6),
+  h: Math.ceil(own.height * SCREEN_SCALE - 1e-6),
+});

@@ -10,6 +10,8 @@ import type { CanvasLimits } from '../../core/export/captureSize';
 export interface EngineOverrides {
   /** `zoom` is the standard one: a zoomed line measures the scale times its plain width. */
   zoomKeepsWidths?: boolean;
+  /** A copy enlarged by a transform is decoded to a bitmap before it is painted. */
+  enlargedViaBitmap?: boolean;
   /** A view box moves and scales an SVG image's foreign object. */
   viewBoxesWork?: boolean;
   /** `letter-spacing` pulls the joined letters of a cursive script apart. */
@@ -100,6 +102,18 @@ export function zoomKeepsWidths(el: Element, scale: number): boolean {
   const keeps = Math.abs(ws - w1) <= Math.max(0.1, w1 * 0.002);
   zoomProbes.set(key, keeps);
   return keeps;
+}
+
+/**
+ * Whether a copy laid out at 1× and enlarged by a transform (the route taken where zoom is not
+ * the standard one) is decoded to a bitmap before it is painted into the canvas. WebKit
+ * (WebKitGTK 2.50) drops the text shadows (a glow) of such an image painted straight; decoded
+ * first, it keeps them. Chromium 156 taints a bitmap decoded from a foreign object's image, so
+ * the bitmap route cannot run there: a test that forces the transform layout in Chromium forces
+ * this off. No public bug report found for either.
+ */
+export function enlargedViaBitmap(): boolean {
+  return forced.enlargedViaBitmap ?? true;
 }
 
 let viewBoxes: Promise<boolean> | null = null;

@@ -8,7 +8,7 @@ import {
   wholeReach,
   type Reach,
 } from '../../../core/look/paintOverflow';
-import { canvasLimits, zoomKeepsWidths } from '../engine';
+import { canvasLimits, enlargedViaBitmap, zoomKeepsWidths } from '../engine';
 import { cloneElement, DefaultStyles, XHTML, type CloneJob, type StillStyle } from './captureCopy';
 import { fontCss } from './captureEmbed';
 import { loadSvg, rasterToPng } from './captureRaster';
@@ -109,10 +109,8 @@ export class DomCapture {
   async capture(el: Element | null, pixelRatio: number): Promise<Uint8Array> {
     const { image, size, enlarged } = await this.render(target(el), pixelRatio, true);
     let png;
-    if (!enlarged) png = await rasterToPng(image, size.width, size.height);
+    if (!enlarged || !enlargedViaBitmap()) png = await rasterToPng(image, size.width, size.height);
     else {
-      // Painted straight into a canvas, WebKit (WebKitGTK 2.50) drops the text shadows (a glow)
-      // of a copy enlarged by a transform; decoded to a bitmap first, it keeps them.
       const bitmap = await createImageBitmap(image);
       try {
         png = await rasterToPng(bitmap, size.width, size.height);
