@@ -2,7 +2,8 @@ import type { CaptureController } from '../../../core/platform';
 import { SpeculativeCapture } from '../../../core/export/speculativeCapture';
 import { STILL_LOOK, type MotionLook } from '../../../core/motion/motionLook';
 import { domSpeculationHost } from './speculationHost';
-import { SquareFrameCapture } from './squareFrameCapture';
+import type { CapturedImage } from '../../../core/recorder/FrameRecorder';
+import type { SquareFrameCapture, SquareFrameCaptureDeps } from './squareFrameCapture';
 import type { DomCapture } from './domCapture';
 import type { StillStyle } from './captureCopy';
 import type { Reach } from '../../../core/look/paintOverflow';
@@ -13,15 +14,58 @@ import type { Reach } from '../../../core/look/paintOverflow';
 
 type DomCaptureModule = typeof import('./domCapture');
 
-let loading: Promise<DomCaptureModule> | null = null;
+type FramesModule = typeof import('./squareFrameCapture');
 
-/** Loads the renderer's code, once; a failed load is tried again on the next call. */
+/** Loads a module once; a failed load is tried again on the next call. */
+function once<M>(load: () => Promise<M>): () => Promise<M> {
+  let loading: Promise<M> | null = null;
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    }));
+}
+
+const domCode = once<DomCaptureModule>(() => import('./domCapture'));
+const framesCode = once<FramesModule>(() => import('./squareFrameCapture'));
+
+/** Loads the renderer's and the recording's code ahead of their first use. */
 export function preloadCapture(): Promise<DomCaptureModule> {
-  loading ??= import('./domCapture').catch((error: unknown) => {
-    loading = null;
-    throw error;
-  });
-  return loading;
+  void framesCode().catch(() => {});
+  return domCode();
+}
+
+/** The recording square's frames, made by code that loads apart from the start-up code. */
+export interface RecordingFrames {
+  /** Rasters the square ahead of a run, so that the run's first frames do not wait. */
+  prepare(pixelRatio: number): Promise<void>;
+  captureFrame(pixelRatio: number): Promise<CapturedImage>;
+  /** Ends the frames' worker and lets the rasters go. */
+  dispose(): void;
+}
+
+class LazyFrames implements RecordingFrames {
+  private made: SquareFrameCapture | null = null;
+  constructor(private readonly deps: SquareFrameCaptureDeps) {}
+
+  private load(): Promise<SquareFrameCapture> {
+    return framesCode().then((m) => (this.made ??= new m.SquareFrameCapture(this.deps)));
+  }
+
+  prepare(pixelRatio: number): Promise<void> {
+    return this.load().then((f) => f.prepare(pixelRatio));
+  }
+
+  captureFrame(pixelRatio: number): Promise<CapturedImage> {
+    // Once loaded, at once: the frame's look is the one displayed now.
+    return this.made
+      ? this.made.captureFrame(pixelRatio)
+      : this.load().then((f) => f.captureFrame(pixelRatio));
+  }
+
+  dispose(): void {
+    this.made?.dispose();
+  }
 }
 
 export interface WebCaptureOptions {
@@ -44,7 +88,7 @@ export interface WebCapture extends CaptureController {
   /** How many captures the dialog's preparation and taps started (fresh ones not counted). */
   readonly started: number;
   /** The recording square's frames, drawn from a raster of the square at rest. */
-  readonly frames: SquareFrameCapture;
+  readonly frames: RecordingFrames;
   /** How far the element paints beyond its box now: the margin a PNG capture gives it. */
   overflow(): Promise<Reach>;
 }
@@ -54,7 +98,7 @@ export interface WebCapture extends CaptureController {
  * dialog is open (the speculation), made by the DOM renderer once its code has loaded.
  */
 class ElementCapture extends SpeculativeCapture implements WebCapture {
-  readonly frames: SquareFrameCapture;
+  readonly frames: RecordingFrames;
 
   constructor(
     options: WebCaptureOptions,
@@ -65,7 +109,7 @@ class ElementCapture extends SpeculativeCapture implements WebCapture {
       domSpeculationHost(() => bound.el),
     );
     const square = () => bound.el?.closest<HTMLElement>('.recording-square') ?? null;
-    this.frames = new SquareFrameCapture({
+    this.frames = new LazyFrames({
       renderer: {
         renderImage: async (pixelRatio) =>
           (await renderer()).renderImage(square(), pixelRatio, options.stillStyle),
@@ -86,7 +130,7 @@ class ElementCapture extends SpeculativeCapture implements WebCapture {
   }
 
   async overflow(): Promise<Reach> {
-    return (await preloadCapture()).measureOverflow(this.bound.el);
+    return (await domCode()).measureOverflow(this.bound.el);
   }
 
   captureFresh(pixelRatio: number): Promise<Uint8Array> {
@@ -95,7 +139,7 @@ class ElementCapture extends SpeculativeCapture implements WebCapture {
 
   override speculate(pixelRatio: number): () => void {
     // Only the encoder's worker starts now: the capture itself waits until the dialog has painted.
-    void preloadCapture()
+    void domCode()
       .then((m) => m.warmUpPngEncoder())
       .catch(() => {});
     return super.speculate(pixelRatio);
@@ -106,7 +150,7 @@ let shared: Promise<DomCapture> | null = null;
 
 /** The DOM renderer, one for the page: its default styles are worked out once. */
 function renderer(): Promise<DomCapture> {
-  shared ??= preloadCapture().then(
+  shared ??= domCode().then(
     (m) => new m.DomCapture(),
     (error: unknown) => {
       shared = null;
