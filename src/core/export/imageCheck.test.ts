@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EMPTY_IMAGE, EmptyImageError, isBlank } from './imageCheck';
+import { EMPTY_IMAGE, EmptyImageError, isBlank, showsText } from './imageCheck';
 import { CaptureEmbedError } from '../platform';
 
 const pixels = (...px: [number, number, number, number][]) => new Uint8ClampedArray(px.flat());
@@ -32,5 +32,20 @@ describe('EmptyImageError', () => {
     const e = new EmptyImageError();
     expect(e).toBeInstanceOf(CaptureEmbedError);
     expect(e.message).toBe(EMPTY_IMAGE);
+  });
+});
+
+describe('showsText', () => {
+  it.each([
+    ['', false],
+    [' \n\t ', false],
+    ['\u200c', false],
+    ['\u200f\u200e \u200d', false],
+    ['\ufeff\u00a0', false],
+    ['م', true],
+    ['نامه\u200cها', true],
+    ['.', true],
+  ])('%j → %s', (text, shows) => {
+    expect(showsText(text)).toBe(shows);
   });
 });

@@ -35,3 +35,11 @@ export function isBlank(rgba: Uint8Array | Uint8ClampedArray): boolean {
   for (let i = 1; i < n; i++) if (at(i) !== first) return false;
   return true;
 }
+
+/** Characters that take no ink of their own: spaces, joiners and other format marks. */
+const INKLESS = /[\s\u00ad\u061c\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2064\ufeff]/gu;
+
+/** Whether text draws anything: a half-space (ZWNJ) or a direction mark alone does not. */
+export function showsText(text: string): boolean {
+  return text.replace(INKLESS, '').length > 0;
+}

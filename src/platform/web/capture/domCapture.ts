@@ -1,5 +1,5 @@
 import { captureSize, type CanvasLimits, type CaptureSize } from '../../../core/export/captureSize';
-import { EmptyImageError } from '../../../core/export/imageCheck';
+import { EmptyImageError, showsText } from '../../../core/export/imageCheck';
 import {
   NO_REACH,
   paintOverflow,
@@ -85,8 +85,10 @@ export function measureOverflow(el: Element | null): Reach {
  * which is no text of the page) or a filled-in field.
  */
 function hasText(el: Element): boolean {
-  if (el instanceof HTMLElement && el.innerText.trim()) return true;
-  return Array.from(el.querySelectorAll('input, textarea')).some((f) => (f as HTMLInputElement).value.trim());
+  if (el instanceof HTMLElement && showsText(el.innerText)) return true;
+  return Array.from(el.querySelectorAll('input, textarea')).some((f) =>
+    showsText((f as HTMLInputElement).value),
+  );
 }
 
 interface Rendered extends Drawing {
