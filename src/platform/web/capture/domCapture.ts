@@ -46,12 +46,8 @@ export function measureOverflow(el: Element | null): Reach {
   // Rects follow a motion's scale; the reach is in the block's own pixels.
   const k = root.width > 0 ? box.width / root.width : 1;
   let reach: Reach = NO_REACH;
-  const visit = (e: Element): void => {
-    const cs = getComputedStyle(e);
-    if (cs.display === 'none' || cs.visibility === 'hidden') return;
-    // Text shadows and strokes are inherited: they paint only where the element holds text.
-    const text = Array.from(e.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.nodeValue?.trim());
-    const own = paintOverflow({
+  const paintOf = (cs: CSSStyleDeclaration, text: boolean): Reach =>
+    paintOverflow({
       outlineStyle: cs.outlineStyle,
       outlineWidth: px(cs.outlineWidth),
       outlineOffset: px(cs.outlineOffset),
@@ -60,6 +56,22 @@ export function measureOverflow(el: Element | null): Reach {
       textStrokeWidth: text ? px(cs.getPropertyValue('-webkit-text-stroke-width')) : 0,
       filter: cs.filter,
     });
+  const visit = (e: Element): void => {
+    const cs = getComputedStyle(e);
+    if (cs.display === 'none') return;
+    let own: Reach = NO_REACH;
+    if (cs.visibility !== 'hidden') {
+      // Text shadows and strokes are inherited: they paint only where the element holds text.
+      const text = Array.from(e.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.nodeValue?.trim());
+      own = paintOf(cs, text);
+      // Pseudo-elements the copy keeps, taken at their host's box (a placeholder never is kept).
+      if (!e.hasAttribute('data-placeholder'))
+        for (const pseudo of ['::before', '::after']) {
+          const ps = getComputedStyle(e, pseudo);
+          if (ps.content && ps.content !== 'none' && ps.content !== 'normal')
+            own = unionReach(own, paintOf(ps, true));
+        }
+    }
     if (e === el) reach = unionReach(reach, own);
     else {
       const r = e.getBoundingClientRect();
