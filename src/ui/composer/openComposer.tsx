@@ -3,6 +3,7 @@ import { GallerySaver } from '../../core/gallery/GallerySaver';
 import { configureWebGallery, downloadFile } from '../../platform/web/galleryChannel';
 import { createEditor } from '../editor/Editor';
 import { HomePageView } from './HomePageView';
+import { stillStyle } from './MotionWrapper';
 import { openInstagramProfile } from '../settings/launchers';
 import { createWebCapture, preloadCapture } from '../../platform/web/capture/webCapture';
 import { RECORDING_PIXEL_RATIO } from '../../core/recorder/FrameRecorder';
@@ -61,7 +62,10 @@ export function openComposer(services: Services): HomePageState {
   const controller = createEditor('بنوسید', 'متن', {
     onPasteCut: () => services.notices.show(PASTE_CUT_NOTICE, { dir: 'rtl' }),
   });
-  const capture = createWebCapture();
+  const capture = createWebCapture({ stillStyle });
+  // The test build lets browser tests ask the capture what margin it gives the block.
+  if (import.meta.env.DEV || import.meta.env.MODE === 'labs')
+    (window as unknown as { kelmoraCapture?: unknown }).kelmoraCapture = capture;
   const frames = capture.frames;
   configureWebGallery(services);
   const canShareGif = services.share.canShareFiles([

@@ -1,6 +1,7 @@
 // PNG encoding of a rastered capture on a Web Worker: the main thread only hands the bitmap over
 // (moved, not copied) and gets the bytes back.
 import type { PngEncoderName, PngJob, PngJobResult } from '../../../workers/pngWorker';
+import { NOT_ENCODED } from '../../../core/export/imageCheck';
 
 /** The part of a Worker the encoder uses, so that tests can stand in for it. */
 export interface PngWorkerLike {
@@ -20,6 +21,8 @@ export interface EncodedPng {
   encoder: PngEncoderName;
   /** Time the encoder itself took on the worker. */
   encodeMs: number;
+  /** Every pixel transparent, or all one colour. */
+  blank: boolean;
 }
 
 /** One worker, started on first use (or by `warmUp`), kept for later captures. */
@@ -56,12 +59,12 @@ export class PngEncoder {
       const job = this.waiting.get(r.id);
       if (!job) return;
       this.waiting.delete(r.id);
-      if (r.ok) job.resolve({ png: r.png, encoder: r.encoder, encodeMs: r.encodeMs });
+      if (r.ok) job.resolve({ png: r.png, encoder: r.encoder, encodeMs: r.encodeMs, blank: r.blank });
       else job.reject(new Error(r.error));
     };
     w.onerror = (e) => {
       e.preventDefault?.();
-      this.fail(new Error('The image could not be encoded'));
+      this.fail(new Error(NOT_ENCODED));
     };
     this.worker = w;
     return w;

@@ -145,7 +145,7 @@ async function storyImage({ source, signal, progress }: Job): Promise<MadeFile> 
   // Encoded by the PNG worker the image exports use, off the main thread.
   const { rasterToPng } = await import('../../../platform/web/capture/captureRaster');
   return {
-    bytes: await rasterToPng(canvas, STORY_WIDTH, STORY_HEIGHT),
+    bytes: (await rasterToPng(canvas, STORY_WIDTH, STORY_HEIGHT)).png,
     note: `block ${frame.width}px at ${layout.k.toFixed(3)}×`,
   };
 }
