@@ -2,11 +2,12 @@ import type { Clipboard, DebugLog, TempDirectory } from '../platform';
 import type { FrameSnapshot } from '../recorder/FrameRecorder';
 import type { GifFrame } from '../gif';
 import { describeError } from './imageExport';
+import { GIF_FORMAT, clipboardTakes } from './formats';
 
 export const GIF_BANNER = 'در حال ساخت گیف ، لطفا صبور باشید و صفحه رو نبندید';
 export const NO_MOTION = 'لطفا ابتدا انیمشن انتخاب کنید';
-export const EXPORTED_GIF = 'exported_gif.gif';
-export const GIF_ALBUM = 'My GIFs';
+export const EXPORTED_GIF = GIF_FORMAT.fileName;
+export const GIF_ALBUM = GIF_FORMAT.album!;
 export const GIF_COPIED = 'کپی شد';
 export const GIF_COPY_FAILED = ' خطا';
 export const GIF_SAVED = 'GIF با موفقیت ذخیره شد';
@@ -45,7 +46,7 @@ export async function save_anim(copy: boolean, deps: GifExportDeps): Promise<voi
   deps.showBanner(GIF_BANNER);
   const pendingFrames = Promise.resolve().then(() => deps.snapshot());
   // The clipboard write must begin inside the tap; the bytes follow when they are ready.
-  const canCopy = copy && deps.clipboard.supports('image/gif');
+  const canCopy = copy && clipboardTakes(GIF_FORMAT, deps.clipboard);
   let resolveBytes!: (b: Uint8Array) => void;
   let rejectBytes!: (e: unknown) => void;
   const pendingBytes = new Promise<Uint8Array>((res, rej) => {
@@ -54,7 +55,7 @@ export async function save_anim(copy: boolean, deps: GifExportDeps): Promise<voi
   });
   // Nobody may be waiting for the bytes (no clipboard write); a failure is reported below.
   pendingBytes.catch(() => {});
-  const clipboardWrite = canCopy ? deps.clipboard.write('image/gif', pendingBytes) : null;
+  const clipboardWrite = canCopy ? deps.clipboard.write(GIF_FORMAT.mime, pendingBytes) : null;
   clipboardWrite?.catch(() => {});
 
   let bytes: Uint8Array;
