@@ -92,11 +92,6 @@ export interface HttpClient {
   get(url: string, options?: { maxRedirects?: number }): Promise<HttpResponse>;
 }
 
-export interface BackgroundWorker {
-  /** Runs a named job on a worker; buffers listed in transfer are moved, not copied. */
-  run<In, Out>(job: string, input: In, transfer?: ArrayBuffer[]): Promise<Out>;
-}
-
 export interface CaptureController {
   /** PNG bytes of the bound view at the given image pixels per logical pixel. */
   capture(pixelRatio: number): Promise<Uint8Array>;
