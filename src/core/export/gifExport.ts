@@ -1,7 +1,16 @@
 import type { Clipboard, DebugLog, TempDirectory } from '../platform';
 import type { FrameSnapshot } from '../recorder/FrameRecorder';
 import type { GifFrame } from '../gif';
-import { describeError } from './imageExport';
+import { ERROR_NOTICE, describeError } from './imageExport';
+import {
+  ClipboardRefused,
+  SAVE_NOT_HANDED_OVER,
+  clipboardFailureReason,
+  clipboardRefusal,
+  fileFailureReason,
+  handOverLabel,
+  type HandOver,
+} from './failureReasons';
 import { GIF_FORMAT, clipboardTakes } from './formats';
 
 export const GIF_BANNER = 'در حال ساخت گیف ، لطفا صبور باشید و صفحه رو نبندید';
@@ -9,7 +18,6 @@ export const NO_MOTION = 'لطفا ابتدا انیمشن انتخاب کنید
 export const EXPORTED_GIF = GIF_FORMAT.fileName;
 export const GIF_ALBUM = GIF_FORMAT.album!;
 export const GIF_COPIED = 'کپی شد';
-export const GIF_COPY_FAILED = ' خطا';
 export const GIF_SAVED = 'GIF با موفقیت ذخیره شد';
 export const GIF_SAVE_FAILED = 'خطا در ذخیره GIF';
 export const GIF_CAPTURE_FAILED = 'Error capturing animation';
@@ -31,9 +39,10 @@ export interface GifExportDeps {
   saveImage: (path: string, options: { albumName: string }) => Promise<boolean | null | undefined>;
   notify: (text: string, options?: NoticeOptions) => void;
   log: DebugLog;
-  /** Where the clipboard refuses GIFs: hands the file to the share sheet instead (a new tap). */
+  /** Where the clipboard refuses GIFs: hands the file over instead (a new tap). */
   shareGif?: (bytes: Uint8Array) => Promise<void>;
-  shareLabel?: string;
+  /** How `shareGif` hands it over: the share sheet (the default) or a download. */
+  handOver?: HandOver;
 }
 
 class NoFrames extends Error {}
@@ -83,7 +92,7 @@ export async function save_anim(copy: boolean, deps: GifExportDeps): Promise<voi
         (e: unknown) => e ?? new Error('The copy failed'),
       );
     } else {
-      copied = new Error('The clipboard does not take image/gif');
+      copied = new ClipboardRefused('image/gif');
     }
     if (!(await wroteFile(written, deps))) return;
     if (copied === null) {
@@ -94,10 +103,16 @@ export async function save_anim(copy: boolean, deps: GifExportDeps): Promise<voi
     deps.log.log(`GIF copy failed: ${describeError(copied)}`);
     deps.showBanner('');
     const share = deps.shareGif;
+    const how = share ? (deps.handOver ?? 'share') : null;
+    // The browser refusing the type is no fault of the file: the notice says which it was.
+    const reason =
+      copied instanceof ClipboardRefused
+        ? clipboardRefusal('image/gif', how)
+        : clipboardFailureReason(copied);
     deps.notify(
-      GIF_COPY_FAILED,
-      share
-        ? { action: { label: deps.shareLabel ?? 'اشتراک', run: () => void share(bytes).catch(() => {}) } }
+      `${ERROR_NOTICE}: ${reason}`,
+      share && how
+        ? { action: { label: handOverLabel(how), run: () => void share(bytes).catch(() => {}) } }
         : {},
     );
     return;
@@ -114,7 +129,7 @@ export async function save_anim(copy: boolean, deps: GifExportDeps): Promise<voi
       deps.showBanner('');
     } else {
       deps.showBanner('');
-      deps.notify(GIF_SAVE_FAILED);
+      deps.notify(`${GIF_SAVE_FAILED} — ${SAVE_NOT_HANDED_OVER}`);
     }
   } catch (e) {
     captureFailed(deps, e);
@@ -124,10 +139,10 @@ export async function save_anim(copy: boolean, deps: GifExportDeps): Promise<voi
 function captureFailed(deps: GifExportDeps, e: unknown): void {
   deps.showBanner('');
   deps.log.log(`Error capturing animation: ${describeError(e)}`);
-  deps.notify(GIF_CAPTURE_FAILED);
+  deps.notify(`${GIF_CAPTURE_FAILED} — ${e instanceof NoFrames ? NO_MOTION : fileFailureReason(e)}`);
 }
 
-/** The temporary file's outcome; a failed write is the export's failure, as before the hand-over ran beside it. */
+/** The temporary file's outcome: a failed write fails the export, as when the hand-over waited for it. */
 async function wroteFile(written: Promise<string>, deps: GifExportDeps): Promise<boolean> {
   try {
     await written;

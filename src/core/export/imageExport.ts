@@ -6,6 +6,7 @@ import {
   type TempDirectory,
 } from '../platform';
 import { PNG_FORMAT } from './formats';
+import { SAVE_NOT_HANDED_OVER, knownClipboardReason } from './failureReasons';
 
 /** Image pixels per logical pixel of every exported image. */
 export const EXPORT_SCALE = 6.0;
@@ -66,7 +67,8 @@ export async function saveImageToGallery(deps: SaveImageDeps): Promise<void> {
     deps.log.log(String(outcome.error));
     deps.notify(`${ERROR_NOTICE} ${describeError(outcome.error)}`);
   } else {
-    deps.notify(outcome.stored === true ? SAVED_NOTICE : ERROR_NOTICE);
+    // The gallery took nothing (the share sheet was closed): the notice says how to try again.
+    deps.notify(outcome.stored === true ? SAVED_NOTICE : `${ERROR_NOTICE} ${SAVE_NOT_HANDED_OVER}`);
   }
 }
 
@@ -103,7 +105,7 @@ export async function copyTextToClipboard(deps: CopyDeps): Promise<void> {
     await _captureAndSave(deps);
   } catch (e) {
     deps.log.log(`copy failed: ${describeError(e)}`);
-    deps.notify(`${ERROR_NOTICE} ${describeError(e)}`);
+    deps.notify(`${ERROR_NOTICE} ${knownClipboardReason(e) ?? describeError(e)}`);
     return;
   }
   deps.notify(COPIED_NOTICE);
