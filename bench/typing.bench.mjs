@@ -42,7 +42,7 @@ function traceBreakdown(json) {
 async function run(page, style, trace = false) {
   if (style) {
     await page.getByRole('tab', { name: 'بک گراند' }).click();
-    await page.getByRole('button', { name: style, exact: true }).click();
+    await page.getByRole('button', { name: style, exact: true }).first().click();
   }
   await page.locator('.composer .ql-editor').click();
   await page.evaluate((threshold) => {
@@ -100,10 +100,8 @@ async function heaviestStyle() {
   const page = await openComposerPage(browser, devices, server.url);
   try {
     await page.getByRole('tab', { name: 'بک گراند' }).click();
-    const names = await page
-      .getByRole('tabpanel', { name: 'بک گراند' })
-      .getByRole('button')
-      .evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-label') || b.textContent || '').filter(Boolean));
+    const tiles = page.getByRole('tabpanel', { name: 'بک گراند' }).getByRole('button');
+    const names = await tiles.evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-label') || b.textContent || ''));
     await page.locator('.composer .ql-editor').click();
     await page.keyboard.insertText('سلام دنیای زیبا\nمتن نمونه');
     await page.evaluate(() => {
@@ -118,17 +116,18 @@ async function heaviestStyle() {
       );
     });
     const scan = [];
-    for (const name of names) {
-      await page.getByRole('button', { name, exact: true }).click();
+    for (const [i, name] of names.entries()) {
+      await tiles.nth(i).click();
       await page.locator('.composer .ql-editor').click();
       await page.waitForTimeout(100);
       await page.evaluate(() => (window.__lat = []));
       for (let i = 0; i < SCAN_KEYS; i++) await page.keyboard.type('ب');
       await page.waitForTimeout(100);
       const lat = (await page.evaluate(() => window.__lat)).sort((a, b) => a - b);
-      scan.push({ name, median: q(lat, 0.5) });
+      scan.push({ name, index: i, median: q(lat, 0.5) });
     }
     scan.sort((a, b) => b.median - a.median);
+    // Two tiles may share a name: the first of that name is the one the runs below pick.
     return { heaviest: scan[0].name, scan };
   } finally {
     await page.context().close();
