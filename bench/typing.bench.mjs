@@ -101,7 +101,9 @@ async function heaviestStyle() {
   try {
     await page.getByRole('tab', { name: 'بک گراند' }).click();
     const tiles = page.getByRole('tabpanel', { name: 'بک گراند' }).getByRole('button');
-    const names = await tiles.evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-label') || b.textContent || ''));
+    const names = await tiles.evaluateAll((bs) =>
+      bs.map((b) => b.getAttribute('aria-label') || b.textContent || ''),
+    );
     await page.locator('.composer .ql-editor').click();
     await page.keyboard.insertText('سلام دنیای زیبا\nمتن نمونه');
     await page.evaluate(() => {
@@ -172,7 +174,10 @@ try {
   // Untraced rounds only: a trace slows every style.
   const median = (style) => {
     const all = rows.filter((r) => r.style === style && !r.trace).flatMap((r) => r.frames);
-    return q(all.sort((a, b) => a - b), 0.5);
+    return q(
+      all.sort((a, b) => a - b),
+      0.5,
+    );
   };
   const plain = median('simple');
   for (const style of styles.filter(Boolean)) {
@@ -184,7 +189,11 @@ try {
     );
   }
   const worst = Math.max(...styles.map((s) => median(s ?? 'simple')));
-  verdict('typing, absolute', worst < 16.7, `worst median input to after next frame ${worst.toFixed(1)} ms (goal < 16.7)`);
+  verdict(
+    'typing, absolute',
+    worst < 16.7,
+    `worst median input to after next frame ${worst.toFixed(1)} ms (goal < 16.7)`,
+  );
 } finally {
   await browser.close();
   server.close();

@@ -227,9 +227,7 @@ window.runBench = async ({ runs }) => {
   const ours8 = new GifEncoderPool({ concurrency: 8, memoryBudget: Infinity });
   results.push(await time('ours, 8 workers', runs, () => ours8.encodeGif(input)));
   ours8.dispose();
-  results.push(
-    await afterWarmUp('ours, 8 workers', runs, { concurrency: 8, memoryBudget: Infinity }, input),
-  );
+  results.push(await afterWarmUp('ours, 8 workers', runs, { concurrency: 8, memoryBudget: Infinity }, input));
   const ours1 = new GifEncoderPool({ concurrency: 1 });
   results.push(await time('ours, 1 worker', runs, () => ours1.encodeGif(input)));
   ours1.dispose();
