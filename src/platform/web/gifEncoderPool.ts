@@ -37,11 +37,12 @@ const describe = (e: unknown): string =>
 const WARM_SIDE = 512;
 
 /**
- * What one worker holds while it codes a frame of this many pixels, measured in Chromium: its
- * own heap and code (about 4 MB), the palette indices (1 byte a pixel), the quantizer's copy of
- * the visible pixels (up to 4), a centred copy of a smaller frame (4) and the coded stream.
+ * What one worker holds while it codes a frame of this many pixels, counted from what it
+ * allocates: its own heap and code (about 4 MB), the palette indices (1 byte a pixel), the
+ * quantizer's share of the visible pixels (up to 4/3), a centred copy of a smaller frame (4)
+ * and the coded stream (a fraction of a byte).
  */
-export const workerBytes = (pixels: number): number => 4_000_000 + pixels * 9;
+export const workerBytes = (pixels: number): number => 4_000_000 + pixels * 7;
 
 /** 64 MB: a phone with a camera app and a story editor open beside this one keeps the tab. */
 export const DEFAULT_MEMORY_BUDGET = 64 * 1024 * 1024;
