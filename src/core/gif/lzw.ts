@@ -11,6 +11,9 @@ const SLOTS = 1 << SLOT_BITS;
 const slotKey = new Int32Array(SLOTS);
 const slotGen = new Int32Array(SLOTS);
 const slotCode = new Uint16Array(SLOTS);
+/** Codes of the strings of one index repeated n times, by n, stamped like the slots. */
+const runGen = new Int32Array(MAX_CODES + 2);
+const runCode = new Uint16Array(MAX_CODES + 2);
 let generation = 0;
 /** The coded stream before its sub-blocks; grown as needed, kept for the next frame. */
 let packed = new Uint8Array(1 << 16);
@@ -63,28 +66,49 @@ export function lzwEncode(indices: Uint8Array, minCodeSize = 8): Uint8Array {
 
   emit(clearCode);
   if (n > 0) {
-    let prefix = indices[0] as number;
+    // Strings of one repeated index (the transparent surround of a frame, a flat fill) are
+    // kept in a table by their length, so that a long run costs no hashing.
+    const runIndex = indices[0] as number;
+    let prefix = runIndex;
+    let runLength = 1; // the prefix is runIndex repeated this often; 0: it is another string
     for (let i = 1; i < n; i++) {
       const k = indices[i] as number;
-      const key = (prefix << 8) | k;
-      let slot = Math.imul(key, 0x9e3779b1) >>> (32 - SLOT_BITS);
-      let found = -1;
-      while (slotGen[slot] === gen) {
-        if (slotKey[slot] === key) {
-          found = slotCode[slot] as number;
-          break;
+      let slot = 0;
+      let key = 0;
+      const inRun = runLength > 0 && k === runIndex;
+      if (inRun) {
+        if (runGen[runLength + 1] === gen) {
+          prefix = runCode[runLength + 1] as number;
+          runLength++;
+          continue;
         }
-        slot = (slot + 1) & (SLOTS - 1);
-      }
-      if (found >= 0) {
-        prefix = found;
-        continue;
+      } else {
+        key = (prefix << 8) | k;
+        slot = Math.imul(key, 0x9e3779b1) >>> (32 - SLOT_BITS);
+        let found = -1;
+        while (slotGen[slot] === gen) {
+          if (slotKey[slot] === key) {
+            found = slotCode[slot] as number;
+            break;
+          }
+          slot = (slot + 1) & (SLOTS - 1);
+        }
+        if (found >= 0) {
+          prefix = found;
+          runLength = 0;
+          continue;
+        }
       }
       emit(prefix);
       if (next < MAX_CODES) {
-        slotGen[slot] = gen;
-        slotKey[slot] = key;
-        slotCode[slot] = next;
+        if (inRun) {
+          runGen[runLength + 1] = gen;
+          runCode[runLength + 1] = next;
+        } else {
+          slotGen[slot] = gen;
+          slotKey[slot] = key;
+          slotCode[slot] = next;
+        }
         next++;
         if (next > 1 << codeSize && codeSize < MAX_CODE_SIZE) codeSize++;
       } else {
@@ -94,6 +118,7 @@ export function lzwEncode(indices: Uint8Array, minCodeSize = 8): Uint8Array {
         gen = nextGeneration();
       }
       prefix = k;
+      runLength = k === runIndex ? 1 : 0;
     }
     emit(prefix);
   }
@@ -117,6 +142,7 @@ export function lzwEncode(indices: Uint8Array, minCodeSize = 8): Uint8Array {
 function nextGeneration(): number {
   if (++generation === 0x7fffffff) {
     slotGen.fill(0);
+    runGen.fill(0);
     generation = 1;
   }
   return generation;
