@@ -68,48 +68,62 @@ export async function save_anim(copy: boolean, deps: GifExportDeps): Promise<voi
   clipboardWrite?.catch(() => {});
 
   let bytes: Uint8Array;
-  let path: string;
+  let written: Promise<string>;
   try {
     const { frames } = await pendingFrames;
     if (frames.length === 0) throw new NoFrames(NO_MOTION);
     // The recorder's own frames: the encoder lends their pixels out and back, copying none.
     bytes = await deps.encodeGif(frames as GifFrame[]);
-    path = await deps.temp.write(EXPORTED_GIF, bytes);
+    // Written beside the hand-over: the temporary directory serves the file from here on.
+    written = deps.temp.write(EXPORTED_GIF, bytes);
   } catch (e) {
     rejectBytes(e);
-    deps.showBanner('');
-    deps.log.log(`Error capturing animation: ${describeError(e)}`);
-    deps.notify(`${GIF_CAPTURE_FAILED} — ${e instanceof NoFrames ? NO_MOTION : fileFailureReason(e)}`);
+    captureFailed(deps, e);
     return;
   }
+  written.catch(() => {});
 
   if (copy) {
-    try {
-      if (!clipboardWrite) throw new ClipboardRefused(GIF_FORMAT.mime);
+    let copied: unknown;
+    if (clipboardWrite) {
       resolveBytes(bytes);
-      await clipboardWrite;
+      copied = await clipboardWrite.then(
+        () => null,
+        (e: unknown) => e ?? new Error('The copy failed'),
+      );
+    } else {
+      copied = new ClipboardRefused(GIF_FORMAT.mime);
+    }
+    if (!(await wroteFile(written, deps))) return;
+    if (copied === null) {
       deps.notify(GIF_COPIED);
       deps.showBanner('');
-    } catch (e) {
-      deps.log.log(`GIF copy failed: ${describeError(e)}`);
-      deps.showBanner('');
-      const share = deps.shareGif;
-      const how = share ? (deps.handOver ?? 'share') : null;
-      // The browser refusing the type is no fault of the file: the notice says which it was.
-      const reason =
-        e instanceof ClipboardRefused ? clipboardRefusal(GIF_FORMAT.mime, how) : clipboardFailureReason(e);
-      deps.notify(
-        `${ERROR_NOTICE}: ${reason}`,
-        share && how
-          ? { action: { label: handOverLabel(how), run: () => void share(bytes).catch(() => {}) } }
-          : {},
-      );
+      return;
     }
+    deps.log.log(`GIF copy failed: ${describeError(copied)}`);
+    deps.showBanner('');
+    const share = deps.shareGif;
+    const how = share ? (deps.handOver ?? 'share') : null;
+    // The browser refusing the type is no fault of the file: the notice says which it was.
+    const reason =
+      copied instanceof ClipboardRefused
+        ? clipboardRefusal(GIF_FORMAT.mime, how)
+        : clipboardFailureReason(copied);
+    deps.notify(
+      `${ERROR_NOTICE}: ${reason}`,
+      share && how
+        ? { action: { label: handOverLabel(how), run: () => void share(bytes).catch(() => {}) } }
+        : {},
+    );
     return;
   }
 
+  const saving = (async () =>
+    deps.saveImage(`${deps.temp.path}/${EXPORTED_GIF}`, { albumName: GIF_ALBUM }))();
+  saving.catch(() => {});
+  if (!(await wroteFile(written, deps))) return;
   try {
-    const saved = await deps.saveImage(path, { albumName: GIF_ALBUM });
+    const saved = await saving;
     if (saved === true) {
       deps.notify(GIF_SAVED);
       deps.showBanner('');
@@ -118,8 +132,23 @@ export async function save_anim(copy: boolean, deps: GifExportDeps): Promise<voi
       deps.notify(`${GIF_SAVE_FAILED} — ${SAVE_NOT_HANDED_OVER}`);
     }
   } catch (e) {
-    deps.showBanner('');
-    deps.log.log(`Error capturing animation: ${describeError(e)}`);
-    deps.notify(`${GIF_CAPTURE_FAILED} — ${fileFailureReason(e)}`);
+    captureFailed(deps, e);
+  }
+}
+
+function captureFailed(deps: GifExportDeps, e: unknown): void {
+  deps.showBanner('');
+  deps.log.log(`Error capturing animation: ${describeError(e)}`);
+  deps.notify(`${GIF_CAPTURE_FAILED} — ${e instanceof NoFrames ? NO_MOTION : fileFailureReason(e)}`);
+}
+
+/** The temporary file's outcome: a failed write fails the export, as when the hand-over waited for it. */
+async function wroteFile(written: Promise<string>, deps: GifExportDeps): Promise<boolean> {
+  try {
+    await written;
+    return true;
+  } catch (e) {
+    captureFailed(deps, e);
+    return false;
   }
 }

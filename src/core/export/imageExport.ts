@@ -31,32 +31,44 @@ export interface SaveImageDeps {
 }
 
 /**
- * Captures the block, writes it to "temp_image.png" (replacing the last one) and hands it to the
- * gallery. Capture and file failures end it quietly, except a capture that could not embed a
- * font or picture: that one is told, never a "saved" for an image unlike the screen. The
- * gallery's outcome becomes a notice.
+ * Captures the block and hands it to the gallery as "temp_image.png" (replacing the last one).
+ * The file is written beside the hand-over, not before it: the temporary directory serves a file
+ * from the moment its write begins. Capture and file failures end it quietly, except a capture
+ * that could not embed a font or picture: that one is told, never a "saved" for an image unlike
+ * the screen. The gallery's outcome becomes a notice.
  */
 export async function saveImageToGallery(deps: SaveImageDeps): Promise<void> {
-  let path: string;
+  let written: Promise<string>;
   try {
     const bytes = await deps.capture.capture(EXPORT_SCALE);
     if (!bytes || bytes.length === 0) {
       deps.log.log('capture yielded no image');
       return;
     }
-    path = await deps.temp.write(TEMP_IMAGE, bytes);
+    written = deps.temp.write(TEMP_IMAGE, bytes);
   } catch (e) {
     deps.log.log(`save stopped: ${describeError(e)}`);
     if (e instanceof CaptureEmbedError) deps.notify(`${ERROR_NOTICE} ${describeError(e)}`);
     return;
   }
+  const handedOver = (async () =>
+    deps.saveImage(`${deps.temp.path}/${TEMP_IMAGE}`, { albumName: null }))().then(
+    (stored) => ({ stored }),
+    (error: unknown) => ({ error }),
+  );
   try {
-    const stored = await deps.saveImage(path, { albumName: null });
-    // The gallery took nothing (the share sheet was closed): the notice says how to try again.
-    deps.notify(stored === true ? SAVED_NOTICE : `${ERROR_NOTICE} ${SAVE_NOT_HANDED_OVER}`);
+    await written;
   } catch (e) {
-    deps.log.log(String(e));
-    deps.notify(`${ERROR_NOTICE} ${describeError(e)}`);
+    deps.log.log(`save stopped: ${describeError(e)}`);
+    return;
+  }
+  const outcome = await handedOver;
+  if ('error' in outcome) {
+    deps.log.log(String(outcome.error));
+    deps.notify(`${ERROR_NOTICE} ${describeError(outcome.error)}`);
+  } else {
+    // The gallery took nothing (the share sheet was closed): the notice says how to try again.
+    deps.notify(outcome.stored === true ? SAVED_NOTICE : `${ERROR_NOTICE} ${SAVE_NOT_HANDED_OVER}`);
   }
 }
 

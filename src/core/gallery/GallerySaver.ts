@@ -31,6 +31,11 @@ export interface LocalFile {
   length: number;
 }
 
+/** A downloaded file whose write to the temporary directory may still be under way. */
+export interface DownloadedFile extends LocalFile {
+  written: Promise<void>;
+}
+
 let deps: GalleryDeps | null = null;
 
 function configured(): GalleryDeps {
@@ -81,31 +86,39 @@ export class GallerySaver {
     const lower = path.toLowerCase();
     if (!extensions.some((ext) => lower.includes(ext))) throw new ArgumentError(notOfKind);
     const d = configured();
-    let downloaded: LocalFile | null = null;
+    let downloaded: DownloadedFile | null = null;
     if (!isLocalFilePath(path)) {
       downloaded = await GallerySaver._downloadFile(path);
       path = downloaded.path;
     }
-    const result = await d.channel.invokeMethod<boolean | null | undefined>(method, {
+    // The file is handed over while it is still being written (the directory serves it already).
+    const result = d.channel.invokeMethod<boolean | null | undefined>(method, {
       path,
       albumName,
       toDcim: false,
     });
+    if (downloaded) {
+      result.catch(() => {});
+      await downloaded.written;
+    }
+    const answer = await result;
     if (downloaded) void d.temp.delete(downloaded.name).catch(() => {});
-    return result;
+    return answer;
   }
 
-  /** Downloads an address into the temporary directory. */
-  static async _downloadFile(url: string): Promise<LocalFile> {
+  /** Downloads an address into the temporary directory; the file can be read before `written` settles. */
+  static async _downloadFile(url: string): Promise<DownloadedFile> {
     const d = configured();
     d.log?.log(url);
     if (!d.http) throw new Error('No HTTP client is available');
     const res = await d.http.get(url, { maxRedirects: 5 });
     if (res.status >= 400) throw new HttpException(String(res.status));
     const name = safeBaseName(url);
-    const path = await d.temp.write(name, res.body);
+    const path = `${d.temp.path}/${name}`;
+    const written = d.temp.write(name, res.body).then(() => {});
+    written.catch(() => {});
     d.log?.log(`File size:${res.body.length}`);
     d.log?.log(path);
-    return { path, name, length: res.body.length };
+    return { path, name, length: res.body.length, written };
   }
 }

@@ -56,11 +56,14 @@ function run<M, R>(services: Services, lazy: LazyModule<M>, fn: (m: M) => R): Pr
 
 /** Told when a paste was longer than the limit: only its first 20,000 characters went in. */
 export const PASTE_CUT_NOTICE = 'فقط ۲۰٬۰۰۰ نویسهٔ اول متن چسبانده شد';
+/** Told when a paste had more lines than the limit: only its first 300 lines went in. */
+export const PASTE_LINES_CUT_NOTICE = 'فقط ۳۰۰ سطر اول متن چسبانده شد';
 
 /** Opens the composer in place of the splash screen; it stays the bottom screen for good. */
 export function openComposer(services: Services): HomePageState {
   const controller = createEditor('بنوسید', 'متن', {
-    onPasteCut: () => services.notices.show(PASTE_CUT_NOTICE, { dir: 'rtl' }),
+    onPasteCut: (by) =>
+      services.notices.show(by === 'lines' ? PASTE_LINES_CUT_NOTICE : PASTE_CUT_NOTICE, { dir: 'rtl' }),
   });
   const capture = createWebCapture({ stillStyle });
   // The test build lets browser tests ask the capture what margin it gives the block.

@@ -5,6 +5,7 @@ import { PngEncoder, type PngWorkerLike } from './pngEncoder';
 class FakeWorker implements PngWorkerLike {
   onmessage: ((e: MessageEvent<PngJobResult>) => void) | null = null;
   onerror: ((e: ErrorEvent | Event) => void) | null = null;
+  onmessageerror: ((e: MessageEvent) => void) | null = null;
   jobs: { job: PngJob; transfer: Transferable[] }[] = [];
   terminated = false;
   postMessage(job: PngJob, transfer: Transferable[]) {

@@ -35,7 +35,10 @@ export function preloadCapture(): Promise<DomCaptureModule> {
 }
 
 /** The recording square's frames, made by code that loads apart from the start-up code. */
-export type RecordingFrames = Pick<SquareFrameCapture, 'prepare' | 'captureFrame' | 'renderFrameAt' | 'dispose'>;
+export type RecordingFrames = Pick<
+  SquareFrameCapture,
+  'prepare' | 'captureFrame' | 'renderFrameAt' | 'dispose'
+>;
 
 class LazyFrames implements RecordingFrames {
   private made: SquareFrameCapture | null = null;
