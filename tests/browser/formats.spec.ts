@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from './fixtures';
 import { applyStyle, openComposer, tabTo, typeText } from './helpers';
+import { forceEngine } from './exportSteps';
 import { readPng, tempFile } from '../support/animDecode';
 import {
   expectStoryImage,
@@ -54,6 +55,22 @@ test.describe('the sticker and story exports', () => {
       expect(downloads).toBe(0);
     });
   }
+
+  test('where the video encoder may not be asked (WebKitGTK), the video entries say so and hand nothing over', async ({
+    page,
+  }) => {
+    await forceEngine(page, { videoEncoderAskable: false });
+    await glowingBlock(page);
+    await playMotion(page, 'rotate');
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    for (const entry of ['استیکر تلگرام', 'ویدیو استوری']) {
+      await page.getByRole('button', { name: 'کپی', exact: true }).click();
+      await page.getByRole('button', { name: entry, exact: true }).click();
+      await expect(page.getByTestId('notice').last()).toHaveText(`این مرورگر نمی‌تواند «${entry}» بسازد`);
+    }
+    expect(downloads).toBe(0);
+  });
 
   test('"استیکر واتساپ" of "rotate": an animated WebP by WhatsApp\'s rules, its frames the motion\'s angles', async ({
     page,

@@ -17,13 +17,6 @@ import {
 
 const SAVED = 'در گالری ذخیره شد';
 
-/**
- * WebKitGTK 2.50 under this test rig (MiniBrowser over WebKitWebDriver, Xvfb) loses its web
- * process on the first `VideoEncoder.isConfigSupported` call, for VP9, VP8 and H.264 alike, on
- * the main thread as in a worker: no page can survive it, so these journeys cannot run here.
- */
-const WEBKIT_ENCODER_CRASH = 'WebKitGTK crashes in VideoEncoder.isConfigSupported on this machine';
-
 async function glowingBlock(d: Driver): Promise<void> {
   await composeText(d, 'سلام دنیا');
   await blur(d);
@@ -104,7 +97,6 @@ for (const engine of ['firefox', 'webkit'] as const)
     test('"استیکر تلگرام" of "rotate": VP9 with alpha by Telegram\'s rules, or said it cannot', async ({
       driver,
     }) => {
-      test.fixme(engine === 'webkit', WEBKIT_ENCODER_CRASH);
       await glowingBlock(driver);
       const png = await pngOfBlock(driver);
       await playMotion(driver, 'rotate');
@@ -118,7 +110,6 @@ for (const engine of ['firefox', 'webkit'] as const)
     });
 
     test('"ویدیو استوری": H.264 in MP4, else VP9 in WebM, else said it cannot', async ({ driver }) => {
-      test.fixme(engine === 'webkit', WEBKIT_ENCODER_CRASH);
       await glowingBlock(driver);
       await playMotion(driver, 'scale');
       const r = await exportFile(driver, 'ویدیو استوری', 0);

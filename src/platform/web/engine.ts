@@ -23,6 +23,8 @@ export interface EngineOverrides {
   sharesFiles?: boolean;
   /** The clipboard takes these image types; an empty list is no image clipboard at all. */
   clipboardTypes?: readonly string[];
+  /** WebCodecs' `VideoEncoder` may be asked what it can encode. */
+  videoEncoderAskable?: boolean;
 }
 
 export type Platform = 'ios' | 'other';
@@ -198,4 +200,20 @@ export function clipboardTakes(mime: string): boolean {
   if (typeof ClipboardItem === 'undefined' || !navigator.clipboard?.write) return false;
   const probe = ClipboardItem as unknown as { supports?: (t: string) => boolean };
   return typeof probe.supports === 'function' ? probe.supports(mime) : mime === 'image/png';
+}
+
+/**
+ * Whether WebCodecs' `VideoEncoder` may be asked at all. WebKitGTK 2.50.6 (Debian's, GStreamer
+ * behind it) loses its web process on the first `VideoEncoder.isConfigSupported` call, for VP9,
+ * VP8 and H.264, on the main thread as in a worker: nothing a page can catch, so it is never
+ * asked there and the video entries say they cannot be made. Apple's WebKit (which has Safari's
+ * gesture events), Chromium 156 and Firefox ESR 153 answer it. No public bug report found.
+ */
+export function videoEncoderAskable(): boolean {
+  if (forced.videoEncoderAskable !== undefined) return forced.videoEncoderAskable;
+  if (typeof VideoEncoder === 'undefined') return false;
+  const ua = typeof navigator !== 'undefined' ? navigator.userAgent : '';
+  const webkitOnly = /AppleWebKit/.test(ua) && !/Chrome|Chromium|CriOS|FxiOS|EdgiOS|Firefox/.test(ua);
+  const apple = typeof (globalThis as { GestureEvent?: unknown }).GestureEvent !== 'undefined';
+  return !webkitOnly || apple;
 }

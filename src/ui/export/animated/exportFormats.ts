@@ -20,6 +20,7 @@ import type { WebCapture } from '../../../platform/web/capture/webCapture';
 import { MotionFrames, type MotionFrameDeps } from './motionFrames';
 import { StickerStillEncoder } from './stillEncoder';
 import { VideoEncoderClient } from './videoEncoder';
+import { videoEncoderAskable } from '../../../platform/web/engine';
 import type { VideoBackground } from '../../../workers/videoWorker';
 import { showExportProgress } from './ExportProgress';
 
@@ -172,7 +173,7 @@ let videoProbe: Promise<{ vp9Alpha: boolean; avc: boolean; vp9: boolean }> | nul
 /** What this engine's WebCodecs can encode, asked once in the worker that encodes. */
 function videoAbilities(): Promise<{ vp9Alpha: boolean; avc: boolean; vp9: boolean }> {
   videoProbe ??= (async () => {
-    if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') {
+    if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined' || !videoEncoderAskable()) {
       return { vp9Alpha: false, avc: false, vp9: false };
     }
     const client = new VideoEncoderClient();
