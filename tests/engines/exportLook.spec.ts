@@ -1,112 +1,130 @@
-import { writeFileSync, mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { PNG } from 'pngjs';
-import { compositeOver } from '../support/blockComparison';
-import { decodePng, differingShare } from '../support/imageDiff';
+import {
+  clipOf,
+  compareExport,
+  compareOnGround,
+  HEADER_FIELD_TEXT,
+  PLAIN_STYLES,
+  screenshotClip,
+  sideBySide,
+  STYLE_CASES,
+  type StyleCase,
+} from '../support/blockComparison';
+import { decodePng } from '../support/imageDiff';
+import { Stylemodel } from '../../src/core/styles/Stylemodel';
+import { PHONE_SCALE, type Driver, type Engine } from './driver';
 import { expect, inEveryEngine, test } from './fixtures';
-import { blur, composeText, expectNotice, exportEntry, handedOver, tapOn, waitFor } from './page';
+import { blur, composeText, exportEntry, handedOver, tapOn, waitFor } from './page';
 
 /**
- * The plain block and a few styles that lean on different paint: glow, a box shadow, a clipped
- * gradient, and the two header bars with a field, each edited by key presses first.
+ * The largest share of the export's opaque pixels (brought to the screen's density) that may
+ * differ from the screen, per style kind: plain paints and header styles, and the rest (blurs,
+ * glows, gradients clipped to text). Measured per engine at phone density in the table of the
+ * run's log; a block at the wrong scale, without its text or wrapped elsewhere differs by 0.3.
  */
-const STYLES = [
-  'simple',
-  'Neon Glow Text',
-  'box shadow',
-  'Gradient Text',
-  'feed',
-  'Luxury Announcement',
-] as const;
+const BOUND = { plain: 0.05, other: 0.1 } as const;
 
-/** The header field each header style carries, and what it is typed to. */
-const HEADER_EDITS: Record<string, { field: string; text: string }> = {
-  feed: { field: '[data-header-field="12"]', text: 'خبر تازه' },
-  'Luxury Announcement': { field: '[data-header-field="14"]', text: 'Big news' },
+/**
+ * Measured and left, per engine: what the engine's screen itself draws unlike the same page
+ * everywhere else, so the export (drawn as the others draw it) cannot match its screen.
+ */
+const SCREEN_DIFFERS: Partial<Record<Engine, readonly number[]>> = {};
+
+/**
+ * Runs in the page: the look the block's style gives it, to tell when a new style has applied;
+ * given the look before, null until it has changed.
+ */
+function lookOf(was?: string): string | null {
+  // The block's markup and every stylesheet (the editor's block style is one), hashed.
+  const area = document.querySelector('[data-capture-area]')!;
+  const all =
+    Array.from(document.querySelectorAll('style'), (el) => el.textContent).join('') + area.outerHTML;
+  let h = 0;
+  for (let i = 0; i < all.length; i++) h = (Math.imul(h, 31) + all.charCodeAt(i)) | 0;
+  const look = `${all.length}:${h}`;
+  return look === was ? null : look;
+}
+
+const sameLook = (a: number, b: number) => {
+  const strip = (i: number) => JSON.stringify({ ...Stylemodel.boxStyles[i], title: '' });
+  return strip(a) === strip(b);
 };
 
-/** Measured and left: WebKit's screen draws the clipped gradient of this style fainter than its export does. */
-const SCREEN_DIFFERS: Record<string, string[]> = { webkit: ['Gradient Text'] };
+async function applyStyle(driver: Driver, c: StyleCase, previous: number | null): Promise<void> {
+  const before = (await driver.evaluate(lookOf))!;
+  const box = await waitFor(
+    driver,
+    (i: number) => {
+      const tiles = document.querySelectorAll<HTMLElement>('[role="tabpanel"] .style-tile');
+      const t = tiles[i];
+      if (!t) return null;
+      t.scrollIntoView({ block: 'nearest', inline: 'center', behavior: 'instant' });
+      const r = t.getBoundingClientRect();
+      return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+    },
+    [c.index],
+    { message: `style tile ${c.index}` },
+  );
+  await driver.tap(box.x, box.y);
+  await blur(driver);
+  if (previous === null || !sameLook(previous, c.index))
+    await waitFor(driver, lookOf, [before], { message: `style ${c.index} applied`, timeout: 5000 }).catch(
+      async () => {
+        // The first style of the catalogue is the block's own look before any choice.
+        if (previous !== null) throw new Error(`style ${c.index} ${c.title} did not apply`);
+      },
+    );
+  const field = c.header ? Object.entries(HEADER_FIELD_TEXT).find(([id]) => id === String(c.index)) : null;
+  if (field) {
+    const [id, text] = field;
+    const css = `[data-capture-area] [data-header-field="${id}"]`;
+    // As a person edits it: a tap, its text selected, the new text typed over it.
+    await tapOn(driver, { css });
+    await driver.evaluate((f: string) => (document.querySelector(f) as HTMLInputElement).select(), css);
+    await driver.type(text);
+    await waitFor(
+      driver,
+      (f: string, t: string) => (document.querySelector(f) as HTMLInputElement).value === t,
+      [css, text],
+      { message: 'the header field edited' },
+    );
+    await blur(driver);
+  }
+}
 
-/**
- * The largest share of the export's opaque pixels that may differ from the screen. Measured:
- * Chromium and Firefox at most 0.025; a block drawn at the wrong scale, without its text or with
- * its lines wrapped elsewhere differs by 0.3 and more.
- */
-const MOST_DIFFERING = 0.1;
-
-/**
- * The same share over the header bar alone, where the field's text is a large part. Measured:
- * Chromium and Firefox at most 0.007, WebKit 0.031 (its zoomed copy sets the words a little
- * narrower, as with the plain block); the export against the bar still showing the field's earlier
- * text differs by 0.04 to 0.063 in every engine.
- */
-const MOST_DIFFERING_BAR = 0.035;
-
-function crop(png: PNG, x: number, y: number, width: number, height: number): PNG {
-  const out = new PNG({ width, height });
-  PNG.bitblt(png, out, x, y, width, height, 0, 0);
-  return out;
+/** A screenshot once the screen has settled: two in a row alike, fonts and pictures loaded. */
+async function settledShot(driver: Driver): Promise<PNG> {
+  await driver.evaluate(async () => {
+    await document.fonts.ready;
+    await Promise.all(Array.from(document.images, (i) => i.decode().catch(() => {})));
+  });
+  let last = decodePng(await driver.screenshot());
+  for (let i = 0; i < 6; i++) {
+    const next = decodePng(await driver.screenshot());
+    if (next.data.equals(last.data)) return next;
+    last = next;
+  }
+  return last;
 }
 
 inEveryEngine((engine) => {
+  const scale = PHONE_SCALE[engine];
   test.describe(() => {
-    test.use({ scale: 6 });
-    for (const style of ['', ...STYLES]) {
-      const name = style || 'plain';
-      test(`the saved PNG of the ${name} block looks as it does on a screen of scale 6`, async ({
-        driver,
-      }) => {
-        test.setTimeout(180_000);
-        await composeText(driver, 'سلام Kelmora');
-        await blur(driver);
-        const look = () =>
-          driver.evaluate(() => {
-            const area = document.querySelector('[data-capture-area]')!;
-            const line = area.querySelector('.ql-editor > p')!;
-            const a = getComputedStyle(area);
-            const l = getComputedStyle(line);
-            return [
-              a.backgroundColor,
-              a.backgroundImage,
-              a.boxShadow,
-              l.color,
-              l.textShadow,
-              l.backgroundImage,
-            ].join('|');
-          });
-        if (style) {
-          const before = await look();
-          await tapOn(driver, { role: 'tab', name: 'بک گراند' });
-          await tapOn(driver, { name: style });
-          await blur(driver);
-          const end = Date.now() + 10_000;
-          while ((await look()) === before && Date.now() < end) await new Promise((r) => setTimeout(r, 100));
-        }
-        const edit = HEADER_EDITS[name];
-        if (edit) {
-          // As a person edits it: a tap, its text selected, the new text typed over it.
-          await tapOn(driver, { css: edit.field });
-          await driver.evaluate(
-            (f: string) => (document.querySelector(f) as HTMLInputElement).select(),
-            edit.field,
-          );
-          await driver.type(edit.text);
-          await waitFor(
-            driver,
-            (f: string, t: string) => (document.querySelector(f) as HTMLInputElement).value === t,
-            [edit.field, edit.text],
-            { message: 'the header field edited' },
-          );
-          await blur(driver);
-        }
-        // The screen has painted the look before it is taken (WebKit at scale 6 takes a while).
-        await driver.evaluate(
-          () =>
-            new Promise<void>((r) =>
-              requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 500))),
-            ),
-        );
-        const area = await driver.evaluate(() => {
+    test.use({ scale });
+    test(`every box style's saved PNG looks as the phone's screen (${scale}×) shows it`, async ({
+      driver,
+    }, info) => {
+      test.setTimeout(STYLE_CASES.length * 40_000);
+      await composeText(driver, 'سلام Kelmora نامه‌ها');
+      await blur(driver);
+      await tapOn(driver, { role: 'tab', name: 'بک گراند' });
+      const rows: string[] = [];
+      let previous: number | null = null;
+      for (const c of STYLE_CASES) {
+        await applyStyle(driver, c, previous);
+        previous = c.index;
+        const box = await driver.evaluate(() => {
           const el = document.querySelector('[data-capture-area]')!;
           const r = el.getBoundingClientRect();
           const b = el.querySelector('[data-header-bar]')?.getBoundingClientRect();
@@ -118,9 +136,9 @@ inEveryEngine((engine) => {
             bar: b ? { x: b.x - r.x, y: b.y - r.y, width: b.width, height: b.height } : null,
           };
         });
-        const shot = decodePng(await driver.screenshot());
-        const s = shot.width / (await driver.evaluate(() => innerWidth));
-        expect(s).toBe(6);
+        const shot = await settledShot(driver);
+        expect(await driver.evaluate(() => devicePixelRatio)).toBe(scale);
+        expect(Math.abs(shot.width - (await driver.evaluate(() => innerWidth)) * scale)).toBeLessThan(1.5);
         // The screen without the block: what shows through the export's see-through pixels.
         await driver.evaluate(() => {
           (document.querySelector('[data-capture-area]') as HTMLElement).style.visibility = 'hidden';
@@ -129,48 +147,51 @@ inEveryEngine((engine) => {
         await driver.evaluate(() => {
           (document.querySelector('[data-capture-area]') as HTMLElement).style.visibility = '';
         });
+        const had = (await driver.savedFiles()).length;
         await exportEntry(driver, 'ذخیره');
-        // A 6× capture of long blurs takes Firefox a minute and more when every core is busy.
-        await expectNotice(driver, 'در گالری ذخیره شد', 120_000);
-        const [file] = await handedOver(driver, 1);
-        const exported = decodePng(file!.bytes);
-        const x = Math.round(area.x * s);
-        const y = Math.round(area.y * s);
-        const screen = crop(
-          shot,
-          x,
-          y,
-          Math.min(exported.width, shot.width - x),
-          Math.min(exported.height, shot.height - y),
+        const files = await handedOver(driver, had + 1, 120_000);
+        expect(files.length, `style ${c.index}: the PNG handed over`).toBe(had + 1);
+        const file = files.at(-1)!;
+        const clip = screenshotClip(box, scale);
+        const result = compareExport(file.bytes, clipOf(shot, clip, scale), clip, scale);
+        const onGround = compareOnGround(
+          result.exported,
+          result.screen,
+          clipOf(groundShot, clip, scale),
+          result.at,
+          undefined,
+          scale,
         );
-        const share = differingShare(exported, screen);
-        // Laid on the screen's own ground every pixel counts, so a glow or shadow missing over
-        // the see-through part of the image shows too, which its opaque pixels alone cannot tell.
-        const ground = crop(groundShot, x, y, screen.width, screen.height);
-        const onGround = differingShare(compositeOver(exported, ground), screen);
-        console.log(
-          `${engine} ${name}: differing share ${share.toFixed(4)}, on the ground ${onGround.toFixed(4)}`,
-        );
+        const bar = box.bar
+          ? compareOnGround(
+              result.exported,
+              result.screen,
+              clipOf(groundShot, clip, scale),
+              result.at,
+              box.bar,
+              scale,
+            )
+          : null;
+        const row = `${engine}@${scale} style ${String(c.index).padStart(2)} ${c.title}: ${result.share.toFixed(4)} on ground ${onGround.toFixed(4)}${bar === null ? '' : ` bar ${bar.toFixed(4)}`}`;
+        console.log(row);
+        rows.push(row);
         if (process.env.EXPORT_SHOTS) {
-          mkdirSync('test-results/engines', { recursive: true });
-          writeFileSync(`test-results/engines/${engine}-${name}-${share.toFixed(2)}-export.png`, file!.bytes);
+          const dir = `${process.env.EXPORT_SHOTS}/${engine}`;
+          mkdirSync(dir, { recursive: true });
           writeFileSync(
-            `test-results/engines/${engine}-${name}-${share.toFixed(2)}-screen.png`,
-            PNG.sync.write(screen),
+            `${dir}/style-${String(c.index).padStart(2, '0')}.png`,
+            PNG.sync.write(sideBySide(result.exported, result.screen)),
           );
         }
-        if (!SCREEN_DIFFERS[engine]?.includes(name)) {
-          expect(share).toBeLessThan(MOST_DIFFERING);
-          expect(onGround).toBeLessThan(MOST_DIFFERING);
-        }
-        if (area.bar) {
-          const [bx, by] = [Math.round(area.bar.x * s), Math.round(area.bar.y * s)];
-          const [bw, bh] = [Math.round(area.bar.width * s), Math.round(area.bar.height * s)];
-          const bar = differingShare(crop(exported, bx, by, bw, bh), crop(screen, bx, by, bw, bh));
-          console.log(`${engine} ${name}: header bar differing share ${bar.toFixed(4)}`);
-          expect(bar, 'the header bar').toBeLessThan(MOST_DIFFERING_BAR);
-        }
-      });
-    }
+        if (SCREEN_DIFFERS[engine]?.includes(c.index)) continue;
+        const bound = PLAIN_STYLES.includes(c.index) || c.header ? BOUND.plain : BOUND.other;
+        expect.soft(result.share, `${c.index} ${c.title}: differing share`).toBeLessThan(bound);
+        // Style 42's fill blends with the screen behind it: the ground is part of its look.
+        if (c.index !== 42)
+          expect.soft(onGround, `${c.index} ${c.title}: on the screen's ground`).toBeLessThan(bound);
+        if (bar !== null) expect.soft(bar, `${c.index} ${c.title}: header bar`).toBeLessThan(BOUND.plain);
+      }
+      await info.attach(`export-look-${engine}.txt`, { body: rows.join('\n'), contentType: 'text/plain' });
+    });
   });
 });

@@ -26,7 +26,11 @@ import {
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
-inEveryEngine(() => {
+inEveryEngine((engine) => {
+  // The Chromium suite (tests/browser) already runs these roads in Chromium: here they run in the
+  // other engines only.
+  const beyondChromium = engine !== 'chromium';
+
   test('splash to composer', async ({ driver }) => {
     await driver.goto('/');
     const splash = await driver.evaluate(
@@ -74,7 +78,7 @@ inEveryEngine(() => {
     expect(typed).toBe('می\u200cخواهم بنویسم');
   });
 
-  for (const entry of ['ذخیره', 'اینشات']) {
+  for (const entry of beyondChromium ? ['ذخیره', 'اینشات'] : []) {
     test(`"${entry}" hands over the PNG at 6 times the block`, async ({ driver }) => {
       await composeText(driver, 'ذخیره');
       await blur(driver);
@@ -153,7 +157,7 @@ inEveryEngine(() => {
     );
   });
 
-  for (const entry of ['کپی در کلیپ بورد', 'اینستاگرام', 'تلگرام']) {
+  for (const entry of beyondChromium ? ['کپی در کلیپ بورد', 'اینستاگرام', 'تلگرام'] : []) {
     test(`"${entry}" puts image/png on the clipboard`, async ({ driver }) => {
       await composeText(driver, 'کپی');
       await blur(driver);
@@ -226,19 +230,20 @@ inEveryEngine(() => {
     expect(Math.max(...off), `the block's distance from the centre per frame: ${off}`).toBeLessThan(0.08);
   });
 
-  test('"کپی گیف" is refused by the clipboard and offers the file another way', async ({ driver }) => {
-    await playMotion(driver, 'fade');
-    await exportEntry(driver, 'کپی گیف');
-    expect(await notice(driver, 60_000)).toContain('خطا');
-    // The share sheet where the engine shares files, else a download: never a dead control.
-    const canShare = await driver.evaluate(() =>
-      Boolean(navigator.canShare?.({ files: [new File([], 'a.gif', { type: 'image/gif' })] })),
-    );
-    const label = await driver.evaluate(
-      () => document.querySelector('[data-testid="notice"] button')?.textContent ?? '',
-    );
-    expect(label).toBe(canShare ? 'اشتراک' : 'دانلود');
-  });
+  if (beyondChromium)
+    test('"کپی گیف" is refused by the clipboard and offers the file another way', async ({ driver }) => {
+      await playMotion(driver, 'fade');
+      await exportEntry(driver, 'کپی گیف');
+      expect(await notice(driver, 60_000)).toContain('خطا');
+      // The share sheet where the engine shares files, else a download: never a dead control.
+      const canShare = await driver.evaluate(() =>
+        Boolean(navigator.canShare?.({ files: [new File([], 'a.gif', { type: 'image/gif' })] })),
+      );
+      const label = await driver.evaluate(
+        () => document.querySelector('[data-testid="notice"] button')?.textContent ?? '',
+      );
+      expect(label).toBe(canShare ? 'اشتراک' : 'دانلود');
+    });
 
   test('the media browser: a sticker is copied, a background handed over', async ({ driver }) => {
     await openComposer(driver);
@@ -251,6 +256,14 @@ inEveryEngine(() => {
     // The notice lies over the tab bar until its time is up.
     await gone(driver, { testid: 'notice' });
     await tapOn(driver, { role: 'tab', name: 'بک گراند', within: page });
+    // Every notice shown from here on, so that what follows the download is seen without a wait.
+    await driver.evaluate(() => {
+      const seen: string[] = ((window as unknown as { __notices: string[] }).__notices = []);
+      new MutationObserver(() => {
+        for (const n of Array.from(document.querySelectorAll('[data-testid="notice"]')))
+          if (!seen.includes(n.textContent ?? '')) seen.push(n.textContent ?? '');
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await tapOn(driver, { nameStarts: 'Background 1,', within: page });
     // Through the share sheet where the engine shares files; no engine here does under
     // automation, and there the file is downloaded, with no notice after it.
@@ -261,34 +274,34 @@ inEveryEngine(() => {
     expect(file?.name).toBe('shared_image.jpg');
     expect(file?.via).toBe(shares ? 'share' : 'download');
     expect([...file!.bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
-    // "Wait For Download..." goes, and nothing follows it.
+    // "Wait For Download..." goes once the file is handed over, and no notice follows it.
     await gone(driver, { testid: 'notice' });
-    await new Promise((r) => setTimeout(r, 1000));
-    expect(
-      await driver.evaluate(() => document.querySelector('[data-testid="notice"]')?.textContent ?? null),
-    ).toBe(null);
+    expect(await driver.evaluate(() => (window as unknown as { __notices: string[] }).__notices)).toEqual([
+      'Wait For Download...',
+    ]);
   });
 
-  test('the colour picker recolours the text', async ({ driver }) => {
-    await composeText(driver, 'رنگ');
-    await blur(driver);
-    await tapOn(driver, { name: 'انتخاب رنگ دلخواه' });
-    await boxOf(driver, { testid: 'color-dialog' });
-    await tapOn(driver, { css: '.react-colorful__saturation' }, { fx: 0.9, fy: 0.1 });
-    const colour = () =>
-      driver.evaluate((sel: string) => {
-        const root = document.querySelector(sel)!;
-        return getComputedStyle(
-          document.createTreeWalker(root, NodeFilter.SHOW_TEXT).nextNode()!.parentElement!,
-        ).color;
-      }, EDITOR);
-    await waitFor(driver, async (c: string) => c !== 'rgb(255, 255, 255)', [await colour()]);
-    const live = await colour();
-    expect(live).not.toBe('rgb(255, 255, 255)');
-    await tapOn(driver, { name: 'Done' });
-    await gone(driver, { testid: 'color-dialog' });
-    expect(await colour()).toBe(live);
-  });
+  if (beyondChromium)
+    test('the colour picker recolours the text', async ({ driver }) => {
+      await composeText(driver, 'رنگ');
+      await blur(driver);
+      await tapOn(driver, { name: 'انتخاب رنگ دلخواه' });
+      await boxOf(driver, { testid: 'color-dialog' });
+      await tapOn(driver, { css: '.react-colorful__saturation' }, { fx: 0.9, fy: 0.1 });
+      const colour = () =>
+        driver.evaluate((sel: string) => {
+          const root = document.querySelector(sel)!;
+          return getComputedStyle(
+            document.createTreeWalker(root, NodeFilter.SHOW_TEXT).nextNode()!.parentElement!,
+          ).color;
+        }, EDITOR);
+      await waitFor(driver, async (c: string) => c !== 'rgb(255, 255, 255)', [await colour()]);
+      const live = await colour();
+      expect(live).not.toBe('rgb(255, 255, 255)');
+      await tapOn(driver, { name: 'Done' });
+      await gone(driver, { testid: 'color-dialog' });
+      expect(await colour()).toBe(live);
+    });
 
   test('the settings colour is kept across a reload', async ({ driver }) => {
     await openComposer(driver);
@@ -333,7 +346,8 @@ inEveryEngine(() => {
         message: 'a tap near the bottom sets a small size',
       },
     );
-    expect(await value()).toBeGreaterThanOrEqual(14);
+    // The slider runs from 14 at the bottom to 68 at the top: a tenth of the way up is about 19.
+    expect(Math.abs((await value()) - (14 + 54 * 0.1))).toBeLessThanOrEqual(3);
     // The track is drawn its whole length: lighter than the background beside it.
     await tapOn(driver, { role: 'tab', name: 'رنگ' });
     const shot = decodePng(await driver.screenshot());
@@ -404,10 +418,13 @@ inEveryEngine(() => {
     await reachComposer(driver);
     const ran = await driver.evaluate(async () => {
       const w = window as unknown as { __inlineRan?: boolean; __cspViolations: string[] };
+      const reported = new Promise((r) =>
+        document.addEventListener('securitypolicyviolation', r, { once: true }),
+      );
       const s = document.createElement('script');
       s.textContent = 'window.__inlineRan = true';
       document.body.appendChild(s);
-      await new Promise((r) => setTimeout(r, 300));
+      await reported;
       const seen = w.__cspViolations.splice(0);
       return { ran: w.__inlineRan === true, seen };
     });

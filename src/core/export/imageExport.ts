@@ -1,5 +1,6 @@
 import {
   CaptureEmbedError,
+  CaptureTimeoutError,
   type CaptureController,
   type Clipboard,
   type DebugLog,
@@ -31,7 +32,8 @@ export interface SaveImageDeps {
 /**
  * Captures the block, writes it to "temp_image.png" (replacing the last one) and hands it to the
  * gallery. Capture and file failures end it quietly, except a capture that could not embed a
- * font or picture: that one is told, never a "saved" for an image unlike the screen. The
+ * font or picture, or did not finish in time: those are told, never a "saved" for an image
+ * unlike the screen nor a wait without end. The
  * gallery's outcome becomes a notice.
  */
 export async function saveImageToGallery(deps: SaveImageDeps): Promise<void> {
@@ -45,7 +47,8 @@ export async function saveImageToGallery(deps: SaveImageDeps): Promise<void> {
     path = await deps.temp.write(TEMP_IMAGE, bytes);
   } catch (e) {
     deps.log.log(`save stopped: ${describeError(e)}`);
-    if (e instanceof CaptureEmbedError) deps.notify(`${ERROR_NOTICE} ${describeError(e)}`);
+    if (e instanceof CaptureEmbedError || e instanceof CaptureTimeoutError)
+      deps.notify(`${ERROR_NOTICE} ${describeError(e)}`);
     return;
   }
   try {

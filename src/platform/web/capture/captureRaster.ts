@@ -3,6 +3,7 @@
 // as on screen) is rastered on this thread (Chromium paints a foreignObject only here: a bitmap
 // or blob: route would taint the canvas), then the pixels move to a worker to be encoded.
 import { PngEncoder } from './pngEncoder';
+import { LOAD_LIMIT_MS, timeLimit } from './timeLimit';
 
 let encoder: PngEncoder | null = null;
 /** Once the worker route has failed, every later capture is encoded here, the same way. */
@@ -61,13 +62,18 @@ export async function rasterToPng(
   }
 }
 
-/** Loads the SVG image of the block. */
+/** Loads the SVG image of the block, or fails once it has neither loaded nor failed in time. */
 export function loadImage(url: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const img = new Image();
+  const img = new Image();
+  const loaded = new Promise<HTMLImageElement>((resolve, reject) => {
     img.decoding = 'async';
     img.onload = () => resolve(img);
     img.onerror = () => reject(new Error('The block could not be painted'));
     img.src = url;
+  });
+  return timeLimit(loaded, LOAD_LIMIT_MS, "The block's image").catch((e: unknown) => {
+    img.onload = img.onerror = null;
+    img.src = '';
+    throw e;
   });
 }

@@ -3,6 +3,7 @@ import { captureSize, type CanvasLimits } from '../../../core/export/captureSize
 import { cloneElement, DefaultStyles, XHTML, type CloneJob } from './captureCopy';
 import { familiesOf, fontCss, fontSources } from './captureEmbed';
 import { loadImage, rasterToPng, warmUpPngEncoder } from './captureRaster';
+import { CAPTURE_LIMIT_MS, timeLimit } from './timeLimit';
 
 // A small foreignObject renderer in steps, a file each: copy the block (DOM and computed look),
 // embed its fonts and pictures, then raster its SVG image and encode the PNG.
@@ -74,7 +75,12 @@ export class DomCaptureController implements CaptureController {
     return el;
   }
 
-  async capture(pixelRatio: number): Promise<Uint8Array> {
+  /** PNG bytes of the element at this scale; fails rather than waits past CAPTURE_LIMIT_MS. */
+  capture(pixelRatio: number): Promise<Uint8Array> {
+    return timeLimit(this.captureNow(pixelRatio), CAPTURE_LIMIT_MS, 'The capture');
+  }
+
+  private async captureNow(pixelRatio: number): Promise<Uint8Array> {
     const { image, width, height, enlarged } = await this.render(pixelRatio);
     if (!enlarged) return rasterToPng(image, width, height);
     // Painted straight into a canvas, WebKit drops the text shadows (a glow) of a copy enlarged

@@ -1,6 +1,8 @@
 // PNG encoding of a rastered capture on a Web Worker: the main thread only hands the bitmap over
 // (moved, not copied) and gets the bytes back.
 import type { PngEncoderName, PngJob, PngJobResult } from '../../../workers/pngWorker';
+import { CaptureTimeoutError } from '../../../core/platform';
+import { ENCODE_LIMIT_MS } from './timeLimit';
 
 /** The part of a Worker the encoder uses, so that tests can stand in for it. */
 export interface PngWorkerLike {
@@ -31,7 +33,10 @@ export class PngEncoder {
     { resolve: (r: EncodedPng) => void; reject: (e: Error) => void }
   >();
 
-  constructor(private readonly createWorker: () => PngWorkerLike = defaultCreateWorker) {}
+  constructor(
+    private readonly createWorker: () => PngWorkerLike = defaultCreateWorker,
+    private readonly limitMs = ENCODE_LIMIT_MS,
+  ) {}
 
   /** Starts the worker now, so that the first capture does not wait for its code. */
   warmUp(): void {
@@ -43,7 +48,16 @@ export class PngEncoder {
     const worker = this.ensure();
     const id = this.nextId++;
     return new Promise<EncodedPng>((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
+      // A worker that never answers (seen in Firefox ESR 153) is retired like one that broke.
+      const timer = setTimeout(
+        () => this.fail(new CaptureTimeoutError(`The encoder did not answer in ${this.limitMs / 1000} s`)),
+        this.limitMs,
+      );
+      const done = () => clearTimeout(timer);
+      this.waiting.set(id, {
+        resolve: (r) => (done(), resolve(r)),
+        reject: (e) => (done(), reject(e)),
+      });
       worker.postMessage({ id, bitmap, encoder }, [bitmap]);
     });
   }
