@@ -4,6 +4,7 @@ import {
   clipOf,
   compareExport,
   compareOnGround,
+  compareOnPainted,
   HEADER_FIELD_TEXT,
   PLAIN_STYLES,
   screenshotClip,
@@ -15,7 +16,7 @@ import { decodePng } from '../support/imageDiff';
 import { Stylemodel } from '../../src/core/styles/Stylemodel';
 import { PHONE_SCALE, type Driver, type Engine } from './driver';
 import { expect, inEveryEngine, test } from './fixtures';
-import { blur, composeText, exportEntry, handedOver, tapOn, waitFor } from './page';
+import { blur, composeText, exportEntry, handedOver, settledShot, tapOn, waitFor } from './page';
 
 /**
  * The largest share of the export's opaque pixels (brought to the screen's density) that may
@@ -24,6 +25,13 @@ import { blur, composeText, exportEntry, handedOver, tapOn, waitFor } from './pa
  * run's log; a block at the wrong scale, without its text or wrapped elsewhere differs by 0.3.
  */
 const BOUND = { plain: 0.05, other: 0.1 } as const;
+
+/**
+ * The same share over only the pixels the block paints on the screen (measured in Chromium at
+ * most 0.16, at the dashed border's and the glows' soft edges): an empty or flat export differs
+ * there by nearly 1, which over its whole box (mostly ground) a text-only style would hide.
+ */
+const PAINTED_BOUND = 0.3;
 
 /**
  * Measured and left, per engine: what the engine's screen itself draws unlike the same page
@@ -93,21 +101,6 @@ async function applyStyle(driver: Driver, c: StyleCase, previous: number | null)
   }
 }
 
-/** A screenshot once the screen has settled: two in a row alike, fonts and pictures loaded. */
-async function settledShot(driver: Driver): Promise<PNG> {
-  await driver.evaluate(async () => {
-    await document.fonts.ready;
-    await Promise.all(Array.from(document.images, (i) => i.decode().catch(() => {})));
-  });
-  let last = decodePng(await driver.screenshot());
-  for (let i = 0; i < 6; i++) {
-    const next = decodePng(await driver.screenshot());
-    if (next.data.equals(last.data)) return next;
-    last = next;
-  }
-  return last;
-}
-
 inEveryEngine((engine) => {
   const scale = PHONE_SCALE[engine];
   test.describe(() => {
@@ -162,6 +155,12 @@ inEveryEngine((engine) => {
           undefined,
           scale,
         );
+        const painted = compareOnPainted(
+          result.exported,
+          result.screen,
+          clipOf(groundShot, clip, scale),
+          result.at,
+        );
         const bar = box.bar
           ? compareOnGround(
               result.exported,
@@ -172,7 +171,7 @@ inEveryEngine((engine) => {
               scale,
             )
           : null;
-        const row = `${engine}@${scale} style ${String(c.index).padStart(2)} ${c.title}: ${result.share.toFixed(4)} on ground ${onGround.toFixed(4)}${bar === null ? '' : ` bar ${bar.toFixed(4)}`}`;
+        const row = `${engine}@${scale} style ${String(c.index).padStart(2)} ${c.title}: ${result.share.toFixed(4)} on ground ${onGround.toFixed(4)} painted ${painted.toFixed(4)}${bar === null ? '' : ` bar ${bar.toFixed(4)}`}`;
         console.log(row);
         rows.push(row);
         if (process.env.EXPORT_SHOTS) {
@@ -189,6 +188,10 @@ inEveryEngine((engine) => {
         // Style 42's fill blends with the screen behind it: the ground is part of its look.
         if (c.index !== 42)
           expect.soft(onGround, `${c.index} ${c.title}: on the screen's ground`).toBeLessThan(bound);
+        if (c.index !== 42)
+          expect
+            .soft(painted, `${c.index} ${c.title}: over the pixels it paints`)
+            .toBeLessThan(PAINTED_BOUND);
         if (bar !== null) expect.soft(bar, `${c.index} ${c.title}: header bar`).toBeLessThan(BOUND.plain);
       }
       await info.attach(`export-look-${engine}.txt`, { body: rows.join('\n'), contentType: 'text/plain' });

@@ -5,7 +5,19 @@ import { GifReader } from 'omggif';
 import { createHandler } from '../../scripts/serve.mjs';
 import type { Driver } from './driver';
 import { launch } from './engines';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { PNG } from 'pngjs';
 import { decodePng } from '../support/imageDiff';
+import {
+  atScale,
+  clipOf,
+  compareFrame,
+  compositeOver,
+  crop,
+  screenshotClip,
+  sideBySide,
+} from '../support/blockComparison';
+import { frameAt, motionTransformCss } from '../../src/core/motion/motionLook';
 import {
   blur,
   boxOf,
@@ -18,6 +30,7 @@ import {
   clipboardTypes,
   composeText,
   reachComposer,
+  settledShot,
   openComposer,
   tapOn,
   typeInEditor,
@@ -25,6 +38,13 @@ import {
 } from './page';
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+/**
+ * The largest share of the pixels the block paints on the screen that its GIF frame may draw
+ * otherwise (over means of 8×8 pixels for a fade, which the frame dithers). A frame empty, black
+ * or of another instant differs over most of them.
+ */
+const FRAME_BOUND = 0.15;
 
 inEveryEngine((engine) => {
   // The Chromium suite (tests/browser) already runs these roads in Chromium: here they run in the
@@ -231,19 +251,104 @@ inEveryEngine((engine) => {
   });
 
   if (beyondChromium)
-    test('"کپی گیف" is refused by the clipboard and offers the file another way', async ({ driver }) => {
-      await playMotion(driver, 'fade');
-      await exportEntry(driver, 'کپی گیف');
-      expect(await notice(driver, 60_000)).toContain('خطا');
-      // The share sheet where the engine shares files, else a download: never a dead control.
-      const canShare = await driver.evaluate(() =>
-        Boolean(navigator.canShare?.({ files: [new File([], 'a.gif', { type: 'image/gif' })] })),
-      );
-      const label = await driver.evaluate(
-        () => document.querySelector('[data-testid="notice"] button')?.textContent ?? '',
-      );
-      expect(label).toBe(canShare ? 'اشتراک' : 'دانلود');
-    });
+    // Frames against the screen: the Chromium suite compares them in a window of the frames' own
+    // scale; here each engine at its phone's density. A frame is the motion at its instant
+    // (k × 350 ms), so the screen is shown the same instant by setting the wrapper's look.
+    for (const mode of beyondChromium ? (['rotate', 'fade'] as const) : []) {
+      test(`the GIF frames of "${mode}" are the screen at their instants`, async ({ driver }) => {
+        test.setTimeout(120_000);
+        await composeText(driver, 'چرخش Kelmora');
+        await blur(driver);
+        await tapOn(driver, { role: 'tab', name: 'بک گراند' });
+        await tapOn(driver, { name: 'box 1' });
+        await blur(driver);
+        await tapOn(driver, { role: 'tab', name: 'انیمیشن' });
+        await tapOn(driver, { name: mode, within: '[role="tabpanel"]' });
+        await boxOf(driver, { testid: 'status-banner' });
+        await gone(driver, { testid: 'status-banner' }, 15_000);
+        await exportEntry(driver, 'ذخیره گیف');
+        await expectNotice(driver, 'GIF با موفقیت ذخیره شد', 60_000);
+        const [file] = await handedOver(driver, 1);
+        const gif = new GifReader(file!.bytes);
+        expect(gif.numFrames()).toBe(9);
+        const geo = await driver.evaluate(() => {
+          const sq = document.querySelector('[data-testid="recording-square"]')!.getBoundingClientRect();
+          const area = document.querySelector('[data-capture-area]') as HTMLElement;
+          return {
+            square: { x: sq.x, y: sq.y, width: sq.width, height: sq.height },
+            area: { width: area.offsetWidth, height: area.offsetHeight },
+            scale: devicePixelRatio,
+          };
+        });
+        const clip = screenshotClip(geo.square, geo.scale);
+        const frameScale = gif.width / geo.square.width;
+        const shares: string[] = [];
+        for (const k of mode === 'rotate' ? [2, 5] : [5, 8]) {
+          const look = frameAt(mode, k * 350, geo.area);
+          await driver.evaluate(
+            (t: string, o: number) => {
+              const w = document.querySelector('[data-testid="motion-wrapper"]') as HTMLElement;
+              w.style.transform = t;
+              w.style.opacity = String(o);
+            },
+            motionTransformCss(look.transform),
+            look.opacity,
+          );
+          const screen = clipOf(await settledShot(driver), clip, geo.scale);
+          await driver.evaluate(() => {
+            (document.querySelector('[data-capture-area]') as HTMLElement).style.visibility = 'hidden';
+          });
+          const ground = clipOf(await settledShot(driver), clip, geo.scale);
+          await driver.evaluate(() => {
+            (document.querySelector('[data-capture-area]') as HTMLElement).style.visibility = '';
+          });
+          const frame = new PNG({ width: gif.width, height: gif.height });
+          gif.decodeAndBlitFrameRGBA(k, frame.data);
+          const size = (png: PNG) =>
+            crop(
+              png,
+              clip.offsetX,
+              clip.offsetY,
+              Math.round(geo.square.width * geo.scale),
+              Math.round(geo.square.height * geo.scale),
+            );
+          const share = compareFrame(
+            frame,
+            frameScale,
+            size(screen),
+            size(ground),
+            geo.scale,
+            mode === 'fade' ? 8 : 1,
+          );
+          shares.push(`${k}: ${share.toFixed(4)}`);
+          if (process.env.EXPORT_SHOTS) {
+            mkdirSync(`${process.env.EXPORT_SHOTS}/frames`, { recursive: true });
+            writeFileSync(
+              `${process.env.EXPORT_SHOTS}/frames/${driver.engine}-${mode}-${k}.png`,
+              PNG.sync.write(
+                sideBySide(compositeOver(atScale(frame, geo.scale, frameScale), size(ground)), size(screen)),
+              ),
+            );
+          }
+          expect.soft(share, `frame ${k} of ${mode} against the screen`).toBeLessThan(FRAME_BOUND);
+        }
+        console.log(`${driver.engine}@${geo.scale} ${mode} frames differing: ${shares.join(', ')}`);
+      });
+    }
+
+  test('"کپی گیف" is refused by the clipboard and offers the file another way', async ({ driver }) => {
+    await playMotion(driver, 'fade');
+    await exportEntry(driver, 'کپی گیف');
+    expect(await notice(driver, 60_000)).toContain('خطا');
+    // The share sheet where the engine shares files, else a download: never a dead control.
+    const canShare = await driver.evaluate(() =>
+      Boolean(navigator.canShare?.({ files: [new File([], 'a.gif', { type: 'image/gif' })] })),
+    );
+    const label = await driver.evaluate(
+      () => document.querySelector('[data-testid="notice"] button')?.textContent ?? '',
+    );
+    expect(label).toBe(canShare ? 'اشتراک' : 'دانلود');
+  });
 
   test('the media browser: a sticker is copied, a background handed over', async ({ driver }) => {
     await openComposer(driver);

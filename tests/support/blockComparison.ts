@@ -244,6 +244,55 @@ export function compareOnGround(
   return differingShare(crop(laid, x, y, w, h), crop(screen, x, y, w, h));
 }
 
+/**
+ * The export laid on the screen's ground against the screen, over only the pixels the block
+ * paints on the screen (where the screen differs from its ground): a text-only style whose
+ * export is empty differs there almost wholly, though over its whole box it is mostly ground.
+ */
+export function compareOnPainted(
+  exported: PNG,
+  screen: PNG,
+  groundBytes: Uint8Array | PNG,
+  clip: Clip,
+): number {
+  const groundShot = groundBytes instanceof PNG ? groundBytes : decodePng(groundBytes);
+  const ground = crop(groundShot, clip.offsetX, clip.offsetY, exported.width, exported.height);
+  const laid = compositeOver(exported, ground);
+  const painted = (x: number, y: number) => {
+    const i = (y * screen.width + x) * 4;
+    let worst = 0;
+    for (let c = 0; c < 3; c++) worst = Math.max(worst, Math.abs(screen.data[i + c]! - ground.data[i + c]!));
+    return worst > 64;
+  };
+  return differingShare(laid, screen, 64, painted);
+}
+
+/**
+ * A recorded frame (made at `frameScale`) against the screen showing the block as the frame's
+ * instant does, both cut to the recording square: the frame is brought to the screen's density
+ * and laid on the ground, and compared over the pixels the block paints. `grid` compares
+ * `grid`-pixel means instead, where the frame dithers what the screen blends (a fade).
+ */
+export function compareFrame(
+  frame: PNG,
+  frameScale: number,
+  screen: PNG,
+  ground: PNG,
+  scale: number,
+  grid = 1,
+): number {
+  const laid = compositeOver(atScale(frame, scale, frameScale), ground);
+  const coarse = (png: PNG) => (grid === 1 ? png : atScale(png, scale / grid, scale));
+  const [a, b, g] = [coarse(laid), coarse(screen), coarse(ground)];
+  const painted = (x: number, y: number) => {
+    const i = (y * b.width + x) * 4;
+    let worst = 0;
+    for (let c = 0; c < 3; c++) worst = Math.max(worst, Math.abs(b.data[i + c]! - g.data[i + c]!));
+    return worst > 64;
+  };
+  return differingShare(a, b, 64, painted);
+}
+
 /** The export and the screen side by side on a grey ground, for a person to look at. */
 export function sideBySide(a: PNG, b: PNG, gap = 12): PNG {
   const width = a.width + b.width + 3 * gap;
