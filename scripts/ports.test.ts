@@ -21,14 +21,15 @@ describe('ports', () => {
   });
 
   it('stays inside the range and skips ports in use', async () => {
-    const range = { first: 47310, last: 47312 };
+    // Below the ephemeral range, where the machine's own outgoing connections take ports.
+    const range = { first: 29310, last: 29312 };
     const ports: number[] = [];
     for (let i = 0; i < 3; i++) {
       const s = createServer();
       open.push(s);
       ports.push(await listenLocal(s, range));
     }
-    expect(ports.sort()).toEqual([47310, 47311, 47312]);
+    expect(ports.sort()).toEqual([29310, 29311, 29312]);
     await expect(listenLocal(createServer(), range)).rejects.toThrow(/no free port/);
   });
 

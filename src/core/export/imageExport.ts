@@ -6,6 +6,7 @@ import {
   type DebugLog,
   type TempDirectory,
 } from '../platform';
+import { SAVE_NOT_HANDED_OVER, knownClipboardReason } from './failureReasons';
 
 /** Image pixels per logical pixel of every exported image. */
 export const EXPORT_SCALE = 6.0;
@@ -53,7 +54,8 @@ export async function saveImageToGallery(deps: SaveImageDeps): Promise<void> {
   }
   try {
     const stored = await deps.saveImage(path, { albumName: null });
-    deps.notify(stored === true ? SAVED_NOTICE : ERROR_NOTICE);
+    // The gallery took nothing (the share sheet was closed): the notice says how to try again.
+    deps.notify(stored === true ? SAVED_NOTICE : `${ERROR_NOTICE} ${SAVE_NOT_HANDED_OVER}`);
   } catch (e) {
     deps.log.log(String(e));
     deps.notify(`${ERROR_NOTICE} ${describeError(e)}`);
@@ -93,7 +95,7 @@ export async function copyTextToClipboard(deps: CopyDeps): Promise<void> {
     await _captureAndSave(deps);
   } catch (e) {
     deps.log.log(`copy failed: ${describeError(e)}`);
-    deps.notify(`${ERROR_NOTICE} ${describeError(e)}`);
+    deps.notify(`${ERROR_NOTICE} ${knownClipboardReason(e) ?? describeError(e)}`);
     return;
   }
   deps.notify(COPIED_NOTICE);

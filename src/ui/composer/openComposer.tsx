@@ -91,7 +91,7 @@ export function openComposer(services: Services): HomePageState {
         if (canShareGif) await services.share.shareFile(file, '');
         else downloadFile(file);
       },
-      shareLabel: canShareGif ? 'اشتراک' : 'دانلود',
+      handOver: canShareGif ? 'share' : 'download',
     },
   });
   composer.screens = composerScreens(services, composer);
