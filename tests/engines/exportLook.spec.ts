@@ -126,6 +126,15 @@ inEveryEngine((engine) => {
       await composeText(driver, 'سلام Kelmora نامه‌ها');
       await blur(driver);
       await tapOn(driver, { role: 'tab', name: 'بک گراند' });
+      // The screen without the block, the same for every style: what shows through the
+      // export's see-through pixels.
+      await driver.evaluate(() => {
+        (document.querySelector('[data-capture-area]') as HTMLElement).style.visibility = 'hidden';
+      });
+      const groundShot = await settledShot(driver);
+      await driver.evaluate(() => {
+        (document.querySelector('[data-capture-area]') as HTMLElement).style.visibility = '';
+      });
       const rows: string[] = [];
       let previous: number | null = null;
       for (const c of STYLE_CASES) {
@@ -146,14 +155,6 @@ inEveryEngine((engine) => {
         const shot = await settledShot(driver);
         expect(await driver.evaluate(() => devicePixelRatio)).toBe(scale);
         expect(Math.abs(shot.width - (await driver.evaluate(() => innerWidth)) * scale)).toBeLessThan(1.5);
-        // The screen without the block: what shows through the export's see-through pixels.
-        await driver.evaluate(() => {
-          (document.querySelector('[data-capture-area]') as HTMLElement).style.visibility = 'hidden';
-        });
-        const groundShot = decodePng(await driver.screenshot());
-        await driver.evaluate(() => {
-          (document.querySelector('[data-capture-area]') as HTMLElement).style.visibility = '';
-        });
         const had = (await driver.savedFiles()).length;
         await exportEntry(driver, 'ذخیره');
         const files = await handedOver(driver, had + 1, 120_000);
