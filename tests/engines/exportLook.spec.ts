@@ -12,7 +12,6 @@ import {
   STYLE_CASES,
   type StyleCase,
 } from '../support/blockComparison';
-import { decodePng } from '../support/imageDiff';
 import { Stylemodel } from '../../src/core/styles/Stylemodel';
 import { PHONE_SCALE, type Driver, type Engine } from './driver';
 import { expect, inEveryEngine, test } from './fixtures';
