@@ -211,6 +211,29 @@ test.describe('the draft', () => {
     await expect(offer(page).locator('.notice-text')).toHaveText(OFFER);
   });
 
+  test('the offer steps aside for another notice and comes back after it, its time kept', async ({
+    page,
+  }) => {
+    await openComposer(page);
+    await typeText(page, 'قبلی');
+    await page.clock.runFor(500);
+    await page.reload();
+    await reachComposer(page);
+    await expect(offer(page)).toBeVisible();
+    await page.clock.runFor(6000);
+    await typeText(page, 'تازه');
+    await page.getByRole('button', { name: 'کپی', exact: true }).click();
+    await page.getByRole('button', { name: 'کپی در کلیپ بورد' }).click();
+    await expect(page.getByTestId('notice')).toHaveText('در کلیپ بورد کپی شد');
+    // The rate dialog follows a copy; the offer waits for it to close too.
+    await page.getByRole('button', { name: 'بعداً' }).click();
+    await page.clock.runFor(4100);
+    await expect(offer(page)).toBeVisible();
+    // Six of its ten seconds were seen before the copy: at most four remain, not ten anew.
+    await page.clock.runFor(5000);
+    await expect(offer(page)).toHaveCount(0);
+  });
+
   test('the restore is undone by "بازگرداندن": the typed text comes back and stays kept', async ({
     page,
   }) => {

@@ -2,6 +2,7 @@ import type { Clipboard, DebugLog, TempDirectory } from '../platform';
 import type { FrameSnapshot } from '../recorder/FrameRecorder';
 import type { GifFrame } from '../gif';
 import { ERROR_NOTICE, describeError } from './imageExport';
+import { GIF_FORMAT, clipboardTakes } from './formats';
 import {
   ClipboardRefused,
   SAVE_NOT_HANDED_OVER,
@@ -14,8 +15,8 @@ import {
 
 export const GIF_BANNER = 'در حال ساخت گیف ، لطفا صبور باشید و صفحه رو نبندید';
 export const NO_MOTION = 'لطفا ابتدا انیمشن انتخاب کنید';
-export const EXPORTED_GIF = 'exported_gif.gif';
-export const GIF_ALBUM = 'My GIFs';
+export const EXPORTED_GIF = GIF_FORMAT.fileName;
+export const GIF_ALBUM = GIF_FORMAT.album!;
 export const GIF_COPIED = 'کپی شد';
 export const GIF_SAVED = 'GIF با موفقیت ذخیره شد';
 export const GIF_SAVE_FAILED = 'خطا در ذخیره GIF';
@@ -54,7 +55,7 @@ export async function save_anim(copy: boolean, deps: GifExportDeps): Promise<voi
   deps.showBanner(GIF_BANNER);
   const pendingFrames = Promise.resolve().then(() => deps.snapshot());
   // The clipboard write must begin inside the tap; the bytes follow when they are ready.
-  const canCopy = copy && deps.clipboard.supports('image/gif');
+  const canCopy = copy && clipboardTakes(GIF_FORMAT, deps.clipboard);
   let resolveBytes!: (b: Uint8Array) => void;
   let rejectBytes!: (e: unknown) => void;
   const pendingBytes = new Promise<Uint8Array>((res, rej) => {
@@ -63,7 +64,7 @@ export async function save_anim(copy: boolean, deps: GifExportDeps): Promise<voi
   });
   // Nobody may be waiting for the bytes (no clipboard write); a failure is reported below.
   pendingBytes.catch(() => {});
-  const clipboardWrite = canCopy ? deps.clipboard.write('image/gif', pendingBytes) : null;
+  const clipboardWrite = canCopy ? deps.clipboard.write(GIF_FORMAT.mime, pendingBytes) : null;
   clipboardWrite?.catch(() => {});
 
   let bytes: Uint8Array;
@@ -84,7 +85,7 @@ export async function save_anim(copy: boolean, deps: GifExportDeps): Promise<voi
 
   if (copy) {
     try {
-      if (!clipboardWrite) throw new ClipboardRefused('image/gif');
+      if (!clipboardWrite) throw new ClipboardRefused(GIF_FORMAT.mime);
       resolveBytes(bytes);
       await clipboardWrite;
       deps.notify(GIF_COPIED);
@@ -96,7 +97,7 @@ export async function save_anim(copy: boolean, deps: GifExportDeps): Promise<voi
       const how = share ? (deps.handOver ?? 'share') : null;
       // The browser refusing the type is no fault of the file: the notice says which it was.
       const reason =
-        e instanceof ClipboardRefused ? clipboardRefusal('image/gif', how) : clipboardFailureReason(e);
+        e instanceof ClipboardRefused ? clipboardRefusal(GIF_FORMAT.mime, how) : clipboardFailureReason(e);
       deps.notify(
         `${ERROR_NOTICE}: ${reason}`,
         share && how

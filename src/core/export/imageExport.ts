@@ -6,11 +6,12 @@ import {
   type DebugLog,
   type TempDirectory,
 } from '../platform';
+import { PNG_FORMAT } from './formats';
 import { SAVE_NOT_HANDED_OVER, knownClipboardReason } from './failureReasons';
 
 /** Image pixels per logical pixel of every exported image. */
 export const EXPORT_SCALE = 6.0;
-export const TEMP_IMAGE = 'temp_image.png';
+export const TEMP_IMAGE = PNG_FORMAT.fileName;
 
 export const SAVED_NOTICE = 'در گالری ذخیره شد';
 export const ERROR_NOTICE = 'خطا';
@@ -76,7 +77,7 @@ export function _captureAndSave(deps: CopyImageDeps): Promise<void> {
     if (!b || b.length === 0) throw new Error('The capture yielded no image');
     return b;
   });
-  return deps.clipboard.write('image/png', png);
+  return deps.clipboard.write(PNG_FORMAT.mime, png);
 }
 
 export interface CopyDeps extends CopyImageDeps {

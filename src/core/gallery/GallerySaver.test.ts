@@ -67,6 +67,22 @@ describe('GallerySaver.saveImage path rules', () => {
     ]);
   });
 
+  it.each([
+    ['saveVideo', '/tmp/kelmora_sticker.webm', true],
+    ['saveVideo', '/tmp/kelmora_story.MP4', true],
+    ['saveVideo', '/tmp/kelmora_sticker.webp', false],
+    ['saveImage', '/tmp/kelmora_story.mp4', false],
+  ] as const)('%s takes %s: %s', async (method, path, taken) => {
+    const err = await GallerySaver[method](path).catch((e: unknown) => e);
+    if (taken) {
+      expect(err).toBe(true);
+      expect(channel.calls).toEqual([{ method, args: { path, albumName: null, toDcim: false } }]);
+    } else {
+      expect(err).toBeInstanceOf(ArgumentError);
+      expect(channel.calls).toEqual([]);
+    }
+  });
+
   it.each([[true], [false], [null], [undefined]])('completes with the channel answer %s', async (answer) => {
     channel.answer = answer;
     await expect(GallerySaver.saveImage('/tmp/a.png')).resolves.toBe(answer);

@@ -1,8 +1,11 @@
 import type { DebugLog, HttpClient, MethodChannel, TempDirectory } from '../platform';
+import { galleryExtensions } from '../export/formats';
 import { isLocalFilePath, safeBaseName } from './files';
 
 /** The image extensions the gallery takes, as contained anywhere in the lower-cased path. */
-export const IMAGE_EXTENSIONS = ['.jpeg', '.png', '.jpg', '.gif', '.webp', '.tif', '.heic'] as const;
+export const IMAGE_EXTENSIONS: readonly string[] = galleryExtensions('image');
+/** The video extensions it takes, likewise. */
+export const VIDEO_EXTENSIONS: readonly string[] = galleryExtensions('video');
 
 export const CHANNEL_NAME = 'gallery_saver';
 
@@ -46,22 +49,44 @@ export class GallerySaver {
   }
 
   /** Completes with the gallery's answer: true when it stored the image; false or nothing otherwise. */
-  static async saveImage(
+  static saveImage(
     path: string,
     { albumName = null }: { albumName?: string | null } = {},
   ): Promise<boolean | null | undefined> {
+    return GallerySaver._save(
+      'saveImage',
+      IMAGE_EXTENSIONS,
+      'File on path is not an image.',
+      path,
+      albumName,
+    );
+  }
+
+  /** Likewise for a video (the stickers and stories in WebM or MP4). */
+  static saveVideo(
+    path: string,
+    { albumName = null }: { albumName?: string | null } = {},
+  ): Promise<boolean | null | undefined> {
+    return GallerySaver._save('saveVideo', VIDEO_EXTENSIONS, 'File on path is not a video.', path, albumName);
+  }
+
+  private static async _save(
+    method: 'saveImage' | 'saveVideo',
+    extensions: readonly string[],
+    notOfKind: string,
+    path: string,
+    albumName: string | null,
+  ): Promise<boolean | null | undefined> {
     if (!path) throw new ArgumentError('Please provide valid file path.');
     const lower = path.toLowerCase();
-    if (!IMAGE_EXTENSIONS.some((ext) => lower.includes(ext))) {
-      throw new ArgumentError('File on path is not an image.');
-    }
+    if (!extensions.some((ext) => lower.includes(ext))) throw new ArgumentError(notOfKind);
     const d = configured();
     let downloaded: LocalFile | null = null;
     if (!isLocalFilePath(path)) {
       downloaded = await GallerySaver._downloadFile(path);
       path = downloaded.path;
     }
-    const result = await d.channel.invokeMethod<boolean | null | undefined>('saveImage', {
+    const result = await d.channel.invokeMethod<boolean | null | undefined>(method, {
       path,
       albumName,
       toDcim: false,

@@ -93,7 +93,13 @@ export function keepDrafts(
       const undoShown = undoId !== null && notices.shown?.id === undoId;
       const want = keeper.offered !== null && nav.stack.length === 1 && !restoring;
       const text = offerText(keeper.firstOffer, keeper.othersKept);
-      if (offerId !== null && (!want || offeredText !== text || offeredDraft !== keeper.offered)) {
+      // The offer stands for long, and its time runs only while it is seen: it steps aside for any
+      // other notice (a copy's "copied" must not wait ten seconds) and comes back after it.
+      const yielding = offerId !== null && notices.shown?.id === offerId && notices.waiting > 0;
+      if (
+        offerId !== null &&
+        (yielding || !want || offeredText !== text || offeredDraft !== keeper.offered)
+      ) {
         const id = offerId;
         offerId = null;
         notices.dismiss(id);

@@ -12,6 +12,9 @@ import { lazyModule, type LazyModule } from '../pwa/lazyModule';
 import { showMultiPageDialog } from '../help/MultiPageContent';
 import type { Services } from '../services';
 import { keepDrafts } from './keepDrafts';
+import type { ComposerFormats } from '../export/animated/exportFormats';
+import type { MotionMode } from '../../core/motion/motionValues';
+import { GIF_FORMAT } from '../../core/export/formats';
 
 // Screens opened from the composer load apart from the start-up code; `preloadScreens` fetches
 // them as soon as the composer shows, so that even their first open is instant.
@@ -62,7 +65,7 @@ export function openComposer(services: Services): HomePageState {
   const frames = capture.frames;
   configureWebGallery(services);
   const canShareGif = services.share.canShareFiles([
-    { name: 'exported_gif.gif', mime: 'image/gif', bytes: new Uint8Array(0) },
+    { name: GIF_FORMAT.fileName, mime: GIF_FORMAT.mime, bytes: new Uint8Array(0) },
   ]);
   const composer = new HomePageState({
     clock: services.clock,
@@ -87,14 +90,21 @@ export function openComposer(services: Services): HomePageState {
       log: services.log,
       // Where files cannot be shared at all, the action hands the GIF over as a download.
       shareGif: async (bytes) => {
-        const file = { name: 'exported_gif.gif', mime: 'image/gif', bytes };
+        const file = { name: GIF_FORMAT.fileName, mime: GIF_FORMAT.mime, bytes };
         if (canShareGif) await services.share.shareFile(file, '');
         else downloadFile(file);
       },
       handOver: canShareGif ? 'share' : 'download',
     },
   });
-  composer.screens = composerScreens(services, composer);
+  let lastMotion: MotionMode | null = null;
+  composer.subscribe(() => (lastMotion = composer.motion?.playing ?? lastMotion));
+  const formats: ComposerFormats = {
+    capture,
+    lastMotion: () => lastMotion,
+    appColor: () => composer._appColor,
+  };
+  composer.screens = composerScreens(services, composer, formats);
   composer.init();
   void preloadScreens().catch((error: unknown) => services.log.log(`preload failed: ${String(error)}`));
   // A run is usually followed by a GIF export: have the encoder's workers ready by then.
@@ -121,7 +131,11 @@ export function openComposer(services: Services): HomePageState {
   return composer;
 }
 
-function composerScreens(services: Services, state: HomePageState): ComposerScreens {
+function composerScreens(
+  services: Services,
+  state: HomePageState,
+  formats: ComposerFormats,
+): ComposerScreens {
   return {
     showMultiPageDialog: () => showMultiPageDialog(services),
     // The composer is the bottom route: anything above it is a screen, dialog or sheet.
@@ -155,6 +169,7 @@ function composerScreens(services: Services, state: HomePageState): ComposerScre
           capture: state._captureController,
           showBanner: (t) => state.showBanner(t),
           saveAnim: (copy) => void state.save_anim(copy),
+          formats,
           openHelp: () => run(services, help, (h) => h.showHelpDialog(services)).then(() => undefined),
           showRateDialog: () => state._utils.showRateAppDialog(),
         }),
