@@ -20,6 +20,31 @@ export function describeError(e: unknown): string {
   return String(e);
 }
 
+/** The save's notice when the device's canvas limit made the image smaller than the scale asks. */
+export function smallerNotice(width: number, height: number): string {
+  // Isolated left to right, so that the right-to-left line keeps width before height.
+  return `تصویر در اندازهٔ کوچک‌تر ذخیره شد (\u2066${width}×${height}\u2069)`;
+}
+
+/** Width and height of a PNG from its header; null for bytes that do not start as a PNG. */
+export function pngSize(bytes: Uint8Array): { width: number; height: number } | null {
+  const sig = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (bytes.length < 24 || sig.some((b, i) => bytes[i] !== b)) return null;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (view.getUint32(12) !== 0x49484452) return null; // IHDR
+  return { width: view.getUint32(16), height: view.getUint32(20) };
+}
+
+/** The size a capture at the export scale is made at, when the canvas limit made it smaller. */
+function reducedSize(capture: CaptureController): { width: number; height: number } | null {
+  try {
+    const size = capture.sizeAt?.(EXPORT_SCALE) ?? null;
+    return size && size.scale < EXPORT_SCALE ? size : null;
+  } catch {
+    return null;
+  }
+}
+
 export interface SaveImageDeps {
   capture: CaptureController;
   temp: TempDirectory;
@@ -31,26 +56,35 @@ export interface SaveImageDeps {
 /**
  * Captures the block, writes it to "temp_image.png" (replacing the last one) and hands it to the
  * gallery. Capture and file failures end it quietly, except a capture that could not embed a
- * font or picture: that one is told, never a "saved" for an image unlike the screen. The
- * gallery's outcome becomes a notice.
+ * font or picture, or one that failed at the smaller size the canvas limit forced: those are
+ * told, never a "saved" for an image unlike the screen. The gallery's outcome becomes a notice,
+ * which names the size of an image made smaller than the export scale.
  */
 export async function saveImageToGallery(deps: SaveImageDeps): Promise<void> {
   let path: string;
+  let smaller: { width: number; height: number } | null = null;
+  let captured = false;
   try {
     const bytes = await deps.capture.capture(EXPORT_SCALE);
     if (!bytes || bytes.length === 0) {
       deps.log.log('capture yielded no image');
+      if (reducedSize(deps.capture)) deps.notify(ERROR_NOTICE);
       return;
     }
+    captured = true;
+    const reduced = reducedSize(deps.capture);
+    if (reduced) smaller = pngSize(bytes) ?? reduced;
     path = await deps.temp.write(TEMP_IMAGE, bytes);
   } catch (e) {
     deps.log.log(`save stopped: ${describeError(e)}`);
-    if (e instanceof CaptureEmbedError) deps.notify(`${ERROR_NOTICE} ${describeError(e)}`);
+    if (e instanceof CaptureEmbedError || (!captured && reducedSize(deps.capture)))
+      deps.notify(`${ERROR_NOTICE} ${describeError(e)}`);
     return;
   }
   try {
     const stored = await deps.saveImage(path, { albumName: null });
-    deps.notify(stored === true ? SAVED_NOTICE : ERROR_NOTICE);
+    const saved = smaller ? smallerNotice(smaller.width, smaller.height) : SAVED_NOTICE;
+    deps.notify(stored === true ? saved : ERROR_NOTICE);
   } catch (e) {
     deps.log.log(String(e));
     deps.notify(`${ERROR_NOTICE} ${describeError(e)}`);

@@ -83,6 +83,10 @@ class LazyCapture implements CaptureController, AreaRenderer {
     return this.speculative.capture(pixelRatio);
   }
 
+  sizeAt(pixelRatio: number): ReturnType<DomCaptureController['sizeAt']> | null {
+    return this.controller?.sizeAt(pixelRatio) ?? null;
+  }
+
   speculate(pixelRatio: number): () => void {
     // Only the encoder's worker starts now: the capture itself waits until the dialog has painted.
     void this.load()

@@ -7,7 +7,7 @@ import { fetchHttp } from '../../platform/web/fetchHttp';
 import { downloadFile } from '../../platform/web/galleryChannel';
 import { useServices, type Services } from '../services';
 import { contentBaseUrl } from './contentBaseUrl';
-import { canTranscode, toPng } from './toPng';
+import { STICKER_PIXEL_LIMIT, canTranscode, toPng } from './toPng';
 import './StickersPage.css';
 
 const STICKER_ROW = 72;
@@ -24,6 +24,7 @@ function mediaServices(s: Services): MediaServices {
     tempDir: s.temp,
     notify: (text, action) => s.notices.show(text, { action, dir: 'ltr' }),
     toPng: canTranscode() ? toPng : undefined,
+    pixelLimit: STICKER_PIXEL_LIMIT,
   };
 }
 
