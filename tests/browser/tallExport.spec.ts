@@ -25,7 +25,7 @@ test('a block too tall for the canvas at 6× is saved smaller, and the notice sa
   // Taller than the canvas's 32,767 px side at 6×: the smaller size is forced, not chosen.
   expect(box.height * 6).toBeGreaterThan(32_767);
 
-  await page.getByTestId('open-export').click();
+  await page.getByRole('button', { name: 'کپی', exact: true }).click();
   const download = page.waitForEvent('download', { timeout: 90_000 });
   await page.getByRole('button', { name: 'ذخیره', exact: true }).click();
   const file = await download;
@@ -36,6 +36,7 @@ test('a block too tall for the canvas at 6× is saved smaller, and the notice sa
 
   const notice = page.getByTestId('notice');
   await expect(notice).toHaveText(SMALLER, { timeout: 30_000 });
+  if (process.env.EXPORT_SHOTS) await notice.screenshot({ path: 'test-results/smaller-notice.png' });
   const [, w, h] = SMALLER.exec((await notice.textContent()) ?? '')!;
   expect([Number(w), Number(h)]).toEqual([png.width, png.height]);
 });
