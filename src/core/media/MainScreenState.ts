@@ -8,7 +8,7 @@ import type {
   TempDirectory,
 } from '../platform';
 import { Store } from '../composer/Store';
-import { ApiService, parseWebAddress } from './ApiService';
+import { ApiService, parseWebAddress, type DocumentReader } from './ApiService';
 import type { BackgroundCategory } from './Sticker';
 import { exceeds, imageSize, type PixelLimit } from './imageHeader';
 import {
@@ -40,6 +40,8 @@ export interface MediaServices {
   notify(text: string, action?: NoticeAction): void;
   /** Re-encodes an image as PNG for a clipboard that takes only PNG; absent where that cannot be done. */
   toPng?(bytes: Uint8Array, mime: string): Promise<Uint8Array>;
+  /** Reads a large document off the main thread; absent, every document is read in place. */
+  readDocument?: DocumentReader;
   /** The largest image the clipboard's decoder is given; a larger sticker fails at once. */
   pixelLimit?: PixelLimit;
 }
@@ -105,7 +107,7 @@ export class MainScreenState extends Store {
     baseUrl: string,
   ) {
     super();
-    this._apiService = new ApiService(services.http, services.log, baseUrl);
+    this._apiService = new ApiService(services.http, services.log, baseUrl, services.readDocument);
     this._categoriesFuture = this.watch(this._apiService.fetchStickers());
   }
 

@@ -1,0 +1,159 @@
+// A list renders only the items near its scroll position: a document of tens of thousands of
+// items must not become tens of thousands of elements (and image requests) at once.
+
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+
+/**
+ * Where each item starts along the list, items sized by `sizeOf`: offsets[i] is the start of
+ * item i, offsets[count] the length of them all.
+ */
+export function offsetsOf(count: number, sizeOf: (index: number) => number): Float64Array {
+  const offsets = new Float64Array(count + 1);
+  for (let i = 0; i < count; i++) offsets[i + 1] = offsets[i]! + sizeOf(i);
+  return offsets;
+}
+
+/** The items [start, end) that overlap the span [from, to) of the list. */
+export function rangeOf(offsets: Float64Array, from: number, to: number): [number, number] {
+  const count = offsets.length - 1;
+  if (count <= 0) return [0, 0];
+  // The last item starting at or before `from`, and the first starting at or after `to`.
+  let lo = 0;
+  let hi = count - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (offsets[mid]! <= from) lo = mid;
+    else hi = mid - 1;
+  }
+  const start = lo;
+  lo = start;
+  hi = count;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (offsets[mid]! < to) lo = mid + 1;
+    else hi = mid;
+  }
+  return [start, Math.max(start + 1, Math.min(count, lo))];
+}
+
+/** Pixels rendered beyond each end of the visible span, so that a fling or a Tab finds items. */
+const OVERSCAN = 480;
+
+/** Items assumed this long for a first paint, before any viewport has been measured. */
+const FIRST_SPAN = 1200;
+
+export interface Window {
+  start: number;
+  end: number;
+  /** Space before the first rendered item and after the last. */
+  before: number;
+  after: number;
+  /** Ref callback for each rendered item's element: its size is measured from then on. */
+  measure: (index: number) => (el: HTMLElement | null) => void;
+}
+
+/**
+ * The window of a list of `count` items in the scroller `scroller`, along `axis`. Each item is
+ * `estimate` long until it has been rendered once; then its measured length counts.
+ */
+export function useWindow(
+  scroller: RefObject<HTMLElement | null>,
+  axis: 'x' | 'y',
+  count: number,
+  estimate: (index: number, measured: ReadonlyMap<number, number>) => number,
+): Window {
+  const sizes = useRef(new Map<number, number>());
+  const [version, setVersion] = useState(0);
+  const [span, setSpan] = useState<{ from: number; to: number }>({ from: 0, to: FIRST_SPAN });
+
+  const offsets = useMemo(() => {
+    void version;
+    const measured = sizes.current;
+    return offsetsOf(count, (i) => measured.get(i) ?? estimate(i, measured));
+  }, [count, estimate, version]);
+
+  const [start, end] = rangeOf(offsets, Math.max(0, span.from - OVERSCAN), span.to + OVERSCAN);
+
+  const read = useCallback(() => {
+    const el = scroller.current;
+    if (!el) return;
+    // Right to left, scrollLeft runs from 0 towards negative values.
+    const from = axis === 'x' ? Math.abs(el.scrollLeft) : el.scrollTop;
+    const length = axis === 'x' ? el.clientWidth : el.clientHeight;
+    setSpan((s) => (s.from === from && s.to === from + length ? s : { from, to: from + length }));
+  }, [scroller, axis]);
+
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    read();
+    el.addEventListener('scroll', read, { passive: true });
+    const ro = new ResizeObserver(read);
+    ro.observe(el);
+    return () => {
+      el.removeEventListener('scroll', read);
+      ro.disconnect();
+    };
+  }, [scroller, read]);
+
+  const observer = useRef<ResizeObserver | null>(null);
+  const elements = useRef(new Map<number, HTMLElement>());
+  useEffect(() => {
+    const ro = new ResizeObserver((entries) => {
+      let changed = false;
+      for (const entry of entries) {
+        const index = Number((entry.target as HTMLElement).dataset.index);
+        const box = entry.borderBoxSize?.[0];
+        const rect = entry.target.getBoundingClientRect();
+        const length = box
+          ? axis === 'x'
+            ? box.inlineSize
+            : box.blockSize
+          : axis === 'x'
+            ? rect.width
+            : rect.height;
+        if (!Number.isInteger(index) || length <= 0) continue;
+        if (sizes.current.get(index) !== length) {
+          sizes.current.set(index, length);
+          changed = true;
+        }
+      }
+      if (changed) setVersion((v) => v + 1);
+    });
+    observer.current = ro;
+    for (const el of elements.current.values()) ro.observe(el);
+    return () => {
+      ro.disconnect();
+      observer.current = null;
+    };
+  }, [axis]);
+
+  const refs = useRef(new Map<number, (el: HTMLElement | null) => void>());
+  const measure = useCallback((index: number) => {
+    let ref = refs.current.get(index);
+    if (!ref) {
+      ref = (el: HTMLElement | null) => {
+        const old = elements.current.get(index);
+        if (old && old !== el) {
+          observer.current?.unobserve(old);
+          elements.current.delete(index);
+        }
+        if (el) {
+          el.dataset.index = String(index);
+          elements.current.set(index, el);
+          observer.current?.observe(el);
+        } else refs.current.delete(index);
+      };
+      refs.current.set(index, ref);
+    }
+    return ref;
+  }, []);
+
+  return {
+    start,
+    end,
+    before: offsets[start] ?? 0,
+    after: (offsets[count] ?? 0) - (offsets[end] ?? 0),
+    measure,
+  };
+}
