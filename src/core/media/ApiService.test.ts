@@ -8,6 +8,7 @@ import { nodeHttp } from '../../platform/node/nodeHttp.mjs';
 import {
   ApiService,
   BACKGROUNDS_DOCUMENT,
+  DUMP_SHOWN,
   LARGE_DOCUMENT,
   STICKERS_DOCUMENT,
   readDocument,
@@ -350,6 +351,11 @@ describe('ApiService with a reader for large documents', () => {
     expect(read[0]!.backgrounds[0]).toBeInstanceOf(Background);
     expect(read[0]!.backgrounds[0]!.id).toBe(18446744073709551615n);
     expect(logB).toEqual(logA);
+    // A dump of megabytes is cut for the console, saying how long it was.
+    expect(logA[0]!.length).toBeLessThan(DUMP_SHOWN + 100);
+    expect(logA[0]).toMatch(
+      /^object2\[\{"id":1,"title":"t","backgrounds":\[\{"id":18446744073709551615,.*… \(\d+ characters\)$/s,
+    );
   });
 
   it('reads a small document in place, and a large one failing in the reader fails the fetch', async () => {

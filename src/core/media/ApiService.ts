@@ -100,6 +100,13 @@ export type DocumentReader = (
 /** Bodies from this size on are read by the `DocumentReader`, where one is given. */
 export const LARGE_DOCUMENT = 256 * 1024;
 
+/** The most of a document's dump the debug log takes: a console holding megabytes stalls the page. */
+export const DUMP_SHOWN = 64 * 1024;
+
+function shortDump(dump: string): string {
+  return dump.length <= DUMP_SHOWN ? dump : `${dump.slice(0, DUMP_SHOWN)}… (${dump.length} characters)`;
+}
+
 /** The content service client: two documents of categories, fetched anew on every call. */
 export class ApiService {
   /** Base address without a trailing slash. */
@@ -135,7 +142,7 @@ export class ApiService {
       this.reader && response.body.length >= LARGE_DOCUMENT
         ? await this.reader(response.body, type, logDump)
         : readDocument(response.body, type, logDump);
-    if (read.dump !== null) this.debug.log('object2' + read.dump);
+    if (read.dump !== null) this.debug.log('object2' + shortDump(read.dump));
     return read.categories;
   }
 }

@@ -39,6 +39,9 @@ export function rangeOf(offsets: Float64Array, from: number, to: number): [numbe
 /** Pixels rendered beyond each end of the visible span, so that a fling or a Tab finds items. */
 const OVERSCAN = 480;
 
+/** Items rendered either side of a focused one. */
+const FOCUS_REACH = 8;
+
 /** Items assumed this long for a first paint, before any viewport has been measured. */
 const FIRST_SPAN = 1200;
 
@@ -65,6 +68,8 @@ export function useWindow(
   const sizes = useRef(new Map<number, number>());
   const [version, setVersion] = useState(0);
   const [span, setSpan] = useState<{ from: number; to: number }>({ from: 0, to: FIRST_SPAN });
+  const [focused, setFocused] = useState<number | null>(null);
+  const key = axis === 'x' ? 'windowX' : 'windowY';
 
   const offsets = useMemo(() => {
     void version;
@@ -72,7 +77,13 @@ export function useWindow(
     return offsetsOf(count, (i) => measured.get(i) ?? estimate(i, measured));
   }, [count, estimate, version]);
 
-  const [start, end] = rangeOf(offsets, Math.max(0, span.from - OVERSCAN), span.to + OVERSCAN);
+  let [start, end] = rangeOf(offsets, Math.max(0, span.from - OVERSCAN), span.to + OVERSCAN);
+  // The items beside a focused one stay rendered, so that Tab always finds the next one even
+  // before the scroll it causes has moved the window.
+  if (focused !== null && focused >= start - 2 * FOCUS_REACH && focused < end + 2 * FOCUS_REACH) {
+    start = Math.max(0, Math.min(start, focused - FOCUS_REACH));
+    end = Math.min(count, Math.max(end, focused + FOCUS_REACH + 1));
+  }
 
   const read = useCallback(() => {
     const el = scroller.current;
@@ -87,14 +98,26 @@ export function useWindow(
     const el = scroller.current;
     if (!el) return;
     read();
+    const onFocus = (e: FocusEvent) => {
+      const item = (e.target as Element | null)?.closest?.(`[data-window-${axis}]`) as HTMLElement | null;
+      const index = Number(item?.dataset[key]);
+      setFocused(item && Number.isInteger(index) ? index : null);
+    };
+    const onBlur = (e: FocusEvent) => {
+      if (!el.contains(e.relatedTarget as Node | null)) setFocused(null);
+    };
     el.addEventListener('scroll', read, { passive: true });
+    el.addEventListener('focusin', onFocus);
+    el.addEventListener('focusout', onBlur);
     const ro = new ResizeObserver(read);
     ro.observe(el);
     return () => {
       el.removeEventListener('scroll', read);
+      el.removeEventListener('focusin', onFocus);
+      el.removeEventListener('focusout', onBlur);
       ro.disconnect();
     };
-  }, [scroller, read]);
+  }, [scroller, read, axis, key]);
 
   const observer = useRef<ResizeObserver | null>(null);
   const elements = useRef(new Map<number, HTMLElement>());
@@ -102,7 +125,7 @@ export function useWindow(
     const ro = new ResizeObserver((entries) => {
       let changed = false;
       for (const entry of entries) {
-        const index = Number((entry.target as HTMLElement).dataset.index);
+        const index = Number((entry.target as HTMLElement).dataset[key]);
         const box = entry.borderBoxSize?.[0];
         const rect = entry.target.getBoundingClientRect();
         const length = box
@@ -126,28 +149,31 @@ export function useWindow(
       ro.disconnect();
       observer.current = null;
     };
-  }, [axis]);
+  }, [axis, key]);
 
   const refs = useRef(new Map<number, (el: HTMLElement | null) => void>());
-  const measure = useCallback((index: number) => {
-    let ref = refs.current.get(index);
-    if (!ref) {
-      ref = (el: HTMLElement | null) => {
-        const old = elements.current.get(index);
-        if (old && old !== el) {
-          observer.current?.unobserve(old);
-          elements.current.delete(index);
-        }
-        if (el) {
-          el.dataset.index = String(index);
-          elements.current.set(index, el);
-          observer.current?.observe(el);
-        } else refs.current.delete(index);
-      };
-      refs.current.set(index, ref);
-    }
-    return ref;
-  }, []);
+  const measure = useCallback(
+    (index: number) => {
+      let ref = refs.current.get(index);
+      if (!ref) {
+        ref = (el: HTMLElement | null) => {
+          const old = elements.current.get(index);
+          if (old && old !== el) {
+            observer.current?.unobserve(old);
+            elements.current.delete(index);
+          }
+          if (el) {
+            el.dataset[key] = String(index);
+            elements.current.set(index, el);
+            observer.current?.observe(el);
+          } else refs.current.delete(index);
+        };
+        refs.current.set(index, ref);
+      }
+      return ref;
+    },
+    [key],
+  );
 
   return {
     start,
