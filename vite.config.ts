@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -7,6 +9,23 @@ import { startupBudget } from './scripts/startupBudget.mjs';
 const shim = (name: string) => fileURLToPath(new URL(`./scripts/bundle-shims/${name}.cjs`, import.meta.url));
 
 const PINK = '#E91E63';
+const OUT_DIR = fileURLToPath(new URL('./dist/', import.meta.url));
+
+/**
+ * Gives each precache entry the digest of its file as built, so that the service worker can
+ * tell a copy damaged in storage from the one it installed.
+ */
+async function withIntegrity<E extends { url: string }>(entries: E[]) {
+  const manifest = entries.map((entry) => {
+    try {
+      const bytes = readFileSync(new URL(entry.url, `file://${OUT_DIR}`));
+      return { ...entry, integrity: `sha256-${createHash('sha256').update(bytes).digest('base64')}` };
+    } catch {
+      return entry;
+    }
+  });
+  return { manifest, warnings: [] as string[] };
+}
 
 /** Builds the service worker as one file under the bundler's current option name. */
 function singleFileWorker(): Plugin {
@@ -75,6 +94,7 @@ export default defineConfig(({ mode }) => ({
         ],
         globIgnores: ['**/node_modules/**', 'sw.js', 'workbox-*.js'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        manifestTransforms: [withIntegrity],
         // The worker's own build asks for one file with an option the bundler has renamed.
         buildPlugins: { vite: [singleFileWorker()] },
       },
