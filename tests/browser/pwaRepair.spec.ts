@@ -1,6 +1,6 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { expect, test, type Page } from './fixtures';
-import { openComposer, untilControlled } from './helpers';
+import { openComposer, reachComposer, untilControlled } from './helpers';
 
 const dist = new URL('../../dist/', import.meta.url);
 const optionsChunk = readdirSync(new URL('assets/', dist)).find((f) => /^OptionsDialog-.*\.js$/.test(f))!;
@@ -68,6 +68,52 @@ test.describe('a damaged installed copy', () => {
     await page.getByRole('button', { name: 'کپی', exact: true }).click();
     await expect(page.getByTestId('export-dialog')).toBeVisible();
     await expect(page.getByRole('button', { name: 'ذخیره', exact: true })).toBeVisible();
-    expect(await installed(page, pattern)).toBe(readFileSync(new URL(`assets/${optionsChunk}`, dist), 'utf8'));
+    expect(await installed(page, pattern)).toBe(
+      readFileSync(new URL(`assets/${optionsChunk}`, dist), 'utf8'),
+    );
+  });
+});
+
+test.describe('code that cannot be loaded', () => {
+  // page.route sees no request that a service worker answers.
+  test.use({ serviceWorkers: 'block' });
+
+  test('loads the page once more, then says so with a retry that works once the code can load', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    let refused = true;
+    await page.route(`**/assets/${optionsChunk}`, (route) => (refused ? route.abort() : route.continue()));
+    await openComposer(page);
+    const exportButton = page.getByRole('button', { name: 'کپی', exact: true });
+
+    // The first failure loads the page again, from the network.
+    const reloaded = page.waitForEvent('load');
+    await exportButton.click();
+    await reloaded;
+    await reachComposer(page);
+
+    // Failing again so soon, it is said, with a way to try again and a way out.
+    await exportButton.click();
+    const failure = page.getByRole('dialog', { name: 'این بخش از برنامه بارگیری نشد' });
+    await expect(failure).toBeVisible();
+    await expect(page.getByTestId('export-dialog')).toHaveCount(0);
+    if (process.env.EXPORT_SHOTS) await page.screenshot({ path: 'test-results/load-failure.png' });
+    for (const name of ['بستن', 'تلاش دوباره']) {
+      const box = (await failure.getByRole('button', { name }).boundingBox())!;
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(24);
+    }
+    await failure.getByRole('button', { name: 'بستن' }).click();
+    await expect(failure).toHaveCount(0);
+    await exportButton.click();
+    await expect(failure).toBeVisible();
+
+    refused = false;
+    const again = page.waitForEvent('load');
+    await failure.getByRole('button', { name: 'تلاش دوباره' }).click();
+    await again;
+    await reachComposer(page);
+    await exportButton.click();
+    await expect(page.getByTestId('export-dialog')).toBeVisible();
   });
 });
