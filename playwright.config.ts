@@ -1,4 +1,5 @@
 import { existsSync, readdirSync } from 'node:fs';
+import { availableParallelism, totalmem } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, devices } from '@playwright/test';
 import { locateChromium, isRoot } from './scripts/find-chromium.mjs';
@@ -13,11 +14,20 @@ if (existsSync(assets) && !readdirSync(assets).some((f) => f.startsWith('FontShe
   );
 const executablePath = locateChromium() ?? undefined;
 
+// A worker with its browser peaks near 2 GB (export tests at 6× and the engine journeys), and two
+// cores keep one worker's browser from starving the others: the count follows the machine.
+const workers = Math.max(
+  1,
+  Math.min(8, Math.floor(availableParallelism() / 2), Math.floor(totalmem() / 2 ** 30 / 3)),
+);
+
 export default defineConfig({
   testDir: 'tests',
   fullyParallel: true,
-  workers: process.env.CI ? 6 : 8,
-  retries: process.env.CI ? 1 : 0,
+  workers: Number(process.env.TEST_WORKERS ?? workers),
+  // A flaky test is a fault to find: never retried, and a stray `.only` fails CI.
+  retries: 0,
+  forbidOnly: !!process.env.CI,
   reporter: [['list']],
   timeout: 60_000,
   use: {

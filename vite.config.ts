@@ -5,6 +5,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { startupBudget } from './scripts/startupBudget.mjs';
+import { CONTENT_PREFIX, createHandler } from './scripts/serve.mjs';
 
 const shim = (name: string) => fileURLToPath(new URL(`./scripts/bundle-shims/${name}.cjs`, import.meta.url));
 
@@ -25,6 +26,24 @@ async function withIntegrity<E extends { url: string }>(entries: E[]) {
     }
   });
   return { manifest, warnings: [] as string[] };
+}
+
+/**
+ * `npm run dev` serves the content documents through the same handler as `npm start`, so the
+ * media browser works there too (Vite would answer them with index.html).
+ */
+function contentService(): Plugin {
+  return {
+    name: 'kelmora:content-service',
+    configureServer(server) {
+      const handle = createHandler();
+      server.middlewares.use((req, res, next) => {
+        const path = (req.url ?? '').split('?')[0] ?? '';
+        if (path !== CONTENT_PREFIX && !path.startsWith(CONTENT_PREFIX + '/')) return next();
+        handle(req, res).catch(next);
+      });
+    },
+  };
 }
 
 /** Builds the service worker as one file under the bundler's current option name. */
@@ -101,6 +120,7 @@ export default defineConfig(({ mode }) => ({
       devOptions: { enabled: false },
     }),
     startupBudget(),
+    contentService(),
   ],
   base: './',
   resolve: {
@@ -113,5 +133,6 @@ export default defineConfig(({ mode }) => ({
   // Browsers without modulepreload (Safari < 17) simply load lazy chunks on first use.
   build: { target: 'es2022', sourcemap: false, modulePreload: { polyfill: false } },
   worker: { format: 'es' },
+  server: { port: Number(process.env.PORT ?? 5173), strictPort: process.env.PORT !== undefined },
   preview: { port: Number(process.env.PORT ?? 4173) },
 }));

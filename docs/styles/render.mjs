@@ -8,7 +8,7 @@
 //     `EXPORT_SHOTS=test-results/export-shots npx playwright test exportFidelity` writes.
 import { chromium } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { locateChromium, isRoot } from '../../scripts/find-chromium.mjs';
@@ -90,11 +90,12 @@ async function sheet() {
   const browser = await launch();
   const page = await browser.newPage({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
   await page.goto(`${BASE}?gallery`);
-  await page.locator('section[data-style="44"]').waitFor();
+  await page.locator('section[data-style]').first().waitFor();
   await page.evaluate(() => document.fonts.ready);
+  const count = await page.locator('section[data-style]').count();
   const shots = [];
   const outDir = process.env.SHOTS;
-  for (let i = 0; i < 45; i++) {
+  for (let i = 0; i < count; i++) {
     const buf = await page.locator(`section[data-style="${i}"]`).screenshot();
     if (outDir) {
       mkdirSync(outDir, { recursive: true });
@@ -128,12 +129,14 @@ function third(png) {
 async function exportsSheets() {
   const dir = resolve(process.env.SHOTS ?? join(root, 'test-results/export-shots'));
   const perSheet = 15;
-  for (let first = 0; first < 45; first += perSheet) {
+  const count = readdirSync(dir).filter((f) => /^style-\d+\.png$/.test(f)).length;
+  for (let first = 0; first < count; first += perSheet) {
     const cells = [];
-    for (let i = first; i < first + perSheet; i++)
+    const last = Math.min(first + perSheet, count) - 1;
+    for (let i = first; i <= last; i++)
       cells.push(third(PNG.sync.read(readFileSync(join(dir, `style-${String(i).padStart(2, '0')}.png`)))));
     const out = grid(cells, 3, 8);
-    const file = join(root, `docs/styles/exports-${first}-${first + perSheet - 1}.png`);
+    const file = join(root, `docs/styles/exports-${first}-${last}.png`);
     writeFileSync(file, PNG.sync.write(out));
     console.log('wrote', file, out.width, 'x', out.height);
   }

@@ -54,18 +54,10 @@ function Layer({ route, top, pop }: { route: Route; top: boolean; pop: (r?: unkn
 export function MyApp({ services }: { services: Services }) {
   const routes = useRoutes(services.nav);
   useEffect(() => {
-    // Escape closes the top dialog or sheet, or a panel of the first screen, like the back action.
+    // Escape closes the top dialog, sheet or screen, or a panel of the first screen, like the back action.
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Escape' || e.defaultPrevented) return;
-      const top = services.nav.stack[services.nav.stack.length - 1];
-      if (top?.kind === 'page' && services.nav.stack.length === 1) {
-        // With one screen left the back action closes only a panel: it never leaves the app.
-        if (services.nav.back()) e.preventDefault();
-        return;
-      }
-      if (!top || top.kind === 'page') return;
-      e.preventDefault();
-      services.nav.pop(undefined, top);
+      if (services.nav.escape()) e.preventDefault();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);

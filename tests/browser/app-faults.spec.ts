@@ -515,7 +515,7 @@ test.describe('saving to the gallery', () => {
     {
       name: 'a dismissed share sheet',
       fault: { shareError: ['AbortError', 'Share canceled'] },
-      notice: /^خطا$/,
+      notice: /^خطا فایل تحویل داده نشد؛ برای ذخیره دوباره بزنید$/,
       downloads: 0,
     },
     {

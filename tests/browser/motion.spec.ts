@@ -53,7 +53,9 @@ test.describe('the GIF', () => {
   }) => {
     await openComposer(page);
     await exportEntry(page, 'ذخیره گیف');
-    await expect(page.getByTestId('notice')).toHaveText('Error capturing animation');
+    await expect(page.getByTestId('notice')).toHaveText(
+      'Error capturing animation — لطفا ابتدا انیمشن انتخاب کنید',
+    );
     await expect(page.getByTestId('status-banner')).toHaveCount(0);
   });
 
@@ -98,7 +100,10 @@ test.describe('the GIF', () => {
     await play(page, 'fade');
     for (let i = 0; i < 190; i++) await page.clock.runFor(16);
     await exportEntry(page, 'کپی گیف');
-    await expect(page.getByTestId('notice')).toContainText('خطا');
+    // The notice says the browser, not the app, refused the file, and what still works.
+    await expect(page.getByTestId('notice').locator('.notice-text')).toHaveText(
+      'خطا: این مرورگر نمی‌تواند فایل گیف را در کلیپ بورد بگذارد؛ با «دانلود» آن را ذخیره کنید',
+    );
     await expect(page.getByTestId('status-banner')).toHaveCount(0);
     // Headless Chromium on Linux has no share sheet: the action downloads the GIF instead.
     const action = page.getByTestId('notice').getByRole('button', { name: 'دانلود' });

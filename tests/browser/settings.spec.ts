@@ -69,7 +69,7 @@ test.describe('settings screen', () => {
     expect((await entry.locator('img').boundingBox())!.width).toBe(24);
     await expect(page.locator('.settings-heading')).toHaveText('انتخاب رنگ پس زمینه');
     await expect(page.locator('.settings-heading')).toHaveCSS('font-weight', '700');
-    await expect(page.getByText('Version 3.6')).toHaveCSS('color', 'rgb(158, 158, 158)');
+    await expect(page.getByText('Version 3.6')).toHaveCSS('color', 'rgb(117, 117, 117)');
     await expect(page.locator('.settings-divider')).toHaveCount(6);
 
     // Seven equal squares in one row, inside the 16 inset, in the order pink … purple.
@@ -182,7 +182,7 @@ test.describe('rate dialog', () => {
     const star = d.locator('.rate-title svg');
     expect(await star.boundingBox()).toMatchObject({ width: 42, height: 42 });
     await expect(star).toHaveCSS('color', 'rgb(255, 152, 0)');
-    await expect(d.getByRole('heading', { name: 'امتیاز به کلمورا' })).toHaveCSS('color', 'rgb(255, 152, 0)');
+    await expect(d.getByRole('heading', { name: 'امتیاز به کلمورا' })).toHaveCSS('color', 'rgb(179, 92, 0)');
     await expect(d.getByRole('heading')).toHaveCSS('font-size', '16px');
     const body = d.getByText('اگه از برنامه ما خوشتون اومده، لطفاً به ما امتیاز بدید!', { exact: false });
     await expect(body).toHaveText(

@@ -229,7 +229,10 @@ inEveryEngine(() => {
   test('"کپی گیف" is refused by the clipboard and offers the file another way', async ({ driver }) => {
     await playMotion(driver, 'fade');
     await exportEntry(driver, 'کپی گیف');
-    expect(await notice(driver, 60_000)).toContain('خطا');
+    // The notice names the browser, not the app, as the one that refused.
+    expect(await notice(driver, 60_000)).toContain(
+      'خطا: این مرورگر نمی‌تواند فایل گیف را در کلیپ بورد بگذارد',
+    );
     // The share sheet where the engine shares files, else a download: never a dead control.
     const canShare = await driver.evaluate(() =>
       Boolean(navigator.canShare?.({ files: [new File([], 'a.gif', { type: 'image/gif' })] })),

@@ -1,3 +1,4 @@
+import { MOTION_MODES, type MotionMode } from '../motion/motionValues';
 import type { Color } from '../look/types';
 
 export const PALETTE: readonly Color[] = [
@@ -6,17 +7,9 @@ export const PALETTE: readonly Color[] = [
   0xff03a9f4, 0xff8bc34a, 0xff607d8b, 0xffff5252,
 ];
 
-export const ANIMATION_MODES = [
-  'rotate',
-  'shake',
-  'scale',
-  'bounce',
-  'fade',
-  'color',
-  'slide',
-  'zoom',
-] as const;
-export type AnimationMode = (typeof ANIMATION_MODES)[number];
+// The composer's animation tiles are the motions, in the motion layer's order.
+export const ANIMATION_MODES = MOTION_MODES;
+export type AnimationMode = MotionMode;
 export interface AnimationEntry {
   title: AnimationMode;
   mode: AnimationMode;

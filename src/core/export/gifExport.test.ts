@@ -18,15 +18,18 @@ interface Setup {
   encode?: GifExportDeps['encodeGif'];
   saved?: boolean | null;
   gifClipboard?: boolean;
-  failWrite?: boolean;
+  failWrite?: Error;
+  clipboardError?: Error;
+  handOver?: 'share' | 'download';
 }
 
 function run(copy: boolean, s: Setup = {}) {
   const events: string[] = [];
   const temp = new MemoryTemp();
-  if (s.failWrite) temp.failWrites = new Error('disk full');
+  if (s.failWrite) temp.failWrites = s.failWrite;
   const clipboard = new FakeClipboard();
   if (s.gifClipboard) clipboard.supports = () => true;
+  if (s.clipboardError) clipboard.error = s.clipboardError;
   const saves: unknown[] = [];
   const deps: GifExportDeps = {
     showBanner: (t) => events.push(t ? `banner:${t}` : 'banner-off'),
@@ -41,9 +44,10 @@ function run(copy: boolean, s: Setup = {}) {
       saves.push({ path, ...options });
       return s.saved === undefined ? true : s.saved;
     },
-    notify: (t, o) => events.push(`notice:${t}${o?.action ? ' +action' : ''}`),
+    notify: (t, o) => events.push(`notice:${t}${o?.action ? ` +${o.action.label}` : ''}`),
     log: { log: (l) => events.push(`log:${l}`) },
     shareGif: async () => {},
+    handOver: s.handOver,
   };
   return { done: save_anim(copy, deps), events, temp, clipboard, saves };
 }
@@ -67,14 +71,58 @@ describe('save_anim', () => {
 
   it.each([
     ['save, gallery true', false, {}, ['notice:GIF با موفقیت ذخیره شد', 'banner-off']],
-    ['save, gallery false', false, { saved: false }, ['banner-off', 'notice:خطا در ذخیره GIF']],
-    ['save, gallery nothing', false, { saved: null }, ['banner-off', 'notice:خطا در ذخیره GIF']],
+    [
+      'save, gallery false',
+      false,
+      { saved: false },
+      ['banner-off', 'notice:خطا در ذخیره GIF — فایل تحویل داده نشد؛ برای ذخیره دوباره بزنید'],
+    ],
+    [
+      'save, gallery nothing',
+      false,
+      { saved: null },
+      ['banner-off', 'notice:خطا در ذخیره GIF — فایل تحویل داده نشد؛ برای ذخیره دوباره بزنید'],
+    ],
     ['copy where the clipboard takes GIFs', true, { gifClipboard: true }, ['notice:کپی شد', 'banner-off']],
     [
       'copy where it refuses them',
       true,
       {},
-      ['log:GIF copy failed: The clipboard does not take image/gif', 'banner-off', 'notice: خطا +action'],
+      [
+        'log:GIF copy failed: The clipboard does not take image/gif',
+        'banner-off',
+        'notice:خطا: این مرورگر نمی‌تواند فایل گیف را در کلیپ بورد بگذارد؛ با «اشتراک» آن را بفرستید +اشتراک',
+      ],
+    ],
+    [
+      'copy where it refuses them and files can only be downloaded',
+      true,
+      { handOver: 'download' },
+      [
+        'log:GIF copy failed: The clipboard does not take image/gif',
+        'banner-off',
+        'notice:خطا: این مرورگر نمی‌تواند فایل گیف را در کلیپ بورد بگذارد؛ با «دانلود» آن را ذخیره کنید +دانلود',
+      ],
+    ],
+    [
+      'copy where the clipboard takes GIFs but the browser denies the write',
+      true,
+      { gifClipboard: true, clipboardError: new DOMException('Document is not focused.', 'NotAllowedError') },
+      [
+        'log:GIF copy failed: Document is not focused.',
+        'banner-off',
+        'notice:خطا: مرورگر اجازه نوشتن در کلیپ بورد را نداد؛ صفحه را باز نگه دارید و دوباره بزنید +اشتراک',
+      ],
+    ],
+    [
+      'the device is full',
+      false,
+      { failWrite: new DOMException('quota', 'QuotaExceededError') },
+      [
+        'banner-off',
+        'log:Error capturing animation: quota',
+        'notice:Error capturing animation — حافظه دستگاه پر است؛ کمی جا باز کنید و دوباره امتحان کنید',
+      ],
     ],
     [
       'no motion played yet',
@@ -83,20 +131,28 @@ describe('save_anim', () => {
       [
         'banner-off',
         'log:Error capturing animation: لطفا ابتدا انیمشن انتخاب کنید',
-        'notice:Error capturing animation',
+        'notice:Error capturing animation — لطفا ابتدا انیمشن انتخاب کنید',
       ],
     ],
     [
       'the encoder fails',
       true,
       { encode: async () => Promise.reject(new Error('worker died')) },
-      ['banner-off', 'log:Error capturing animation: worker died', 'notice:Error capturing animation'],
+      [
+        'banner-off',
+        'log:Error capturing animation: worker died',
+        'notice:Error capturing animation — دوباره امتحان کنید',
+      ],
     ],
     [
       'the file cannot be written',
       false,
-      { failWrite: true },
-      ['banner-off', 'log:Error capturing animation: disk full', 'notice:Error capturing animation'],
+      { failWrite: new Error('disk full') },
+      [
+        'banner-off',
+        'log:Error capturing animation: disk full',
+        'notice:Error capturing animation — دوباره امتحان کنید',
+      ],
     ],
   ] as const)('%s', async (_name, copy, setup, tail) => {
     const r = run(copy, setup as Setup);

@@ -1,14 +1,22 @@
 import type { Clipboard, DebugLog, TempDirectory } from '../platform';
 import type { FrameSnapshot } from '../recorder/FrameRecorder';
 import type { GifFrame } from '../gif';
-import { describeError } from './imageExport';
+import { ERROR_NOTICE, describeError } from './imageExport';
+import {
+  ClipboardRefused,
+  SAVE_NOT_HANDED_OVER,
+  clipboardFailureReason,
+  clipboardRefusal,
+  fileFailureReason,
+  handOverLabel,
+  type HandOver,
+} from './failureReasons';
 
 export const GIF_BANNER = 'در حال ساخت گیف ، لطفا صبور باشید و صفحه رو نبندید';
 export const NO_MOTION = 'لطفا ابتدا انیمشن انتخاب کنید';
 export const EXPORTED_GIF = 'exported_gif.gif';
 export const GIF_ALBUM = 'My GIFs';
 export const GIF_COPIED = 'کپی شد';
-export const GIF_COPY_FAILED = ' خطا';
 export const GIF_SAVED = 'GIF با موفقیت ذخیره شد';
 export const GIF_SAVE_FAILED = 'خطا در ذخیره GIF';
 export const GIF_CAPTURE_FAILED = 'Error capturing animation';
@@ -30,9 +38,10 @@ export interface GifExportDeps {
   saveImage: (path: string, options: { albumName: string }) => Promise<boolean | null | undefined>;
   notify: (text: string, options?: NoticeOptions) => void;
   log: DebugLog;
-  /** Where the clipboard refuses GIFs: hands the file to the share sheet instead (a new tap). */
+  /** Where the clipboard refuses GIFs: hands the file over instead (a new tap). */
   shareGif?: (bytes: Uint8Array) => Promise<void>;
-  shareLabel?: string;
+  /** How `shareGif` hands it over: the share sheet (the default) or a download. */
+  handOver?: HandOver;
 }
 
 class NoFrames extends Error {}
@@ -69,13 +78,13 @@ export async function save_anim(copy: boolean, deps: GifExportDeps): Promise<voi
     rejectBytes(e);
     deps.showBanner('');
     deps.log.log(`Error capturing animation: ${describeError(e)}`);
-    deps.notify(GIF_CAPTURE_FAILED);
+    deps.notify(`${GIF_CAPTURE_FAILED} — ${e instanceof NoFrames ? NO_MOTION : fileFailureReason(e)}`);
     return;
   }
 
   if (copy) {
     try {
-      if (!clipboardWrite) throw new Error('The clipboard does not take image/gif');
+      if (!clipboardWrite) throw new ClipboardRefused('image/gif');
       resolveBytes(bytes);
       await clipboardWrite;
       deps.notify(GIF_COPIED);
@@ -84,10 +93,14 @@ export async function save_anim(copy: boolean, deps: GifExportDeps): Promise<voi
       deps.log.log(`GIF copy failed: ${describeError(e)}`);
       deps.showBanner('');
       const share = deps.shareGif;
+      const how = share ? (deps.handOver ?? 'share') : null;
+      // The browser refusing the type is no fault of the file: the notice says which it was.
+      const reason =
+        e instanceof ClipboardRefused ? clipboardRefusal('image/gif', how) : clipboardFailureReason(e);
       deps.notify(
-        GIF_COPY_FAILED,
-        share
-          ? { action: { label: deps.shareLabel ?? 'اشتراک', run: () => void share(bytes).catch(() => {}) } }
+        `${ERROR_NOTICE}: ${reason}`,
+        share && how
+          ? { action: { label: handOverLabel(how), run: () => void share(bytes).catch(() => {}) } }
           : {},
       );
     }
@@ -101,11 +114,11 @@ export async function save_anim(copy: boolean, deps: GifExportDeps): Promise<voi
       deps.showBanner('');
     } else {
       deps.showBanner('');
-      deps.notify(GIF_SAVE_FAILED);
+      deps.notify(`${GIF_SAVE_FAILED} — ${SAVE_NOT_HANDED_OVER}`);
     }
   } catch (e) {
     deps.showBanner('');
     deps.log.log(`Error capturing animation: ${describeError(e)}`);
-    deps.notify(GIF_CAPTURE_FAILED);
+    deps.notify(`${GIF_CAPTURE_FAILED} — ${fileFailureReason(e)}`);
   }
 }

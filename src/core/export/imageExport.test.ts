@@ -45,9 +45,21 @@ describe('saveImageToGallery', () => {
   type Case = [string, () => void, string[]];
   const cases: Case[] = [
     ['the gallery answers true', () => (channel.answer = true), ['در گالری ذخیره شد']],
-    ['the gallery answers false', () => (channel.answer = false), ['خطا']],
-    ['the gallery answers nothing', () => (channel.answer = null), ['خطا']],
-    ['the gallery answers undefined', () => (channel.answer = undefined), ['خطا']],
+    [
+      'the gallery answers false',
+      () => (channel.answer = false),
+      ['خطا فایل تحویل داده نشد؛ برای ذخیره دوباره بزنید'],
+    ],
+    [
+      'the gallery answers nothing',
+      () => (channel.answer = null),
+      ['خطا فایل تحویل داده نشد؛ برای ذخیره دوباره بزنید'],
+    ],
+    [
+      'the gallery answers undefined',
+      () => (channel.answer = undefined),
+      ['خطا فایل تحویل داده نشد؛ برای ذخیره دوباره بزنید'],
+    ],
     ['the channel fails', () => (channel.error = new Error('denied')), ['خطا denied']],
     ['the capture fails', () => (capture.error = new Error('The capture area is not on screen')), []],
     ['the capture yields nothing', () => (capture.bytes = new Uint8Array()), []],
@@ -209,6 +221,12 @@ describe('copyTextToClipboard', () => {
       'the clipboard refuses',
       () => (clipboard.error = new Error('Document is not focused.')),
       ['خطا Document is not focused.'],
+      0,
+    ],
+    [
+      'the browser denies the write',
+      () => (clipboard.error = new DOMException('Document is not focused.', 'NotAllowedError')),
+      ['خطا مرورگر اجازه نوشتن در کلیپ بورد را نداد؛ صفحه را باز نگه دارید و دوباره بزنید'],
       0,
     ],
   ];

@@ -5,6 +5,7 @@ import {
   type DebugLog,
   type TempDirectory,
 } from '../platform';
+import { SAVE_NOT_HANDED_OVER, knownClipboardReason } from './failureReasons';
 
 /** Image pixels per logical pixel of every exported image. */
 export const EXPORT_SCALE = 6.0;
@@ -84,7 +85,8 @@ export async function saveImageToGallery(deps: SaveImageDeps): Promise<void> {
   try {
     const stored = await deps.saveImage(path, { albumName: null });
     const saved = smaller ? smallerNotice(smaller.width, smaller.height) : SAVED_NOTICE;
-    deps.notify(stored === true ? saved : ERROR_NOTICE);
+    // The gallery took nothing (the share sheet was closed): the notice says how to try again.
+    deps.notify(stored === true ? saved : `${ERROR_NOTICE} ${SAVE_NOT_HANDED_OVER}`);
   } catch (e) {
     deps.log.log(String(e));
     deps.notify(`${ERROR_NOTICE} ${describeError(e)}`);
@@ -124,7 +126,7 @@ export async function copyTextToClipboard(deps: CopyDeps): Promise<void> {
     await _captureAndSave(deps);
   } catch (e) {
     deps.log.log(`copy failed: ${describeError(e)}`);
-    deps.notify(`${ERROR_NOTICE} ${describeError(e)}`);
+    deps.notify(`${ERROR_NOTICE} ${knownClipboardReason(e) ?? describeError(e)}`);
     return;
   }
   deps.notify(COPIED_NOTICE);

@@ -1,4 +1,5 @@
 import type { Clipboard } from '../../core/platform';
+import { ClipboardRefused } from '../../core/export/failureReasons';
 
 function copyable(bytes: Uint8Array): ArrayBuffer {
   return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
@@ -15,7 +16,7 @@ export const webClipboard: Clipboard = {
     return typeof probe.supports === 'function' ? probe.supports(mime) : mime === 'image/png';
   },
   async write(mime, bytes) {
-    if (!this.supports(mime)) throw new Error(`The clipboard does not take ${mime}`);
+    if (!this.supports(mime)) throw new ClipboardRefused(mime);
     const blob = bytes.then((b) => new Blob([copyable(b)], { type: mime }));
     // The item may never read it (the write can fail first): the failure still reaches the caller
     // through the write, so this copy of it is handled here.

@@ -5,7 +5,7 @@ import { screenGradient } from '../../core/composer/screenLook';
 import { useBorderBoxSize } from '../styles/useBorderBoxSize';
 import { Editor } from '../editor/Editor';
 import type { QuillDocumentController } from '../editor/QuillDocumentController';
-import { editorCss } from './composerCss';
+import { composerInk, editorCss } from './composerCss';
 import { hasBand } from '../../core/look/textCss';
 import { TopBar } from './TopBar';
 import { SizeColumn } from './SizeColumn';
@@ -73,6 +73,7 @@ export function HomePageView({
   const size = useBorderBoxSize(screen, true);
   // Corner to corner of the screen as it is now: the angle follows its proportions.
   const bg = gradientCss(screenGradient(state._appColor), size);
+  const ink = composerInk(state._appColor);
   const area = (
     <CaptureAreaLook decoration={state._boxDecoration} backgroundTop={state._backgroundTop} ref={captureRef}>
       <Editor
@@ -89,7 +90,12 @@ export function HomePageView({
     </CaptureAreaLook>
   );
   return (
-    <main className="composer" data-testid="composer" ref={setScreen} style={{ backgroundImage: bg }}>
+    <main
+      className={`composer ${ink.className}`}
+      data-testid="composer"
+      ref={setScreen}
+      style={{ backgroundImage: bg, ...ink.style }}
+    >
       <TopBar state={state} />
       <div className="composer-body">
         <SizeColumn state={state} />

@@ -19,6 +19,7 @@ export function SizeColumn({ state }: { state: HomePageState }) {
         min={14}
         max={68}
         value={HomePage.fontSize}
+        activeColor="var(--ink, #fff)"
         onChange={(v) => state.onSizeChanged(v)}
       />
     </div>

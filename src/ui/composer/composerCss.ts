@@ -1,5 +1,9 @@
 import type { BlockStyle } from '../../core/look/types';
 import { blockStylesheet, placeholderStylesheet } from '../../core/look/blockStylesheet';
+import type { Color } from '../../core/look/types';
+import { cssColor } from '../../core/look/color';
+import { controlInk, over } from '../../core/look/contrast';
+import { screenGradient } from '../../core/composer/screenLook';
 
 /**
  * The editor's own base style, under the block style: what neither the block style nor the
@@ -13,4 +17,22 @@ export function editorCss(scope: string, block: BlockStyle, placeholder: BlockSt
   return [`${root} { ${BASE} }`, blockStylesheet(root, block), placeholderStylesheet(root, placeholder)].join(
     '\n',
   );
+}
+
+/** The page's own background (app.css, `body`), under the composer's translucent end. */
+const PAGE_BACKGROUND: Color = 0xfffafafa;
+
+/**
+ * The composer's control ink for its application colour, as CSS custom properties (`--ink`,
+ * `--ink-muted`, `--on-ink`) and classes: `ink-dark` where the ink is dark, `tabs-marked` where
+ * the unselected tabs are as bright as the selected one, which then carries a line.
+ */
+export function composerInk(appColor: Color): { className: string; style: Record<string, string> } {
+  const backgrounds = screenGradient(appColor).colors.map((c) => over(c, PAGE_BACKGROUND));
+  const { ink, muted, onInk, dark } = controlInk(backgrounds);
+  const classes = [dark ? 'ink-dark' : '', muted === ink ? 'tabs-marked' : ''].filter(Boolean);
+  return {
+    className: classes.join(' '),
+    style: { '--ink': cssColor(ink), '--ink-muted': cssColor(muted), '--on-ink': cssColor(onInk) },
+  };
 }

@@ -1,14 +1,10 @@
 import { HomePageState, type ComposerScreens } from '../../core/composer/HomePageState';
 import { GallerySaver } from '../../core/gallery/GallerySaver';
-import type { DomCaptureController } from '../../platform/web/domCapture';
-import type { CaptureController } from '../../core/platform';
 import { configureWebGallery, downloadFile } from '../../platform/web/galleryChannel';
-import { SpeculativeCapture } from '../../core/export/speculativeCapture';
-import { domSpeculationHost } from '../../platform/web/speculationHost';
 import { createEditor } from '../editor/Editor';
 import { HomePageView } from './HomePageView';
 import { openInstagramProfile } from '../settings/launchers';
-import { SquareFrameCapture, type AreaRenderer } from './squareFrameCapture';
+import { createWebCapture, preloadCapture } from '../../platform/web/capture/webCapture';
 import { RECORDING_PIXEL_RATIO } from '../../core/recorder/FrameRecorder';
 import { peakScale } from '../../core/recorder/frameComposition';
 import { lazyModule, type LazyModule } from '../pwa/lazyModule';
@@ -29,7 +25,6 @@ const help = lazyModule(() => import('../help/HelpDialog'));
 const settingsPage = lazyModule(() => import('../settings/SettingsPage'));
 const utils = lazyModule(() => import('../utils/Utils'));
 const gifEncoder = lazyModule(() => import('../../platform/web/gifEncoderPool'));
-const domCapture = lazyModule(() => import('../../platform/web/domCapture'));
 const SCREENS: readonly LazyModule<unknown>[] = [
   colorPicker,
   shadowSheet,
@@ -39,12 +34,11 @@ const SCREENS: readonly LazyModule<unknown>[] = [
   settingsPage,
   utils,
   gifEncoder,
-  domCapture,
 ];
 
 /** Starts loading every screen the composer opens; resolves when all have loaded. */
 export function preloadScreens(): Promise<void> {
-  return Promise.all(SCREENS.map((m) => m.preload())).then(() => undefined);
+  return Promise.all([...SCREENS.map((m) => m.preload()), preloadCapture()]).then(() => undefined);
 }
 
 /** Opens a lazily loaded screen; a module that cannot be loaded is reported, not swallowed. */
@@ -57,93 +51,6 @@ function run<M, R>(services: Services, lazy: LazyModule<M>, fn: (m: M) => R): Pr
   );
 }
 
-/** The capture area's renderer, whose code loads apart from the start-up code. */
-class LazyCapture implements CaptureController, AreaRenderer {
-  private el: Element | null = null;
-  private controller: DomCaptureController | null = null;
-  private readonly speculative = new SpeculativeCapture(
-    { capture: (pixelRatio) => this.load().then((c) => c.capture(pixelRatio)) },
-    domSpeculationHost(() => this.el),
-  );
-
-  attach = (el: Element | null): void => {
-    this.el = el;
-    this.controller?.attach(el);
-  };
-
-  get element(): Element | null {
-    return this.el;
-  }
-
-  private load(): Promise<DomCaptureController> {
-    return Promise.resolve(domCapture.run((m) => (this.controller ??= new m.DomCaptureController(this.el))));
-  }
-
-  capture(pixelRatio: number): Promise<Uint8Array> {
-    return this.speculative.capture(pixelRatio);
-  }
-
-  sizeAt(pixelRatio: number): ReturnType<DomCaptureController['sizeAt']> | null {
-    return this.controller?.sizeAt(pixelRatio) ?? null;
-  }
-
-  speculate(pixelRatio: number): () => void {
-    // Only the encoder's worker starts now: the capture itself waits until the dialog has painted.
-    void this.load()
-      .then((c) => c.warmUp())
-      .catch(() => {});
-    return this.speculative.speculate(pixelRatio);
-  }
-
-  renderImage(pixelRatio: number): ReturnType<DomCaptureController['renderImage']> {
-    return this.load().then((c) => c.renderImage(pixelRatio));
-  }
-}
-
-/**
- * Renders the recording square at rest, block, outline and shadows as they lie in it: what the
- * frames of a run transform. A drawing made while a motion plays has the motion's transform,
- * opacity and colour line taken off the animated wrapper again.
- */
-class SquareRenderer implements AreaRenderer {
-  private controller: DomCaptureController | null = null;
-  constructor(private readonly square: () => Element | null) {}
-
-  renderImage(pixelRatio: number): ReturnType<DomCaptureController['renderImage']> {
-    return Promise.resolve(
-      domCapture.run(async (m) => {
-        const el = this.square();
-        this.controller ??= new m.DomCaptureController(el);
-        this.controller.attach(el);
-        const drawing = await this.controller.renderImage(pixelRatio);
-        const still = atRest(drawing.image.src);
-        if (still === null) return drawing;
-        const { loadImage } = await import('../../platform/web/captureRaster');
-        return { ...drawing, image: await loadImage(still) };
-      }),
-    );
-  }
-}
-
-const SVG_URL = 'data:image/svg+xml;charset=utf-8,';
-const MOVING = /\b(transform|opacity|border-bottom)[\w-]*:/;
-
-/** The drawing's address with the wrapper at rest, or null when it already is. */
-function atRest(url: string): string | null {
-  if (!url.startsWith(SVG_URL)) return null;
-  const svg = decodeURIComponent(url.slice(SVG_URL.length));
-  const at = svg.indexOf('data-testid="motion-wrapper"');
-  if (at < 0) return null;
-  const start = svg.lastIndexOf('<', at);
-  const end = svg.indexOf('>', at);
-  const tag = svg.slice(start, end);
-  const style = /\bstyle="([^"]*)"/.exec(tag);
-  if (!style || !MOVING.test(style[1] ?? '')) return null;
-  // Later declarations win: the wrapper's own look at rest goes last.
-  const still = tag.replace(style[0], `style="${style[1]};transform:none;opacity:1;border-bottom:0px none"`);
-  return SVG_URL + encodeURIComponent(svg.slice(0, start) + still + svg.slice(end));
-}
-
 /** Told when a paste was longer than the limit: only its first 20,000 characters went in. */
 export const PASTE_CUT_NOTICE = 'فقط ۲۰٬۰۰۰ نویسهٔ اول متن چسبانده شد';
 
@@ -152,16 +59,12 @@ export function openComposer(services: Services): HomePageState {
   const controller = createEditor('بنوسید', 'متن', {
     onPasteCut: () => services.notices.show(PASTE_CUT_NOTICE, { dir: 'rtl' }),
   });
-  const capture = new LazyCapture();
   let state: HomePageState | null = null;
-  const square = () => capture.element?.closest<HTMLElement>('.recording-square') ?? null;
-  const frames = new SquareFrameCapture({
-    renderer: new SquareRenderer(square),
-    area: () => capture.element as HTMLElement | null,
-    square,
+  const capture = createWebCapture({
     look: (size) => state!.motion!.look(size),
     peak: () => peakScale(state?.motion?.playing ?? null),
   });
+  const frames = capture.frames;
   configureWebGallery(services);
   const canShareGif = services.share.canShareFiles([
     { name: 'exported_gif.gif', mime: 'image/gif', bytes: new Uint8Array(0) },
@@ -193,7 +96,7 @@ export function openComposer(services: Services): HomePageState {
         if (canShareGif) await services.share.shareFile(file, '');
         else downloadFile(file);
       },
-      shareLabel: canShareGif ? 'اشتراک' : 'دانلود',
+      handOver: canShareGif ? 'share' : 'download',
     },
   });
   const composer = state;

@@ -1,15 +1,14 @@
 import { useMemo, useState, useSyncExternalStore } from 'react';
 import fontUrl from '../../../bench/capture/vazirmatn-arabic-400.woff2?url';
-import { DomCaptureController } from '../../platform/web/domCapture';
-import { SpeculativeCapture } from '../../core/export/speculativeCapture';
-import { domSpeculationHost } from '../../platform/web/speculationHost';
+import { createWebCapture, type WebCapture } from '../../platform/web/capture/webCapture';
 import { createServices } from '../bootstrap';
 import { MyApp } from '../MyApp';
 import type { Services } from '../services';
 import { showOptionsDialog } from '../export/OptionsDialog';
 
 // Development page: a decorated block of 100.5 × 40.2 inside a recording square, and the real
-// export dialog over it. Browser tests drive it through window.captureLab.
+// export dialog over it, captured by the app's own capture. Browser tests drive it through
+// window.captureLab.
 
 const FIXTURE_CSS = `
 @font-face { font-family: 'lab-vazir'; src: url('${fontUrl}') format('woff2'); }
@@ -40,9 +39,8 @@ const FIXTURE_CSS = `
 
 interface Lab {
   calls: string[];
-  capture: DomCaptureController;
   /** What the export dialog captures with: prepared while the dialog is open. */
-  exportCapture: SpeculativeCapture;
+  exportCapture: WebCapture;
   captureBase64(): Promise<string>;
   showBanner(text: string): void;
 }
@@ -73,7 +71,7 @@ function LabScreen({ services, banner, lab }: { services: Services; banner: Bann
         </div>
       )}
       <div className="lab-square" data-testid="recording-square">
-        <div className="lab-block" data-testid="capture-area" ref={lab.capture.attach}>
+        <div className="lab-block" data-testid="capture-area" ref={lab.exportCapture.attach}>
           <div className="lab-fill" />
           <span className="lab-line">سلام</span>
           <span className="lab-clip">متن</span>
@@ -103,20 +101,16 @@ export default function CaptureLabPage() {
   const services = useMemo(() => {
     const services = createServices();
     const banner = new BannerStore();
-    const capture = new DomCaptureController();
+    const capture = createWebCapture();
     const lab: Lab = {
       calls: [],
-      capture,
-      exportCapture: new SpeculativeCapture(
-        capture,
-        domSpeculationHost(() => capture.element),
-      ),
+      exportCapture: capture,
       showBanner: (t) => {
         lab.calls.push(`banner:${t}`);
         banner.set(t);
       },
       async captureBase64() {
-        const bytes = await capture.capture(6);
+        const bytes = await capture.captureFresh(6);
         let s = '';
         for (const b of bytes) s += String.fromCharCode(b);
         return btoa(s);

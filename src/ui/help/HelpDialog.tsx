@@ -82,8 +82,11 @@ function HelpDialog({ clock, pop }: { clock: Clock; pop: () => void }) {
           if (e.target === e.currentTarget) close();
         }}
       >
-        <div className="help-panel" dir="rtl">
-          <h2 className="help-heading">آموزش استفاده در اینستاگرام</h2>
+        {/* It scrolls on a short screen: a stop of its own lets the keyboard scroll it. */}
+        <div className="help-panel" dir="rtl" tabIndex={0} role="region" aria-labelledby="help-heading">
+          <h2 className="help-heading" id="help-heading">
+            آموزش استفاده در اینستاگرام
+          </h2>
           <Gap h={10} />
           <p className="help-text">
             پس از نوشتن متن مورد نظر گزینه کپی رو انتخاب کنید و کپی برای اینستاگرام رو بزنید . سپس اینستاگرام

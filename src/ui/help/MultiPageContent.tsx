@@ -158,7 +158,8 @@ export function MultiPageContent({ clock }: { clock: Clock }) {
   const current = state._currentPage;
   return (
     <div className="tutorial" data-testid="tutorial">
-      <div className="tutorial-pages" ref={strip}>
+      {/* A stop of its own, so that the keyboard's arrows can scroll the pages too. */}
+      <div className="tutorial-pages" ref={strip} tabIndex={0} role="region" aria-label="صفحه‌های آموزش">
         {state._pages.map((p, i) => (
           <section key={p.image} className="tutorial-page" aria-hidden={i !== current || undefined}>
             <PagePicture src={p.image} />

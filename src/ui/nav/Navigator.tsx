@@ -128,6 +128,20 @@ export class Navigator {
   }
 
   /**
+   * Escape: closes what the back action closes (the top dialog, sheet or screen, else a panel of
+   * the first screen), but never leaves the app. False when it closed nothing.
+   */
+  escape(): boolean {
+    const top = this.routes[this.routes.length - 1];
+    if (!top) return false;
+    if (this.routes.length > 1) {
+      this.pop(undefined, top);
+      return true;
+    }
+    return this.back();
+  }
+
+  /**
    * A panel of the top route that the system back closes before the route itself: `close` runs on
    * that back. Returns the release for a panel closed in another way.
    */

@@ -52,4 +52,57 @@ describe('NoticeQueue', () => {
     q.show(text);
     expect(q.shown?.text).toBe(shown);
   });
+
+  it('a repeat of the notice showing replaces it and starts its time again', () => {
+    const q = new NoticeQueue();
+    const seen: (string | undefined)[] = [];
+    q.subscribe(() => seen.push(q.shown?.text));
+    const id = q.show('Faild Load');
+    vi.advanceTimersByTime(3000);
+    expect(q.show('Faild Load')).toBe(id);
+    vi.advanceTimersByTime(3999);
+    expect(q.shown?.text).toBe('Faild Load');
+    vi.advanceTimersByTime(1);
+    expect(q.shown).toBeNull();
+    expect(seen.filter((t) => t === undefined)).toHaveLength(1);
+  });
+
+  it('a repeat of a waiting notice takes its place; different notices keep their order', () => {
+    const q = new NoticeQueue();
+    q.show('first');
+    q.show('second');
+    q.show('third');
+    q.show('second');
+    q.show('first');
+    const order: string[] = [];
+    for (let i = 0; i < 4 && q.shown; i++) {
+      order.push(q.shown.text);
+      vi.advanceTimersByTime(4000);
+    }
+    expect(order).toEqual(['first', 'second', 'third']);
+    expect(q.shown).toBeNull();
+  });
+
+  it('the repeat carries the newest action', () => {
+    const q = new NoticeQueue();
+    const runs: string[] = [];
+    q.show('busy');
+    q.show('failed', { action: { label: 'share', run: () => runs.push('old') } });
+    q.show('failed', { action: { label: 'share', run: () => runs.push('new') } });
+    vi.advanceTimersByTime(4000);
+    q.shown?.action?.run();
+    expect(runs).toEqual(['new']);
+  });
+
+  it.each([
+    ['another action', { action: { label: 'share', run: () => {} } }],
+    ['another direction', { dir: 'rtl' as const }],
+    ['another place', { lift: true }],
+  ])('the same words with %s still queue', (_name, options) => {
+    const q = new NoticeQueue();
+    q.show('same');
+    q.show('same', options);
+    vi.advanceTimersByTime(4000);
+    expect(q.shown?.text).toBe('same');
+  });
 });

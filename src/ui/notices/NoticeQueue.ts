@@ -29,7 +29,22 @@ export function noticeText(text: string): string {
   return cut ? kept + '…' : kept;
 }
 
-/** Notices shown one at a time, in the order they were asked for. */
+/** Notices that say the same thing the same way: a repeat of one stands in for it. */
+function sameNotice(a: Notice, text: string, o: NoticeOptions): boolean {
+  return (
+    a.text === text &&
+    a.action?.label === o.action?.label &&
+    a.dir === o.dir &&
+    a.lift === o.lift &&
+    a.durationMs === o.durationMs
+  );
+}
+
+/**
+ * Notices shown one at a time, in the order they were asked for. A notice that repeats one still
+ * waiting or showing takes its place instead of queueing behind it (a showing one starts its time
+ * again), so that repeated taps never leave a long line of the same words.
+ */
 export class NoticeQueue {
   private queue: Notice[] = [];
   private current: Notice | null = null;
@@ -48,8 +63,25 @@ export class NoticeQueue {
 
   /** Queues a notice; returns its id, which `dismiss` takes. */
   show(text: string, options: NoticeOptions = {}): number {
+    const shown = noticeText(text);
+    const current = this.current;
+    if (current && sameNotice(current, shown, options)) {
+      // The newest action is the one that can still work (a share needs a fresh tap).
+      this.current = { ...current, ...options };
+      if (this.timer) clearTimeout(this.timer);
+      this.timer = null;
+      this.startTimer();
+      for (const fn of [...this.listeners]) fn();
+      return current.id;
+    }
+    const waiting = this.queue.findIndex((n) => sameNotice(n, shown, options));
+    if (waiting >= 0) {
+      const old = this.queue[waiting]!;
+      this.queue[waiting] = { ...old, ...options };
+      return old.id;
+    }
     const id = this.nextId++;
-    this.queue.push({ id, text: noticeText(text), ...options });
+    this.queue.push({ id, text: shown, ...options });
     if (!this.current) this.next();
     return id;
   }
@@ -69,6 +101,10 @@ export class NoticeQueue {
   private next(): void {
     this.current = this.queue.shift() ?? null;
     for (const fn of [...this.listeners]) fn();
+    this.startTimer();
+  }
+
+  private startTimer(): void {
     if (this.current) {
       // A notice with an action stays longer so that the action can be reached.
       const ms =

@@ -71,7 +71,7 @@ export function SettingsPage({ state, onBack }: SettingsPageProps) {
         </button>
         <h1 className="settings-title">تنظیمات</h1>
       </header>
-      <div className="settings-body" dir="rtl">
+      <main className="settings-body" dir="rtl">
         <hr className="settings-divider" />
         {entries.map((e) => (
           <div key={e.id}>
@@ -92,7 +92,7 @@ export function SettingsPage({ state, onBack }: SettingsPageProps) {
         <p className="settings-version" dir="ltr" lang="en">
           Version 3.6
         </p>
-      </div>
+      </main>
     </div>
   );
 }

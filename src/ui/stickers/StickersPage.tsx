@@ -353,19 +353,22 @@ export function StickersPage() {
       <main className="media-body" aria-busy={state.snapshot.state === 'waiting'}>
         <Body state={state} />
       </main>
-      <nav className="media-tabbar" role="tablist" aria-label="Media" lang="en">
-        <Tab
-          selected={!background}
-          label="استیکر ها"
-          icon={<MdInsertEmoticon size={24} aria-hidden="true" />}
-          onTap={() => state.selectTab(false)}
-        />
-        <Tab
-          selected={background}
-          label="بک گراند"
-          icon={<MdImage size={24} aria-hidden="true" />}
-          onTap={() => state.selectTab(true)}
-        />
+      {/* A tab list is no landmark: the nav around it is. */}
+      <nav className="media-nav" aria-label="Media" lang="en">
+        <div className="media-tabbar" role="tablist">
+          <Tab
+            selected={!background}
+            label="استیکر ها"
+            icon={<MdInsertEmoticon size={24} aria-hidden="true" />}
+            onTap={() => state.selectTab(false)}
+          />
+          <Tab
+            selected={background}
+            label="بک گراند"
+            icon={<MdImage size={24} aria-hidden="true" />}
+            onTap={() => state.selectTab(true)}
+          />
+        </div>
       </nav>
     </div>
   );

@@ -1,4 +1,4 @@
-import type { SpeculationHost } from '../../core/export/speculativeCapture';
+import type { SpeculationHost } from '../../../core/export/speculativeCapture';
 
 function familiesIn(area: Element): Set<string> {
   const out = new Set<string>();

@@ -1,9 +1,9 @@
-import type { CapturedImage, FrameCapture } from '../../core/recorder/FrameRecorder';
-import type { MotionLook } from '../../core/motion/motionLook';
-import { MOTION_MODES } from '../../core/motion/motionValues';
-import { peakScale, type FrameParams } from '../../core/recorder/frameComposition';
-import type { FrameJob, FrameJobResult } from '../../workers/frameWorker';
-import type { Drawing } from '../../platform/web/rasterPieces';
+import type { CapturedImage, FrameCapture } from '../../../core/recorder/FrameRecorder';
+import type { MotionLook } from '../../../core/motion/motionLook';
+import { MOTION_MODES } from '../../../core/motion/motionValues';
+import { peakScale, type FrameParams } from '../../../core/recorder/frameComposition';
+import type { FrameJob, FrameJobResult } from '../../../workers/frameWorker';
+import type { Drawing } from './rasterPieces';
 
 /** Renders the recording square at rest as an image at a scale. */
 export interface AreaRenderer {
@@ -32,7 +32,7 @@ export interface SquareFrameCaptureDeps {
 }
 
 const defaultWorker = (): FrameWorkerLike =>
-  new Worker(new URL('../../workers/frameWorker.ts', import.meta.url), {
+  new Worker(new URL('../../../workers/frameWorker.ts', import.meta.url), {
     type: 'module',
   }) as unknown as FrameWorkerLike;
 
@@ -164,7 +164,7 @@ export class SquareFrameCapture implements FrameCapture {
     if (have && have.version === this.version) return have.ready;
     const version = this.version;
     const ready = (async () => {
-      const { rasterInPieces } = await import('../../platform/web/rasterPieces');
+      const { rasterInPieces } = await import('./rasterPieces');
       const drawing = await this.drawingAt(version);
       const width = Math.round((drawing.width / drawing.scale) * scale);
       const height = Math.round((drawing.height / drawing.scale) * scale);

@@ -1,4 +1,4 @@
-import { CaptureEmbedError } from '../../core/platform';
+import { CaptureEmbedError } from '../../../core/platform';
 // Embedding: the fonts and pictures the copied block uses, as data: URLs, so that the image
 // paints them without reaching the network.
 

@@ -1,5 +1,5 @@
-import type { CaptureController } from '../../core/platform';
-import { captureSize, type CanvasLimits } from '../../core/export/captureSize';
+import type { CaptureController } from '../../../core/platform';
+import { captureSize, type CanvasLimits } from '../../../core/export/captureSize';
 import { cloneElement, DefaultStyles, XHTML, type CloneJob } from './captureCopy';
 import { familiesOf, fontCss, fontSources } from './captureEmbed';
 import { loadImage, rasterToPng, warmUpPngEncoder } from './captureRaster';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PngJob, PngJobResult } from '../../workers/pngWorker';
+import type { PngJob, PngJobResult } from '../../../workers/pngWorker';
 import { PngEncoder, type PngWorkerLike } from './pngEncoder';
 
 class FakeWorker implements PngWorkerLike {

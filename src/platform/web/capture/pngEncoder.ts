@@ -1,6 +1,6 @@
 // PNG encoding of a rastered capture on a Web Worker: the main thread only hands the bitmap over
 // (moved, not copied) and gets the bytes back.
-import type { PngEncoderName, PngJob, PngJobResult } from '../../workers/pngWorker';
+import type { PngEncoderName, PngJob, PngJobResult } from '../../../workers/pngWorker';
 
 /** The part of a Worker the encoder uses, so that tests can stand in for it. */
 export interface PngWorkerLike {
@@ -11,7 +11,7 @@ export interface PngWorkerLike {
 }
 
 const defaultCreateWorker = (): PngWorkerLike =>
-  new Worker(new URL('../../workers/pngWorker.ts', import.meta.url), {
+  new Worker(new URL('../../../workers/pngWorker.ts', import.meta.url), {
     type: 'module',
   }) as unknown as PngWorkerLike;
 

@@ -1,4 +1,4 @@
-import { CaptureEmbedError } from '../../core/platform';
+import { CaptureEmbedError } from '../../../core/platform';
 import { dataUrlOf, familiesOf, inlineUrls } from './captureEmbed';
 
 // Copying: the block is cloned with its computed look inlined, so that the image needs none of
