@@ -121,7 +121,7 @@ describe('saveImageToGallery at a size the canvas limit forced', () => {
         capture.bytes = pngOf(1210, 32767);
         channel.answer = false;
       },
-      ['خطا'],
+      ['خطا فایل تحویل داده نشد؛ برای ذخیره دوباره بزنید'],
     ],
     [
       'only 0.39 fits and even that capture fails',
