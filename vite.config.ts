@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -10,7 +11,14 @@ import { CONTENT_PREFIX, createHandler } from './scripts/serve.mjs';
 const shim = (name: string) => fileURLToPath(new URL(`./scripts/bundle-shims/${name}.cjs`, import.meta.url));
 
 const PINK = '#E91E63';
-const OUT_DIR = fileURLToPath(new URL('./dist/', import.meta.url));
+/** The folder this build writes (`--outDir` included), as the bundler resolved it. */
+let outDir = fileURLToPath(new URL('./dist/', import.meta.url));
+const outDirOf: Plugin = {
+  name: 'kelmora:out-dir',
+  configResolved(config) {
+    outDir = resolve(config.root, config.build.outDir);
+  },
+};
 
 /**
  * Gives each precache entry the digest of its file as built, so that the service worker can
@@ -19,7 +27,7 @@ const OUT_DIR = fileURLToPath(new URL('./dist/', import.meta.url));
 async function withIntegrity<E extends { url: string }>(entries: E[]) {
   const manifest = entries.map((entry) => {
     try {
-      const bytes = readFileSync(new URL(entry.url, `file://${OUT_DIR}`));
+      const bytes = readFileSync(new URL(entry.url, pathToFileURL(`${outDir}/`)));
       return { ...entry, integrity: `sha256-${createHash('sha256').update(bytes).digest('base64')}` };
     } catch {
       return entry;
@@ -67,6 +75,7 @@ function singleFileWorker(): Plugin {
 // ?settings-lab): the browser tests run against that build. A production build leaves them out.
 export default defineConfig(({ mode }) => ({
   plugins: [
+    outDirOf,
     react(),
     VitePWA({
       strategies: 'injectManifest',
