@@ -1,4 +1,4 @@
-import { expect, test, type Page } from './fixtures';
+import { expect, test, type Locator, type Page } from './fixtures';
 import { openComposer } from './helpers';
 import { documentOf, serveContent, type ContentServer } from '../support/mediaContent';
 
@@ -53,6 +53,19 @@ function scrollInFrames(page: Page, selector: string, axis: 'x' | 'y', step: num
 const toRowEnd = (el: Element) =>
   (el.scrollLeft = getComputedStyle(el).direction === 'rtl' ? -el.scrollWidth : el.scrollWidth);
 
+/**
+ * Scrolls a row to its end until `last` shows, as a person keeps scrolling: the items not yet
+ * drawn are only estimated, so the end moves as pictures arrive and the row learns their widths.
+ */
+async function toEndOf(row: Locator, last: Locator) {
+  await expect
+    .poll(async () => {
+      await row.evaluate(toRowEnd);
+      return last.isVisible();
+    })
+    .toBe(true);
+}
+
 test.describe('a document of 40,000 items', () => {
   test('400 rows of 100: the grid shows a screenful, and scrolling keeps it a screenful', async ({
     page,
@@ -78,8 +91,10 @@ test.describe('a document of 40,000 items', () => {
     expect(await page.locator(TILES).count()).toBeLessThan(BOUND);
 
     // Along the last row to its end.
-    await last.locator('.media-row').evaluate(toRowEnd);
-    await expect(last.getByRole('button', { name: 'Sticker 100, دسته 400', exact: true })).toBeVisible();
+    await toEndOf(
+      last.locator('.media-row'),
+      last.getByRole('button', { name: 'Sticker 100, دسته 400', exact: true }),
+    );
   });
 
   test('one row of 40,000: bounded while scrolled along, and Tab walks past the first screenful', async ({
@@ -96,8 +111,7 @@ test.describe('a document of 40,000 items', () => {
     const most = await scrollInFrames(page, '.media-row', 'x', 900, 60);
     expect(most).toBeLessThan(BOUND);
     const row = page.locator('.media-row');
-    await row.evaluate(toRowEnd);
-    await expect(page.getByRole('button', { name: 'Background 40000, دسته 1', exact: true })).toBeVisible();
+    await toEndOf(row, page.getByRole('button', { name: 'Background 40000, دسته 1', exact: true }));
     expect(await page.locator(TILES).count()).toBeLessThan(BOUND);
 
     // Back at the start, the keyboard reaches items that were not rendered when it began.
