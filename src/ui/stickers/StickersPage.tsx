@@ -1,4 +1,5 @@
 import {
+  memo,
   useCallback,
   useEffect,
   useId,
@@ -71,7 +72,7 @@ function Spinner({ size, stroke, className }: { size: number; stroke: number; cl
 
 type Loading = 'loading' | 'loaded' | 'failed';
 
-function MediaItem({
+const MediaItem = memo(function MediaItem({
   item,
   height,
   label,
@@ -83,7 +84,7 @@ function MediaItem({
   item: Background;
   height: number;
   label: string;
-  onTap: () => void;
+  onTap: (item: Background) => void;
   position: number;
   count: number;
   measure: (el: HTMLElement | null) => void;
@@ -108,7 +109,7 @@ function MediaItem({
         className="media-item-button"
         aria-label={label}
         data-state={loading}
-        onClick={onTap}
+        onClick={() => onTap(item)}
       >
         {loading !== 'failed' && (
           <img
@@ -140,7 +141,7 @@ function MediaItem({
       </button>
     </li>
   );
-}
+});
 
 /** An item's name: its kind, its position and its category (by title, else by position). */
 export function itemLabel(
@@ -155,7 +156,7 @@ export function itemLabel(
 
 /** A row's unmeasured item: as wide as the row's measured ones on average, else square. */
 function itemEstimate(rowHeight: number) {
-  return (_: number, measured: ReadonlyMap<number, number>) => {
+  return (measured: ReadonlyMap<number, number>) => {
     if (measured.size === 0) return rowHeight;
     let sum = 0;
     for (const w of measured.values()) sum += w;
@@ -163,7 +164,7 @@ function itemEstimate(rowHeight: number) {
   };
 }
 
-function CategoryBlock({
+const CategoryBlock = memo(function CategoryBlock({
   category,
   position,
   rowHeight,
@@ -202,7 +203,7 @@ function CategoryBlock({
               item={item}
               height={rowHeight}
               label={itemLabel(kind, i, category.title, position)}
-              onTap={() => onTap(item)}
+              onTap={onTap}
               position={i}
               count={items.length}
               measure={shown.measure(i)}
@@ -213,7 +214,7 @@ function CategoryBlock({
       </ul>
     </section>
   );
-}
+});
 
 function CategoryList({
   data,
@@ -256,6 +257,7 @@ function CategoryList({
 }
 
 function Body({ state }: { state: MainScreenState }) {
+  const onTap = useCallback((item: Background) => void state._loadImage(item.url_original), [state]);
   const snapshot = state.snapshot;
   if (snapshot.state === 'waiting') {
     return (
@@ -302,7 +304,7 @@ function Body({ state }: { state: MainScreenState }) {
       key={snapshot.data === null ? 'none' : documentKey(snapshot.data)}
       data={data}
       background={background}
-      onTap={(item) => void state._loadImage(item.url_original)}
+      onTap={onTap}
     />
   );
 }

@@ -36,14 +36,20 @@ export function rangeOf(offsets: Float64Array, from: number, to: number): [numbe
   return [start, Math.max(start + 1, Math.min(count, lo))];
 }
 
-/** Pixels rendered beyond each end of the visible span, so that a fling or a Tab finds items. */
-const OVERSCAN = 480;
+/**
+ * Pixels rendered beyond each end of the visible span, so that a fling finds items drawn: more
+ * down the list than along a row, which a thumb moves more slowly.
+ */
+const OVERSCAN = { x: 240, y: 480 } as const;
 
 /** Items rendered either side of a focused one. */
 const FOCUS_REACH = 8;
 
-/** Items assumed this long for a first paint, before any viewport has been measured. */
-const FIRST_SPAN = 1200;
+/** The span shown before the scroller has been measured: the window's, which holds it. */
+function firstSpan(axis: 'x' | 'y'): number {
+  if (typeof window === 'undefined') return 1000;
+  return axis === 'x' ? window.innerWidth : window.innerHeight;
+}
 
 export interface Window {
   start: number;
@@ -57,27 +63,33 @@ export interface Window {
 
 /**
  * The window of a list of `count` items in the scroller `scroller`, along `axis`. Each item is
- * `estimate` long until it has been rendered once; then its measured length counts.
+ * as long as `estimate` guesses from the lengths measured so far until it has been rendered
+ * once; then its own measured length counts.
  */
 export function useWindow(
   scroller: RefObject<HTMLElement | null>,
   axis: 'x' | 'y',
   count: number,
-  estimate: (index: number, measured: ReadonlyMap<number, number>) => number,
+  estimate: (measured: ReadonlyMap<number, number>) => number,
 ): Window {
   const sizes = useRef(new Map<number, number>());
   const [version, setVersion] = useState(0);
-  const [span, setSpan] = useState<{ from: number; to: number }>({ from: 0, to: FIRST_SPAN });
+  const [span, setSpan] = useState<{ from: number; to: number }>(() => ({
+    from: 0,
+    to: firstSpan(axis),
+  }));
   const [focused, setFocused] = useState<number | null>(null);
   const key = axis === 'x' ? 'windowX' : 'windowY';
 
   const offsets = useMemo(() => {
     void version;
     const measured = sizes.current;
-    return offsetsOf(count, (i) => measured.get(i) ?? estimate(i, measured));
+    const guess = estimate(measured);
+    return offsetsOf(count, (i) => measured.get(i) ?? guess);
   }, [count, estimate, version]);
 
-  let [start, end] = rangeOf(offsets, Math.max(0, span.from - OVERSCAN), span.to + OVERSCAN);
+  const overscan = OVERSCAN[axis];
+  let [start, end] = rangeOf(offsets, Math.max(0, span.from - overscan), span.to + overscan);
   // The items beside a focused one stay rendered, so that Tab always finds the next one even
   // before the scroll it causes has moved the window.
   if (focused !== null && focused >= start - 2 * FOCUS_REACH && focused < end + 2 * FOCUS_REACH) {
@@ -91,8 +103,16 @@ export function useWindow(
     // Right to left, scrollLeft runs from 0 towards negative values.
     const from = axis === 'x' ? Math.abs(el.scrollLeft) : el.scrollTop;
     const length = axis === 'x' ? el.clientWidth : el.clientHeight;
-    setSpan((s) => (s.from === from && s.to === from + length ? s : { from, to: from + length }));
-  }, [scroller, axis]);
+    const to = from + length;
+    // A scroll that leaves the same items in the window renders nothing anew.
+    setSpan((s) => {
+      if (s.from === from && s.to === to) return s;
+      const overscan = OVERSCAN[axis];
+      const [a, b] = rangeOf(offsets, Math.max(0, s.from - overscan), s.to + overscan);
+      const [c, d] = rangeOf(offsets, Math.max(0, from - overscan), to + overscan);
+      return a === c && b === d ? s : { from, to };
+    });
+  }, [scroller, axis, offsets]);
 
   useLayoutEffect(() => {
     const el = scroller.current;
