@@ -13,7 +13,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { addMissing } from './fontPatch.mjs';
+import { addMissing, liftMarks } from './fontPatch.mjs';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const MANIFEST = join(ROOT, 'src/core/fonts/manifest.json');
@@ -64,7 +64,7 @@ const CHARSETS = {
 export const PERSIAN_REQUIRED = 'آابپتثجچحخدذرزژسشصضطظعغفقکگلمنوهی۰۱۲۳۴۵۶۷۸۹،؛؟\u200cـ';
 
 // Bump when what is added to Persian faces changes, so that they are rebuilt.
-const PERSIAN_FILL_VERSION = 2;
+const PERSIAN_FILL_VERSION = 4;
 
 /** Text every file of the script must cover, or the build fails. */
 const SAMPLES = {
@@ -300,14 +300,21 @@ async function generate(t, asset, row, source, script) {
     // face's own glyphs (see fontPatch.mjs).
     const lacking = [...required].map((ch) => ch.codePointAt(0)).filter((c) => !covered.has(c));
     if (lacking.length) {
-      const persian = (p) => p.has.filter((c) => c >= 0x600 && c <= 0x6ff).length;
-      const main = cut.reduce((a, b) => (persian(b) > persian(a) ? b : a));
+      const main = cut.reduce((a, b) => (persianCount(b) > persianCount(a) ? b : a));
       const donors = cut.filter((p) => p !== main).map((p) => p.sfnt);
       const { sfnt, added } = addMissing(main.sfnt, lacking, donors);
       main.sfnt = sfnt;
       main.has = [...main.has, ...added];
       main.added = added;
       for (const c of added) covered.add(c);
+    }
+    // Dots attached as marks are raised into copies of their own (see fontPatch.mjs), for the
+    // marks and bases that Persian words are drawn with.
+    const main = cut.reduce((a, b) => (persianCount(b) > persianCount(a) ? b : a));
+    const { sfnt, lifted } = liftMarks(main.sfnt, persianGlyphs(t, main.sfnt));
+    if (lifted) {
+      main.sfnt = sfnt;
+      main.lifted = lifted;
     }
   }
   const missing = [...required].filter((ch) => !covered.has(ch.codePointAt(0)));
@@ -320,6 +327,7 @@ async function generate(t, asset, row, source, script) {
       woff2: await t.fontverter.convert(b.sfnt, 'woff2'),
       range: parts.length > 1 ? compactRange(b.has) : null,
       added: b.added?.length ? compactRange(b.added) : null,
+      lifted: b.lifted ?? 0,
     });
   return built.map((b) => {
     const file = webPath(asset, built.length > 1 ? b.label.replace(/[^A-Za-z0-9-]/g, '') : null);
@@ -332,8 +340,39 @@ async function generate(t, asset, row, source, script) {
       sha256: sha256(b.woff2),
       ...(b.range ? { unicodeRange: b.range } : {}),
       ...(b.added ? { added: b.added } : {}),
+      ...(b.lifted ? { liftedMarks: b.lifted } : {}),
     };
   });
+}
+
+const persianCount = (p) => p.has.filter((c) => c >= 0x600 && c <= 0x6ff).length;
+
+/** The letters whose dots the build keeps in every engine. */
+const PERSIAN_LETTERS = 'آابپتثجچحخدذرزژسشصضطظعغفقکگلمنوهیئأؤإة';
+
+/**
+ * The glyphs a face draws Persian words with: every letter after and before every other, so each
+ * joining form and each contextual choice shows. Marks and bases alike, by glyph id.
+ */
+function persianGlyphs(t, sfnt) {
+  const blob = new t.hb.Blob(sfnt);
+  const face = new t.hb.Face(blob, 0);
+  const font = new t.hb.Font(face);
+  const glyphs = new Set();
+  const letters = [...PERSIAN_LETTERS];
+  for (const a of letters)
+    for (const b of letters) {
+      const buf = new t.hb.Buffer();
+      buf.addText(a + b + a + ' ' + b);
+      buf.guessSegmentProperties();
+      t.hb.shape(font, buf);
+      for (const g of buf.getGlyphInfos()) glyphs.add(g.codepoint);
+      buf.destroy?.();
+    }
+  font.destroy?.();
+  face.destroy?.();
+  blob.destroy?.();
+  return { marks: glyphs, bases: glyphs };
 }
 
 /** A character as a person can read it in a message: invisible ones by their code. */
@@ -448,6 +487,29 @@ function creditsFor(manifest, table, lock) {
       '| Family | File | Added |',
       '|---|---|---|',
       ...added,
+    );
+  // Dot marks raised into copies of their own (scripts/fontPatch.mjs, liftMarks), family by family.
+  const lifted = [];
+  for (const m of manifest)
+    for (const f of m.fonts)
+      for (const p of lock[f.asset].parts)
+        if (p.liftedMarks) lifted.push(`| \`${m.family}\` | \`${p.file}\` | ${p.liftedMarks} |`);
+  if (lifted.length)
+    out.push(
+      '',
+      '## Dots raised',
+      '',
+      'Some faces draw a letter as a dotless base with its dots attached as marks, placed by a vertical',
+      "offset. WebKit (WebKitGTK 2.50) draws a line from the glyphs' horizontal positions alone, so those",
+      'dots land on the baseline and the words read wrong ("نمونه" as "بموبه"). For these files the build',
+      'adds, for each dot and each height its bases give it, a copy of the dot raised by that height',
+      '(a composite of the dot), swaps it in after those bases and attaches it there with no vertical',
+      'offset, so that every engine draws the same picture. A dot that other positioning rules name',
+      '(kerning, contextual moves) is left as it is. These files are Modified Versions under the OFL.',
+      '',
+      '| Family | File | Raised dots |',
+      '|---|---|---|',
+      ...lifted,
     );
   let total = 0;
   for (const e of Object.values(lock)) for (const p of e.parts) total += p.bytes;

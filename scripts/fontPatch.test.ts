@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import * as hb from 'harfbuzzjs';
-import { addMissing, readCmap, readSfnt, writeCmap, writeSfnt } from './fontPatch.mjs';
+import { addMissing, liftMarks, readCmap, readSfnt, writeCmap, writeSfnt } from './fontPatch.mjs';
 
 const fontverter = createRequire(import.meta.url)('fontverter') as {
   convert(buf: Buffer, to: 'sfnt'): Promise<Buffer>;
@@ -94,4 +94,92 @@ describe('addMissing', () => {
     expect(added).toEqual([]);
     expect(sfnt.equals(full)).toBe(true);
   });
+});
+
+describe('liftMarks', () => {
+  // Mada (OFL, The Mada Project Authors) cut to a few words: its letters are dotless bases with
+  // their dots attached as marks. Made with subset-font from @expo-google-fonts/mada's 400 face.
+  const mada = readFileSync(fileURLToPath(new URL('./fixtures/mada-dots.ttf', import.meta.url)));
+
+  /** Each glyph's ink box where the face lays the text out, and the vertical offsets of its marks. */
+  function laidOut(sfnt: Buffer, text: string) {
+    const { font, face } = open(sfnt);
+    const buf = new hb.Buffer();
+    buf.addText(text);
+    buf.guessSegmentProperties();
+    hb.shape(font, buf);
+    let x = 0;
+    const boxes: number[][] = [];
+    const raised: number[] = [];
+    for (const g of buf.getGlyphInfosAndPositions()) {
+      const e = font.glyphExtents(g.codepoint);
+      if (e && e.width) boxes.push([x + g.xOffset! + e.xBearing, g.yOffset! + e.yBearing, e.width, e.height]);
+      if (!g.xAdvance && g.yOffset) raised.push(g.codepoint);
+      x += g.xAdvance!;
+    }
+    void face;
+    return { boxes, raised };
+  }
+
+  it.each(['نمونه', 'تست', 'پژ', 'ٮسٮ'])(
+    'draws "%s" where it stood, its dots without a vertical offset',
+    (text) => {
+      const before = laidOut(mada, text);
+      const { sfnt, lifted } = liftMarks(mada);
+      const after = laidOut(sfnt, text);
+      expect(lifted).toBeGreaterThan(0);
+      expect(after.boxes).toEqual(before.boxes);
+      expect(after.raised).toEqual([]);
+      if (text !== 'ٮسٮ') expect(before.raised.length).toBeGreaterThan(0);
+    },
+  );
+
+  it('keeps a vowel sign stacked on a lifted dot where it was', () => {
+    const { sfnt } = liftMarks(mada);
+    for (const text of ['نَ', 'تُ']) expect(laidOut(sfnt, text).boxes, text).toEqual(laidOut(mada, text).boxes);
+  });
+
+  it('lifts only the marks and bases it is given', () => {
+    expect(liftMarks(mada, { marks: new Set(), bases: new Set() }).lifted).toBe(0);
+    const { font } = open(mada);
+    const buf = new hb.Buffer();
+    buf.addText('نمونه');
+    buf.guessSegmentProperties();
+    hb.shape(font, buf);
+    const glyphs = new Set(buf.getGlyphInfos().map((g) => g.codepoint));
+    const { sfnt } = liftMarks(mada, { marks: glyphs, bases: glyphs });
+    expect(laidOut(sfnt, 'نمونه').raised).toEqual([]);
+    expect(laidOut(sfnt, 'تست').raised.length).toBeGreaterThan(0);
+  });
+
+  it('returns a face without attached marks unchanged', async () => {
+    const latin = await fontverter.convert(fontFile('enBebasNeueRegular.woff2'), 'sfnt');
+    const { sfnt, lifted } = liftMarks(latin);
+    expect(lifted).toBe(0);
+    expect(sfnt.equals(latin)).toBe(true);
+  });
+});
+
+describe('the built Persian files', () => {
+  // WebKit drops vertical offsets: a dot must need none beyond the one its letter has.
+  it.each(['shekasteh', 'Mj-Tehran', 'Bahman1', 'Bahman2', 'fa_AisaBold', 'ArslanWessam', 'fa_shokoh'])(
+    '%s draws each dot of "نمونه تست" at its letter’s height',
+    async (name) => {
+      const { font } = open(await fontverter.convert(fontFile(`${name}.woff2`), 'sfnt'));
+      const buf = new hb.Buffer();
+      buf.addText('نمونه تست');
+      buf.guessSegmentProperties();
+      hb.shape(font, buf);
+      const glyphs = buf.getGlyphInfosAndPositions();
+      let dots = 0;
+      glyphs.forEach((g, i) => {
+        if (g.xAdvance) return;
+        // In visual order a mark comes just before its letter.
+        const letter = glyphs.slice(i + 1).find((n) => n.xAdvance);
+        expect(g.yOffset, `glyph ${g.codepoint}`).toBe(letter?.yOffset);
+        dots++;
+      });
+      expect(dots).toBeGreaterThanOrEqual(3);
+    },
+  );
 });

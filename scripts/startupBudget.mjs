@@ -41,7 +41,7 @@ function groups(bundle, names) {
     .sort((a, b) => b.bytes - a.bytes);
 }
 
-/** Vite plugin: prints "start-up JS: N KB gzipped" after a client build (STARTUP_DETAIL=1 lists modules). */
+/** Vite plugin: prints "start-up JS: N KiB gzipped" after a client build (STARTUP_DETAIL=1 lists modules). */
 export function startupBudget({ budgetKb = 150 } = {}) {
   return {
     name: 'kelmora-startup-budget',
@@ -55,8 +55,11 @@ export function startupBudget({ budgetKb = 150 } = {}) {
         return;
       const { gzipped, parts } = startupSize(bundle);
       const kb = gzipped / 1024;
-      const verdict = kb <= budgetKb ? `within the ${budgetKb} KB budget` : `OVER the ${budgetKb} KB budget`;
-      console.log(`start-up JS: ${kb.toFixed(1)} KB gzipped (${parts.length} chunks, ${verdict})`);
+      const verdict = kb <= budgetKb ? `within the ${budgetKb} KiB budget` : `OVER the ${budgetKb} KiB budget`;
+      // KiB, as the budget is: Vite's own figures beside it are in kB (1000 bytes).
+      console.log(
+        `start-up JS: ${kb.toFixed(1)} KiB gzipped (${(gzipped / 1000).toFixed(1)} kB; ${parts.length} chunks, ${verdict})`,
+      );
       if (process.env.STARTUP_DETAIL) {
         for (const p of parts) console.log(`  ${p.name}: ${(p.bytes / 1024).toFixed(1)} KB gz`);
         for (const g of groups(

@@ -23,16 +23,29 @@ export interface KeyValueStore {
   persist(key: string, value: StoredValue): Promise<void>;
 }
 
+/** One page's draft, as stored. */
+export interface DraftRecord {
+  /** The page that wrote it (each page draws its own at start). */
+  id: string;
+  /** When it was written, in wall-clock milliseconds: it orders the drafts of different pages. */
+  savedAt: number;
+  text: string;
+}
+
 /**
- * One text kept apart from the preferences, read and written at once: a page that is being
- * closed gets no second chance to finish an asynchronous write.
+ * The drafts of every page, each under its own id. A write's synchronous part happens before it
+ * returns: a page that is being closed gets no second chance to finish an asynchronous one.
  */
 export interface DraftStorage {
-  /** The stored text, or null when there is none; throws when storage cannot be read. */
-  read(): string | null;
-  /** Replaces the stored text; throws when storage refuses (quota, private mode). */
-  write(text: string): void;
-  remove(): void;
+  /** Every draft that can be read; a store that cannot be read adds nothing (it never throws). */
+  readAll(): Promise<DraftRecord[]>;
+  /** Keeps the draft; true once it is kept somewhere, false when no store took it. */
+  write(record: DraftRecord): Promise<boolean>;
+  remove(id: string): Promise<void>;
+  /** The ids of drafts that open pages (this one included) hold. */
+  held(): Promise<ReadonlySet<string>>;
+  /** Holds this draft while the page is open (or until released): no other page offers or drops it. */
+  hold(id: string): () => void;
 }
 
 export interface Haptics {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DraftKeeper, DRAFT_SAVE_MS, OFFER_MS } from './DraftKeeper';
-import { decodeDraft, encodeDraft, type Composition } from './draft';
+import { DraftKeeper, DRAFT_SAVE_MS, MAX_DRAFTS, OFFER_MS } from './DraftKeeper';
+import { decodeDraft, encodeDraft, MAX_DRAFT_CHARS, type Composition } from './draft';
 import { HomePageState } from '../composer/HomePageState';
 import { HomePage } from '../composer/HomePage';
 import { Stylemodel } from '../styles/Stylemodel';
@@ -30,14 +30,21 @@ function composer(clock: ManualClock) {
   return { state, document, undos };
 }
 
-/** A composer and its keeper over one storage, as one run of the app. */
-function run(storage: MemoryDraftStorage, clock = new ManualClock()) {
+let wall = 1_000_000;
+let pages = 0;
+
+/** A composer and its keeper over one storage, as one page of the app (started). */
+async function run(storage: MemoryDraftStorage, clock = new ManualClock()) {
   Object.assign(HomePage, START);
   const c = composer(clock);
   let header = { 12: 'فکت جدید', 14: 'Exclusive Update' };
+  const unsaved: string[] = [];
   const keeper = new DraftKeeper({
     clock,
     storage,
+    wallTime: () => (wall += 1000),
+    newId: () => `page${++pages}`,
+    unsaved: (why) => unsaved.push(why),
     read: () => ({ ...c.state.composition(), headerTexts: header }),
     show: (d: Composition) => {
       c.state.restoreComposition(d);
@@ -45,23 +52,34 @@ function run(storage: MemoryDraftStorage, clock = new ManualClock()) {
     },
   });
   c.state.subscribe(() => keeper.changed());
-  keeper.start();
+  await keeper.start();
   const type = (text: string) => {
     c.document.type(text);
     keeper.typed();
   };
-  return { ...c, clock, keeper, type, setHeader: (h: typeof header) => (header = h) };
+  /** Lets the storage's promises settle. */
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+  return { ...c, clock, keeper, type, unsaved, settle, setHeader: (h: typeof header) => (header = h) };
 }
 
+/** The text of each stored draft (its last line break left out), newest first. */
+const firstTexts = (storage: MemoryDraftStorage) =>
+  storage.texts().map((t) =>
+    decodeDraft(t)!
+      .document.map((op) => op.insert)
+      .join('')
+      .replace(/\n$/, ''),
+  );
+
 /** Styles the text the way a user would: a box style, colours, a font, spacing, shadow, alignment. */
-function style(r: ReturnType<typeof run>) {
+function style(r: Awaited<ReturnType<typeof run>>) {
   const s = Stylemodel.boxStyles[12]!;
   r.state._changeBackgroundDecoration(s.box, s.style, s.mode, s.background_top);
   r.state._changeTextColor(0xff4caf50);
   r.document.setSelection(0, 2);
   r.state._changeTextColor(0xfff44336);
   r.document.setSelection(0, 0);
-  r.state._changeFontFamily('Lalezar');
+  r.state._changeFontFamily('lalezar');
   r.state.onSizeChanged(31.5);
   r.state.onWordSpacingChanged(-2.5);
   r.state.onLineSpacingChanged(9);
@@ -73,9 +91,9 @@ function style(r: ReturnType<typeof run>) {
 afterEach(() => Object.assign(HomePage, START));
 
 describe('DraftKeeper', () => {
-  it('writes a short while after a change, at most once per wait, and only what changed', () => {
+  it('writes a short while after a change, at most once per wait, and only what changed', async () => {
     const storage = new MemoryDraftStorage();
-    const r = run(storage);
+    const r = await run(storage);
     r.type('سلام');
     expect(storage.text).toBeNull();
     r.clock.advance(DRAFT_SAVE_MS - 1);
@@ -88,24 +106,25 @@ describe('DraftKeeper', () => {
     expect(storage.writes).toBe(writes);
   });
 
-  it('writes at once when the page goes away', () => {
+  it('writes at once when the page goes away', async () => {
     const storage = new MemoryDraftStorage();
-    const r = run(storage);
+    const r = await run(storage);
     r.type('زود');
     r.keeper.flush();
     expect(decodeDraft(storage.text)!.document[0]!.insert).toBe('زود');
   });
 
-  it('a new run starts empty, offers the draft, and restores every field of it', () => {
+  it('a new page starts empty, offers the draft, and restores every field of it', async () => {
     const storage = new MemoryDraftStorage();
-    const first = run(storage);
+    const first = await run(storage);
     first.type('سلام دنیا');
     style(first);
     first.clock.advance(DRAFT_SAVE_MS);
     const kept = { ...first.state.composition(), headerTexts: { 12: 'سربرگ', 14: 'Exclusive Update' } };
     expect(decodeDraft(storage.text)).toEqual(kept);
+    storage.releaseAll();
 
-    const second = run(storage);
+    const second = await run(storage);
     expect(second.document.getText()).toBe('\n');
     expect(HomePage.fontSize).toBe(24);
     expect(second.keeper.offered).toEqual(kept);
@@ -114,7 +133,8 @@ describe('DraftKeeper', () => {
     second.clock.advance(DRAFT_SAVE_MS * 3);
     expect(decodeDraft(storage.text)).toEqual(kept);
 
-    second.keeper.restore();
+    // Nothing was composed: there is nothing to undo.
+    expect(second.keeper.restore(8000)).toBeNull();
     expect(second.keeper.offered).toBeNull();
     expect({ ...second.state.composition(), headerTexts: kept.headerTexts }).toEqual(kept);
     expect(second.state._styleActive).toBe(true);
@@ -122,27 +142,71 @@ describe('DraftKeeper', () => {
     expect(second.state.SelectedListBlockStyle).toBe(second.state.defaultListBlockStyle);
     expect(HomePage.word_space).toBe(-2.5);
     expect(second.document.skipRequestKeyboard).toBe(true);
+    // The restored draft is this page's now: its changes go to it, and no second draft appears.
+    second.type('!');
+    second.clock.advance(DRAFT_SAVE_MS);
+    expect(firstTexts(storage)).toEqual(['سلام دنیا!']);
   });
 
-  it('typing instead of restoring starts a new draft in the old one’s place', () => {
+  it('typing while the offer stands keeps both drafts; the offer runs out, then only the new one is kept', async () => {
     const storage = new MemoryDraftStorage();
-    const first = run(storage);
+    const first = await run(storage);
     first.type('اولی');
     first.keeper.flush();
-    const r = run(storage);
-    expect(r.keeper.offered).not.toBeNull();
+    storage.releaseAll();
+    const r = await run(storage);
+    r.keeper.setOfferVisible(true);
     r.type('دومی');
-    expect(r.keeper.offered).toBeNull();
     r.clock.advance(DRAFT_SAVE_MS);
-    expect(decodeDraft(storage.text)!.document[0]!.insert).toBe('دومی');
+    expect(r.keeper.offered).not.toBeNull();
+    expect(firstTexts(storage)).toEqual(['دومی', 'اولی']);
+    r.clock.advance(OFFER_MS - DRAFT_SAVE_MS - 1);
+    expect(r.keeper.offered).not.toBeNull();
+    r.clock.advance(1);
+    expect(r.keeper.offered).toBeNull();
+    expect(firstTexts(storage)).toEqual(['دومی']);
+    storage.releaseAll();
+    expect((await run(storage)).keeper.offered!.document[0]!.insert).toBe('دومی');
   });
 
-  it('the offer counts its 10 s only while it is seen; the draft outlives it', () => {
+  it('"restore" replaces what was typed during the offer; its undo brings the typed text and its draft back', async () => {
     const storage = new MemoryDraftStorage();
-    const first = run(storage);
+    const first = await run(storage);
+    first.type('قبلی');
+    first.keeper.flush();
+    storage.releaseAll();
+    const r = await run(storage);
+    r.type('ت');
+    const undo = r.keeper.restore(8000)!;
+    expect(r.document.getText()).toBe('قبلی\n');
+    // While the undo stands, what was typed is still stored beside the restored one.
+    expect(firstTexts(storage)).toEqual(['ت', 'قبلی']);
+    undo();
+    expect(r.document.getText()).toBe('ت\n');
+    r.clock.advance(10_000);
+    expect(firstTexts(storage)).toEqual(['ت', 'قبلی']);
+
+    // Not undone: once the undo's time is over the restored draft is the only one.
+    storage.releaseAll();
+    storage.records.clear();
+    const a = await run(storage);
+    a.type('قبلی');
+    a.keeper.flush();
+    storage.releaseAll();
+    const b = await run(storage);
+    b.type('ت');
+    b.keeper.restore(8000);
+    b.clock.advance(8000);
+    expect(firstTexts(storage)).toEqual(['قبلی']);
+  });
+
+  it('the offer counts its 10 s only while it is seen; untouched, the draft outlives it', async () => {
+    const storage = new MemoryDraftStorage();
+    const first = await run(storage);
     first.type('سه');
     first.keeper.flush();
-    const r = run(storage);
+    storage.releaseAll();
+    const r = await run(storage);
     r.keeper.setOfferVisible(true);
     r.clock.advance(3000);
     r.keeper.setOfferVisible(false);
@@ -154,20 +218,68 @@ describe('DraftKeeper', () => {
     r.clock.advance(1);
     expect(r.keeper.offered).toBeNull();
     expect(decodeDraft(storage.text)!.document[0]!.insert).toBe('سه');
-    expect(run(storage).keeper.offered).not.toBeNull();
+    storage.releaseAll();
+    expect((await run(storage)).keeper.offered).not.toBeNull();
   });
 
-  it.each<[string, string | null]>([
+  it('two open pages keep a draft each and never offer or drop each other’s', async () => {
+    const storage = new MemoryDraftStorage();
+    const a = await run(storage);
+    const b = await run(storage);
+    a.type('آ');
+    a.clock.advance(DRAFT_SAVE_MS);
+    b.type('ب');
+    b.clock.advance(DRAFT_SAVE_MS);
+    a.type('آ');
+    a.clock.advance(DRAFT_SAVE_MS);
+    expect(firstTexts(storage)).toEqual(['آآ', 'ب']);
+    // A third page while both are open offers neither.
+    expect((await run(storage)).keeper.offered).toBeNull();
+    storage.releaseAll();
+    // Once they are closed the next start offers the newest and then the other, one at a time.
+    const next = await run(storage);
+    expect([
+      next.keeper.offered!.document[0]!.insert,
+      next.keeper.othersKept,
+      next.keeper.firstOffer,
+    ]).toEqual(['آآ', 1, true]);
+    next.keeper.restore(8000);
+    expect([
+      next.keeper.offered!.document[0]!.insert,
+      next.keeper.othersKept,
+      next.keeper.firstOffer,
+    ]).toEqual(['ب', 0, false]);
+    next.keeper.restore(8000);
+    expect(next.document.getText()).toBe('ب\n');
+    // Both stay stored: each was taken in turn, neither overwritten.
+    expect(firstTexts(storage).sort()).toEqual(['آآ', 'ب']);
+  });
+
+  it(`keeps the newest ${MAX_DRAFTS} drafts of closed pages`, async () => {
+    const storage = new MemoryDraftStorage();
+    for (let i = 0; i < MAX_DRAFTS + 2; i++) {
+      const p = await run(storage);
+      p.type(`d${i}`);
+      p.keeper.flush();
+    }
+    storage.releaseAll();
+    const r = await run(storage);
+    expect(r.keeper.othersKept).toBe(MAX_DRAFTS - 1);
+    expect(firstTexts(storage)).toEqual(['d6', 'd5', 'd4', 'd3', 'd2']);
+  });
+
+  it.each<[string, string]>([
     ['a corrupt draft', '{"v":1,'],
     ['a draft of another version', JSON.stringify({ v: 0 })],
-    ['a draft without text', null],
-  ])('%s is dropped quietly and nothing is offered', (name, text) => {
-    const storage = new MemoryDraftStorage(text);
-    if (text === null) {
-      const blank = run(new MemoryDraftStorage());
-      storage.text = encodeDraft({ ...blank.state.composition(), headerTexts: { 12: '', 14: '' } });
+    ['a draft without text', ''],
+    ['a draft longer than a draft may be', 'x'.repeat(MAX_DRAFT_CHARS + 1)],
+  ])('%s is dropped quietly and nothing is offered', async (name, text) => {
+    if (text === '') {
+      const blank = await run(new MemoryDraftStorage());
+      text = encodeDraft({ ...blank.state.composition(), headerTexts: { 12: '', 14: '' } });
     }
-    const r = run(storage);
+    const storage = new MemoryDraftStorage({ id: 'old', savedAt: 1, text });
+    const r = await run(storage);
     expect(r.keeper.offered, name).toBeNull();
     expect(storage.text).toBeNull();
     r.type('تازه');
@@ -175,9 +287,9 @@ describe('DraftKeeper', () => {
     expect(decodeDraft(storage.text)!.document[0]!.insert).toBe('تازه');
   });
 
-  it('an emptied document leaves no draft to offer once the undo of the bin has gone', () => {
+  it('an emptied document leaves no draft to offer once the undo of the bin has gone', async () => {
     const storage = new MemoryDraftStorage();
-    const r = run(storage);
+    const r = await run(storage);
     r.type('رفت');
     r.clock.advance(DRAFT_SAVE_MS);
     r.state.deleteAll();
@@ -188,12 +300,13 @@ describe('DraftKeeper', () => {
     expect(decodeDraft(storage.text)!.document[0]!.insert).toBe('رفت');
     r.clock.advance(8000 + DRAFT_SAVE_MS);
     expect(storage.text).toBeNull();
-    expect(run(storage).keeper.offered).toBeNull();
+    storage.releaseAll();
+    expect((await run(storage)).keeper.offered).toBeNull();
   });
 
-  it('typing after the bin starts the new draft at once', () => {
+  it('typing after the bin starts the new draft at once', async () => {
     const storage = new MemoryDraftStorage();
-    const r = run(storage);
+    const r = await run(storage);
     r.type('قدیم');
     r.keeper.flush();
     r.state.deleteAll();
@@ -203,37 +316,51 @@ describe('DraftKeeper', () => {
     expect(decodeDraft(storage.text)!.document[0]!.insert).toBe('نو');
   });
 
-  it('storage that cannot be read or written changes nothing for the composer', () => {
+  it('storage that refuses every write is said once, the composer working on; a write that succeeds ends it', async () => {
     const storage = new MemoryDraftStorage();
     storage.failRead = true;
     storage.failWrite = true;
-    const lines: string[] = [];
-    const clock = new ManualClock();
-    const c = composer(clock);
-    const keeper = new DraftKeeper({
-      clock,
-      storage,
-      log: { log: (l) => lines.push(l) },
-      read: () => ({ ...c.state.composition(), headerTexts: { 12: '', 14: '' } }),
-      show: () => {},
-    });
-    keeper.start();
-    expect(keeper.offered).toBeNull();
+    const r = await run(storage);
+    expect(r.keeper.offered).toBeNull();
     for (const t of ['a', 'b', 'c']) {
-      c.document.type(t);
-      keeper.typed();
-      clock.advance(DRAFT_SAVE_MS);
+      r.type(t);
+      r.clock.advance(DRAFT_SAVE_MS);
+      await r.settle();
     }
-    keeper.flush();
-    expect(c.document.getText()).toBe('abc\n');
-    // Written to the debug log once per kind, never shown.
-    expect(lines).toEqual(['draft read failed: storage unavailable', 'draft write failed: quota exceeded']);
+    expect(r.document.getText()).toBe('abc\n');
+    expect(r.unsaved).toEqual(['refused']);
+    expect(r.keeper.keeping).toBe(false);
+    storage.failWrite = false;
+    r.type('d');
+    r.clock.advance(DRAFT_SAVE_MS);
+    await r.settle();
+    expect(r.keeper.keeping).toBe(true);
+    expect(decodeDraft(storage.text)!.document[0]!.insert).toBe('abcd');
+    storage.failWrite = true;
+    r.type('e');
+    r.clock.advance(DRAFT_SAVE_MS);
+    await r.settle();
+    expect(r.unsaved).toEqual(['refused', 'refused']);
+  });
+
+  it('a draft over the bound is refused whole: the last one that fitted stays, and it is said once', async () => {
+    const storage = new MemoryDraftStorage();
+    const r = await run(storage);
+    r.type('کوتاه');
+    r.clock.advance(DRAFT_SAVE_MS);
+    const fitted = storage.text;
+    r.type('x'.repeat(MAX_DRAFT_CHARS));
+    r.clock.advance(DRAFT_SAVE_MS);
+    r.type('y');
+    r.clock.advance(DRAFT_SAVE_MS);
+    expect(storage.text).toBe(fitted);
+    expect(r.unsaved).toEqual(['too-long']);
   });
 });
 
 describe('the bin and its undo', () => {
-  it('empties at once and offers an undo that brings the text and its attributes back', () => {
-    const r = run(new MemoryDraftStorage());
+  it('empties at once and offers an undo that brings the text and its attributes back', async () => {
+    const r = await run(new MemoryDraftStorage());
     r.type('پاک');
     r.document.setSelection(0, 3);
     r.state._changeTextColor(0xfff44336);
@@ -245,8 +372,8 @@ describe('the bin and its undo', () => {
     expect(r.document.getContents()).toEqual(before);
   });
 
-  it('offers nothing when the document was already empty', () => {
-    const r = run(new MemoryDraftStorage());
+  it('offers nothing when the document was already empty', async () => {
+    const r = await run(new MemoryDraftStorage());
     r.state.deleteAll();
     expect(r.undos).toHaveLength(0);
   });

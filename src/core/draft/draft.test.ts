@@ -8,14 +8,14 @@ const feed = Stylemodel.boxStyles[12]!;
 function sample(): Composition {
   return {
     document: [
-      { insert: 'سلام', attributes: { color: '#FFF44336', font: 'Lalezar', size: 30.5 } },
+      { insert: 'سلام', attributes: { color: '#FFF44336', font: 'lalezar', size: 30.5 } },
       { insert: '\n', attributes: { align: 'right' } },
       { insert: 'می\u200cخواهم' },
       { insert: '\n', attributes: { align: 'right' } },
     ],
     textColor: 0xff4caf50,
     selectedColor: 0xfff44336,
-    fontFamily: 'Lalezar',
+    fontFamily: 'lalezar',
     align: 'right',
     direction: 'rtl',
     styleMode: feed.mode,

@@ -2,12 +2,22 @@ import type { BlockStyle, BoxDecoration, Color } from '../look/types';
 import type { Align } from '../document/DocumentController';
 import type { TextDirection } from '../composer/alignment';
 import type { HeaderView } from '../composer/headerView';
+import { parseFontManifest } from '../fonts/manifest';
+import { MAX_TEXT_SIZE, MIN_TEXT_SIZE } from '../document/pasteRules';
 
 /** Bumped whenever the stored form changes; a draft of another version is dropped. */
 export const DRAFT_VERSION = 1;
 
-/** Where the draft lives, apart from the preferences. */
+/** Where the drafts live, apart from the preferences: each page's draft under this and its id. */
 export const DRAFT_KEY = 'kelmora-draft';
+
+/**
+ * The longest stored form kept (UTF-16 units): six full pastes of plain text. A longer draft is
+ * refused whole, and one read back longer is dropped unparsed: showing it again takes the editor
+ * about half a second at this size (`npm run bench -- draft`), and megabytes take seconds and make
+ * every later letter slow.
+ */
+export const MAX_DRAFT_CHARS = 128 * 1024;
 
 export interface DraftAttributes {
   color?: string;
@@ -56,7 +66,7 @@ export function encodeDraft(c: Composition): string {
 
 /** The stored draft, or null when it is missing, of another version, or not a valid composition. */
 export function decodeDraft(text: string | null): Composition | null {
-  if (text === null) return null;
+  if (text === null || text.length > MAX_DRAFT_CHARS) return null;
   let raw: unknown;
   try {
     raw = JSON.parse(text);
@@ -76,8 +86,15 @@ function isObj(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-const num: Check = (v) => typeof v === 'number' && Number.isFinite(v);
+// Lengths and offsets far beyond any control's reach: a stored value past them was not made here.
+const num: Check = (v) => typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= 1e4;
 const str: Check = (v) => typeof v === 'string';
+
+let families: ReadonlySet<string> | null = null;
+/** A family the manifest names: only those were ever applied, and any other text would reach CSS. */
+const family: Check = (v) =>
+  typeof v === 'string' && (families ??= new Set(parseFontManifest().map((f) => f.family))).has(v);
+const textSize: Check = (v) => num(v) && (v as number) >= MIN_TEXT_SIZE && (v as number) <= MAX_TEXT_SIZE;
 const bool: Check = (v) => typeof v === 'boolean';
 const color: Check = (v) => Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 0xffffffff;
 const range =
@@ -150,12 +167,12 @@ const paint: Check = (v) =>
       : v.kind === 'stroke' && shape({ kind: str, strokeWidth: range(0, 1e4), 'color?': color })(v));
 const textStyle: Check = shape({
   'color?': color,
-  'fontSize?': range(0, 1e4),
+  'fontSize?': textSize,
   'fontWeight?': range(1, 1000),
-  'letterSpacing?': num,
-  'wordSpacing?': num,
+  'letterSpacing?': range(-100, 100),
+  'wordSpacing?': range(-100, 100),
   'height?': range(0, 100),
-  'fontFamily?': str,
+  'fontFamily?': family,
   'shadows?': list(shadow),
   'background?': paint,
   'foreground?': paint,
@@ -177,8 +194,8 @@ const headerView: Check = (v) =>
 const ALIGNS: readonly Align[] = ['left', 'center', 'right'];
 const attributes: Check = shape({
   'color?': (v) => typeof v === 'string' && /^#[0-9A-F]{8}$/.test(v),
-  'font?': (v) => typeof v === 'string' && v.length > 0,
-  'size?': range(1, 1e4),
+  'font?': family,
+  'size?': textSize,
   'align?': oneOf(...ALIGNS),
 });
 const op: Check = shape({ insert: (v) => typeof v === 'string' && v.length > 0, 'attributes?': attributes });
@@ -190,16 +207,16 @@ const composition = shape({
   document,
   textColor: color,
   selectedColor: nullable(color),
-  fontFamily: str,
+  fontFamily: family,
   align: oneOf(...ALIGNS),
   direction: oneOf('ltr', 'rtl'),
-  styleMode: (v) => Number.isInteger(v) && (v as number) >= 0,
+  styleMode: (v) => Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 1000,
   boxDecoration: decoration,
   backgroundTop: headerView,
   blockStyle,
   selectedBlockStyle: bool,
   shadowColor: color,
-  fontSize: range(14, 68),
+  fontSize: textSize,
   lineSpace: range(0, 20),
   wordSpace: range(-10, 10),
   charSpace: range(-10, 10),

@@ -57,8 +57,16 @@ export function dropShadowFilterCss(shadows: readonly Shadow[]): string {
     .join(' ');
 }
 
-function fontFamilyCss(name: string): string {
-  return `"${name.replace(/["\\]/g, '\\$&')}"`;
+/**
+ * A CSS string of any text: quotes and backslashes escaped, control characters (line breaks among
+ * them, which would end the string and let the rest be read as rules) and `<` (no `</style>` in a
+ * serialised sheet) as hex escapes; NUL is not allowed in CSS and becomes U+FFFD.
+ */
+export function cssString(text: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are what must be escaped
+  return `"${text.replace(/[\u0000-\u001f\u007f"\\<]/g, (c) =>
+    c === '\u0000' ? '\ufffd' : c === '"' || c === '\\' ? '\\' + c : `\\${c.charCodeAt(0).toString(16)} `,
+  )}"`;
 }
 
 /**
@@ -69,7 +77,7 @@ function fontFamilyCss(name: string): string {
 export function textStyleCss(t: TextStyle): CssDecls {
   const out: CssDecls = {};
   if (t.color !== undefined) out.color = cssColor(t.color);
-  if (t.fontFamily !== undefined) out['font-family'] = fontFamilyCss(t.fontFamily);
+  if (t.fontFamily !== undefined) out['font-family'] = cssString(t.fontFamily);
   if (t.fontSize !== undefined) out['font-size'] = px(t.fontSize);
   if (t.fontWeight !== undefined) out['font-weight'] = String(t.fontWeight);
   if (t.letterSpacing !== undefined) out['letter-spacing'] = px(t.letterSpacing);

@@ -1,5 +1,6 @@
 import type { HomePageState } from '../../core/composer/HomePageState';
 import { HomePage } from '../../core/composer/HomePage';
+import { MAX_TEXT_SIZE, MIN_TEXT_SIZE } from '../../core/document/pasteRules';
 import { Slider } from '../widgets/Slider';
 
 export function SizeColumn({ state }: { state: HomePageState }) {
@@ -16,8 +17,8 @@ export function SizeColumn({ state }: { state: HomePageState }) {
         className="size-slider"
         testId="size-slider"
         label="اندازه متن"
-        min={14}
-        max={68}
+        min={MIN_TEXT_SIZE}
+        max={MAX_TEXT_SIZE}
         value={HomePage.fontSize}
         activeColor="var(--ink, #fff)"
         onChange={(v) => state.onSizeChanged(v)}

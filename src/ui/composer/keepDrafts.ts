@@ -1,14 +1,21 @@
 import type { DraftStorage } from '../../core/platform';
 import type { HomePageState } from '../../core/composer/HomePageState';
-import { DraftKeeper } from '../../core/draft/DraftKeeper';
+import { DraftKeeper, type Unsaved } from '../../core/draft/DraftKeeper';
 import { localDraft } from '../../platform/web/localDraft';
 import type { QuillDocumentController } from '../editor/QuillDocumentController';
 import { clampChars, headerFieldText } from '../styles/headerFields';
 import type { Services } from '../services';
 
 export const OFFER_TEXT = 'متن قبلی شما ذخیره شده است';
+/** The offers after the first, of drafts of other pages. */
+export const NEXT_OFFER_TEXT = 'متن دیگری هم ذخیره شده است';
 export const OFFER_ACTION = 'بازیابی';
+export const RESTORED_TEXT = 'متن قبلی بازیابی شد';
 export const DELETED_TEXT = 'متن پاک شد';
+export const UNSAVED_TEXT: Record<Unsaved, string> = {
+  refused: 'متن شما ذخیره نمی‌شود: حافظهٔ مرورگر جا ندارد',
+  'too-long': 'متن شما ذخیره نمی‌شود: برای ذخیره بیش از اندازه بلند است',
+};
 export const UNDO_ACTION = 'بازگرداندن';
 /** How long the bin's undo stands. */
 export const UNDO_DELETE_MS = 8000;
@@ -19,9 +26,17 @@ export interface DraftWiring {
   offerUndoDelete(undo: () => void): void;
 }
 
+const persianNumber = new Intl.NumberFormat('fa-IR');
+
+/** The offer's words: the first names how many more are kept behind it. */
+export function offerText(first: boolean, others: number): string {
+  if (!first) return NEXT_OFFER_TEXT;
+  return others > 0 ? `${OFFER_TEXT} (و ${persianNumber.format(others)} متن دیگر)` : OFFER_TEXT;
+}
+
 /**
- * Keeps the composer's draft in the browser's storage, offers the last one back with a notice that
- * stands while the composer is on top, and offers an undo after the bin.
+ * Keeps the composer's draft in the browser's storage, offers the kept ones back with a notice
+ * that stands while the composer is on top, and offers an undo after the bin and after a restore.
  */
 export function keepDrafts(
   services: Services,
@@ -34,6 +49,11 @@ export function keepDrafts(
     clock: services.clock,
     storage,
     log: services.log,
+    wallTime: () => Date.now(),
+    // getRandomValues, unlike randomUUID, is there on a plain-http address too.
+    newId: () =>
+      Array.from(crypto.getRandomValues(new Uint8Array(9)), (b) => b.toString(16).padStart(2, '0')).join(''),
+    unsaved: (why) => void notices.show(UNSAVED_TEXT[why], { dir: 'rtl', lift: true }),
     read: () => ({
       ...state.composition(),
       headerTexts: { 12: headerFieldText[12].get(), 14: headerFieldText[14].get() },
@@ -61,23 +81,38 @@ export function keepDrafts(
   // The offer shows only over the composer itself: a dialog or screen on top (the tutorial among
   // them) takes it away until it closes, and its time runs only while it is seen.
   let offerId: number | null = null;
+  let offeredText = '';
+  let offeredDraft: unknown = null;
   let syncing = false;
+  let restoring = false;
   const sync = () => {
     if (syncing) return;
     syncing = true;
     try {
-      const want = keeper.offered !== null && nav.stack.length === 1;
-      if (want && offerId === null) {
-        offerId = notices.show(OFFER_TEXT, {
-          action: { label: OFFER_ACTION, run: () => keeper.restore() },
+      // An undo standing (of the bin, of a restore) comes first: the next offer waits behind it.
+      const undoShown = undoId !== null && notices.shown?.id === undoId;
+      const want = keeper.offered !== null && nav.stack.length === 1 && !restoring;
+      const text = offerText(keeper.firstOffer, keeper.othersKept);
+      // The offer stands for long, and its time runs only while it is seen: it steps aside for any
+      // other notice (a copy's "copied" must not wait ten seconds) and comes back after it.
+      const yielding = offerId !== null && notices.shown?.id === offerId && notices.waiting > 0;
+      if (
+        offerId !== null &&
+        (yielding || !want || offeredText !== text || offeredDraft !== keeper.offered)
+      ) {
+        const id = offerId;
+        offerId = null;
+        notices.dismiss(id);
+      }
+      if (want && offerId === null && !undoShown) {
+        offeredText = text;
+        offeredDraft = keeper.offered;
+        offerId = notices.show(text, {
+          action: { label: OFFER_ACTION, run: restore },
           durationMs: null,
           dir: 'rtl',
           lift: true,
         });
-      } else if (!want && offerId !== null) {
-        const id = offerId;
-        offerId = null;
-        notices.dismiss(id);
       }
       keeper.setOfferVisible(offerId !== null && notices.shown?.id === offerId);
     } finally {
@@ -94,26 +129,41 @@ export function keepDrafts(
     if (document.visibilityState === 'hidden') keeper.flush();
   });
 
-  keeper.start();
+  const offerUndo = (text: string, undo: () => void) => {
+    if (undoId !== null) notices.dismiss(undoId);
+    const id = notices.show(text, {
+      action: {
+        label: UNDO_ACTION,
+        run: () => {
+          undoId = null;
+          undo();
+        },
+      },
+      dir: 'rtl',
+      lift: true,
+      durationMs: UNDO_DELETE_MS,
+    });
+    undoId = id;
+  };
+  // What was typed while the offer stood is replaced in one change, undone as the bin's is.
+  function restore() {
+    restoring = true;
+    try {
+      const undo = keeper.restore(UNDO_DELETE_MS);
+      if (undo) offerUndo(RESTORED_TEXT, undo);
+    } finally {
+      restoring = false;
+    }
+    sync();
+  }
+
+  void keeper.start();
   sync();
 
   return {
     keeper,
     offerUndoDelete(undo) {
-      if (undoId !== null) notices.dismiss(undoId);
-      const id = notices.show(DELETED_TEXT, {
-        action: {
-          label: UNDO_ACTION,
-          run: () => {
-            undoId = null;
-            undo();
-          },
-        },
-        dir: 'rtl',
-        lift: true,
-        durationMs: UNDO_DELETE_MS,
-      });
-      undoId = id;
+      offerUndo(DELETED_TEXT, undo);
       keeper.deleted(UNDO_DELETE_MS);
     },
   };

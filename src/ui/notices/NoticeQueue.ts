@@ -61,6 +61,11 @@ export class NoticeQueue {
     return this.current;
   }
 
+  /** How many notices wait behind the one shown. */
+  get waiting(): number {
+    return this.queue.length;
+  }
+
   /** Queues a notice; returns its id, which `dismiss` takes. */
   show(text: string, options: NoticeOptions = {}): number {
     const shown = noticeText(text);
@@ -83,6 +88,8 @@ export class NoticeQueue {
     const id = this.nextId++;
     this.queue.push({ id, text: shown, ...options });
     if (!this.current) this.next();
+    // Listeners hear of a notice waiting too: one standing for long may step aside for it.
+    else for (const fn of [...this.listeners]) fn();
     return id;
   }
 
