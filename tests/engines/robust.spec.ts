@@ -1,7 +1,7 @@
 import { expect, inEveryEngine, test } from './fixtures';
 import { launch } from './engines';
 import type { Driver, Engine } from './driver';
-import { boxOf, expectNotice, gone, openComposer, tapOn, waitFor } from './page';
+import { boxOf, expectNotice, gone, openComposer, reachComposer, tapOn, waitFor } from './page';
 import { documentOf, greyPng, serveContent, type ContentServer } from '../support/mediaContent';
 
 // Content of these journeys' own: a sticker of 16000 × 16000 pixels, and 40,000 backgrounds.
@@ -56,6 +56,49 @@ inEveryEngine((engine) => {
       );
       // Where the engine's clipboard takes PNG under automation it is copied; never a silence.
       expect(['copied', 'Error copy']).toContain(outcome);
+    });
+  });
+
+  test('a damaged installed shell and export dialog: the app still starts and the dialog opens', async () => {
+    test.setTimeout(120_000);
+    await withDriver(engine, async (driver) => {
+      await driver.goto('/');
+      await reachComposer(driver);
+      const controlled = await driver.evaluate(async () => {
+        const ready = await Promise.race([
+          navigator.serviceWorker.ready.then(() => true),
+          new Promise((r) => setTimeout(() => r(false), 20_000)),
+        ]);
+        for (let i = 0; ready && i < 100 && !navigator.serviceWorker.controller; i++)
+          await new Promise((r) => setTimeout(r, 100));
+        return navigator.serviceWorker.controller !== null;
+      });
+      expect(controlled).toBe(true);
+      const damaged = await driver.evaluate(async () => {
+        const hit: string[] = [];
+        for (const name of await caches.keys()) {
+          if (!name.includes('precache')) continue;
+          const cache = await caches.open(name);
+          for (const key of await cache.keys()) {
+            const path = new URL(key.url).pathname;
+            const shell = /\/index\.html$/.test(path);
+            if (!shell && !/\/OptionsDialog-[^/]*\.js$/.test(path)) continue;
+            const body = shell ? '<!doctype html><title>broken</title>' : 'export const broken = ;';
+            const type = shell ? 'text/html' : 'text/javascript';
+            await cache.put(key, new Response(body, { headers: { 'Content-Type': type } }));
+            hit.push(shell ? 'shell' : 'dialog');
+          }
+        }
+        return hit.sort();
+      });
+      expect(damaged).toEqual(['dialog', 'shell']);
+      await driver.reload();
+      await reachComposer(driver);
+      await boxOf(driver, { testid: 'tutorial' }, 8000);
+      await driver.evaluate(() => history.back());
+      await gone(driver, { testid: 'tutorial' });
+      await tapOn(driver, { name: 'کپی' });
+      await boxOf(driver, { testid: 'export-dialog' });
     });
   });
 
