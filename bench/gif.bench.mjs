@@ -14,9 +14,10 @@ import { build as rolldownBuild } from 'rolldown';
 import { chromium } from 'playwright-core';
 import { locateChromium, isRoot } from '../scripts/find-chromium.mjs';
 import { compositePsnr, decodeGif, opaquePsnr } from './gif/psnr.mjs';
+import { loadNote, verdict } from './goals.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
-const RUNS = Number(process.env.GIF_BENCH_RUNS ?? 4); // the first is cold, the median of the rest is warm
+const RUNS = Number(process.env.GIF_BENCH_RUNS ?? 7); // the first is cold, the median of the rest is warm
 const TYPES = {
   '.html': 'text/html',
   '.js': 'text/javascript',
@@ -93,12 +94,23 @@ try {
     const warm8 = rows.find((r) => r.label === 'ours, 8 workers');
     const after = rows.find((r) => r.label.startsWith('ours, 8 workers, first export after warmUp'));
     const longest = Math.max(...rows.filter((r) => r.label.startsWith('ours')).map((r) => r.longest));
-    const ok =
-      warm8.warm <= 400 && after.cold <= 400 && warm8.white >= 32 && warm8.black >= 32 && longest <= 50;
-    console.log(
-      `\nverdict (GIF): ${ok ? 'MET' : 'NOT MET'} — 8 warm workers ${warm8.warm.toFixed(0)} ms, first export after ` +
-        `warm-up ${after.cold.toFixed(0)} ms (goal ≤ 400), PSNR ${warm8.white.toFixed(1)} dB on white and ` +
-        `${warm8.black.toFixed(1)} dB on black (goal ≥ 32), longest main-thread task ${longest.toFixed(0)} ms (goal ≤ 50; 0: none of 50 ms)`,
+    const peers = rows.filter((r) => !r.label.startsWith('ours') && / 8 workers/.test(r.label));
+    const fastestPeer = Math.min(...peers.map((p) => p.warm));
+    const bestPeer = Math.max(...peers.map((p) => Math.min(p.white, p.black)));
+    const ours = Math.min(warm8.white, warm8.black);
+    console.log(`\n${await loadNote()}`);
+    verdict(
+      'GIF encoder',
+      warm8.warm <= 250 && ours >= 39 && longest <= 50,
+      `8 warm workers ${warm8.warm.toFixed(0)} ms (goal ≤ 250), first export after warm-up ${after.cold.toFixed(0)} ms, ` +
+        `PSNR ${warm8.white.toFixed(1)} dB on white and ${warm8.black.toFixed(1)} dB on black (goal ≥ 39), ` +
+        `longest main-thread task ${longest.toFixed(0)} ms (goal ≤ 50; 0: none of 50 ms)`,
+    );
+    verdict(
+      'GIF encoder ahead of every peer',
+      warm8.warm < fastestPeer && ours > bestPeer,
+      `ours ${warm8.warm.toFixed(0)} ms at ${ours.toFixed(1)} dB (the worse of white and black); fastest peer ` +
+        `${fastestPeer.toFixed(0)} ms, best peer ${bestPeer.toFixed(1)} dB`,
     );
   }
 
@@ -170,7 +182,6 @@ try {
     `ours per frame on one thread: quantize ${(stages.quantize / 9).toFixed(1)} ms, LZW ${(stages.lzw / 9).toFixed(1)} ms`,
   );
   table(nodeRows);
-  console.log('\nGoal: ours under 400 ms for the 9 frames at a PSNR of at least 32 dB.');
 } finally {
   await browser?.close();
   server?.close();

@@ -80,6 +80,10 @@ export interface UrlLauncher {
 export interface TempDirectory {
   /** The directory's own path, as file paths are built from it ("…/tmp"). */
   readonly path: string;
+  /**
+   * Replaces the file; it can be read from the moment write is called (a hand-over need not wait
+   * for the disk), and the promise settles once it is stored or could not be.
+   */
   write(name: string, bytes: Uint8Array): Promise<string>;
   read(name: string): Promise<Uint8Array>;
   delete(name: string): Promise<void>;
@@ -99,11 +103,6 @@ export interface HttpResponse {
 
 export interface HttpClient {
   get(url: string, options?: { maxRedirects?: number }): Promise<HttpResponse>;
-}
-
-export interface BackgroundWorker {
-  /** Runs a named job on a worker; buffers listed in transfer are moved, not copied. */
-  run<In, Out>(job: string, input: In, transfer?: ArrayBuffer[]): Promise<Out>;
 }
 
 export interface CaptureController {

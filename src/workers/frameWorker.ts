@@ -1,6 +1,6 @@
 // Worker shell for recording: keeps the block's raster and draws each recorded frame from it,
 // so that the main thread only sends numbers and receives moved pixels.
-import { composeFrame, frameSide, type FrameParams } from '../core/recorder/frameComposition';
+import { composeFrame, ditherOpacity, frameSide, type FrameParams } from '../core/recorder/frameComposition';
 
 export interface RasterPiece {
   x: number;
@@ -11,8 +11,7 @@ export interface RasterPiece {
 export type FrameJob =
   /** The block at `scale`, in pieces to lay side by side; replaces the raster of that key. */
   | { job: 'raster'; id: number; key: string; width: number; height: number; pieces: RasterPiece[] }
-  | { job: 'frame'; id: number; key: string; params: FrameParams }
-  | { job: 'drop'; key: string };
+  | { job: 'frame'; id: number; key: string; params: FrameParams };
 
 export type FrameJobResult =
   | { id: number; ok: true; width: number; height: number; rgba: Uint8ClampedArray }
@@ -36,17 +35,14 @@ function join(width: number, height: number, pieces: RasterPiece[]): ImageBitmap
   return out;
 }
 
+/** Lets the raster of a key go, before a new one takes its place. */
 function drop(key: string): void {
   const old = rasters.get(key);
   if (old && 'close' in old) old.close();
   rasters.delete(key);
 }
 
-export function runFrameJob(job: FrameJob): { result?: FrameJobResult; transfer: Transferable[] } {
-  if (job.job === 'drop') {
-    drop(job.key);
-    return { transfer: [] };
-  }
+export function runFrameJob(job: FrameJob): { result: FrameJobResult; transfer: Transferable[] } {
   try {
     if (job.job === 'raster') {
       drop(job.key);
@@ -64,6 +60,7 @@ export function runFrameJob(job: FrameJob): { result?: FrameJobResult; transfer:
     if (!ctx) throw new Error('No 2D canvas in the worker');
     composeFrame(ctx, raster, job.params);
     const rgba = ctx.getImageData(0, 0, side, side).data;
+    if (job.params.opacityBy === 'dither') ditherOpacity(rgba, side, job.params.look.opacity);
     return { result: { id: job.id, ok: true, width: side, height: side, rgba }, transfer: [rgba.buffer] };
   } catch (e) {
     return {
@@ -77,6 +74,6 @@ if ('WorkerGlobalScope' in globalThis) {
   const scope = globalThis as unknown as DedicatedWorkerGlobalScope;
   scope.onmessage = (e: MessageEvent<FrameJob>) => {
     const { result, transfer } = runFrameJob(e.data);
-    if (result) scope.postMessage(result, transfer);
+    scope.postMessage(result, transfer);
   };
 }

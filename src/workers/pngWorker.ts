@@ -3,6 +3,7 @@
 // not run (a policy without 'wasm-unsafe-eval', an old engine) the canvas's own encoder does,
 // for the whole life of the worker, so that every capture of a session comes out the same.
 import encodeWasm, { init } from '@jsquash/png/encode';
+import { isBlank, NOT_ENCODED } from '../core/export/imageCheck';
 
 export type PngEncoderName = 'wasm' | 'canvas';
 
@@ -14,7 +15,15 @@ export interface PngJob {
 }
 
 export type PngJobResult =
-  | { id: number; ok: true; png: Uint8Array; encoder: PngEncoderName; encodeMs: number }
+  | {
+      id: number;
+      ok: true;
+      png: Uint8Array;
+      encoder: PngEncoderName;
+      encodeMs: number;
+      /** Every pixel transparent, or all one colour: the caller knows whether that can be right. */
+      blank: boolean;
+    }
   | { id: number; ok: false; error: string };
 
 let wasm: Promise<boolean> | null = null;
@@ -27,7 +36,7 @@ const wasmReady = (): Promise<boolean> =>
 function pixelsOf(bitmap: ImageBitmap): { canvas: OffscreenCanvas; data: ImageData } {
   const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
   const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('The image could not be encoded');
+  if (!ctx) throw new Error(NOT_ENCODED);
   ctx.drawImage(bitmap, 0, 0);
   bitmap.close();
   return { canvas, data: ctx.getImageData(0, 0, canvas.width, canvas.height) };
@@ -47,8 +56,9 @@ export async function runPngJob(job: PngJob): Promise<PngJobResult> {
       png = new Uint8Array(await blob.arrayBuffer());
     }
     const encodeMs = performance.now() - t0;
-    if (png.length === 0) throw new Error('The image could not be encoded');
-    return { id: job.id, ok: true, png, encoder: useWasm ? 'wasm' : 'canvas', encodeMs };
+    if (png.length === 0) throw new Error(NOT_ENCODED);
+    const blank = isBlank(data.data);
+    return { id: job.id, ok: true, png, encoder: useWasm ? 'wasm' : 'canvas', encodeMs, blank };
   } catch (e) {
     job.bitmap.close();
     return { id: job.id, ok: false, error: e instanceof Error ? e.message : String(e) };

@@ -44,6 +44,7 @@ const editorText = (page: Page) =>
   page.evaluate(() => document.querySelector('.composer .ql-editor')!.textContent ?? '');
 
 const PASTE_CUT = 'فقط ۲۰٬۰۰۰ نویسهٔ اول متن چسبانده شد';
+const PASTE_LINES_CUT = 'فقط ۳۰۰ سطر اول متن چسبانده شد';
 
 test.describe('pastes', () => {
   const sizeCases: { name: string; html: string; sizes: string[] }[] = [
@@ -104,12 +105,6 @@ test.describe('pastes', () => {
 
   const longCases = [
     ['961,000 characters of plain text on one line', { text: 'ب'.repeat(961_000) }, 'ب'.repeat(20_000)],
-    ['10,000 short lines of plain text', { text: 'سطر\n'.repeat(10_000) }, null],
-    [
-      '1 MB of HTML',
-      { html: '<p><span style="font-size:90px">کلمه </span></p>'.repeat(20_000), text: 'x' },
-      null,
-    ],
   ] as const;
   for (const [name, data, expected] of longCases) {
     test(`a paste of ${name} is cut at 20,000 characters with a notice, and typing still lands`, async ({
@@ -128,6 +123,35 @@ test.describe('pastes', () => {
       });
       expect(count).toBeLessThanOrEqual(20_001);
       expect(count).toBeGreaterThanOrEqual(19_990);
+      for (const r of await runs(page)) expect(parseFloat(r.size)).toBeLessThanOrEqual(68);
+      await page.keyboard.type('ز');
+      await expect.poll(async () => (await editorText(page)).includes('ز')).toBe(true);
+      expect(await rejections(page)).toEqual([]);
+    });
+  }
+
+  const manyLines = [
+    ['10,000 short lines of plain text', { text: 'سطر\n'.repeat(10_000) }, 'سطر'],
+    [
+      '1 MB of HTML in 20,000 paragraphs',
+      { html: '<p><span style="font-size:90px">کلمه </span></p>'.repeat(20_000), text: 'x' },
+      'کلمه',
+    ],
+  ] as const;
+  for (const [name, data, line] of manyLines) {
+    test(`a paste of ${name} is cut at 300 lines with a notice, and typing still lands`, async ({ page }) => {
+      await instrument(page);
+      await openComposer(page);
+      await paste(page, data);
+      await expect.poll(() => notices(page)).toEqual([PASTE_LINES_CUT]);
+      // The 300 pasted lines and the line the paste ended in.
+      const lines = await page.evaluate(() =>
+        Array.from(document.querySelector('.composer .ql-editor')!.children).map((p) =>
+          (p.textContent ?? '').trim(),
+        ),
+      );
+      expect(lines).toHaveLength(301);
+      expect(lines.slice(0, 300).every((l) => l === line)).toBe(true);
       for (const r of await runs(page)) expect(parseFloat(r.size)).toBeLessThanOrEqual(68);
       await page.keyboard.type('ز');
       await expect.poll(async () => (await editorText(page)).includes('ز')).toBe(true);

@@ -1,19 +1,27 @@
-import { readFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { expect, trueScaleTest, type Page } from './fixtures';
 import { editor, openComposer, tabTo } from './helpers';
 import {
-  HEADER_FIELD_TEXT,
   PLAIN_STYLES,
-  SAMPLE_LINES,
   SCREEN_SIZE,
   SCREEN_SCALE,
   STYLE_CASES,
-  compareExport,
-  compareOnGround,
   screenshotClip,
   sideBySide,
   type StyleCase,
 } from '../support/blockComparison';
+import {
+  applyStyle,
+  blockPixels,
+  compareStyle,
+  compose,
+  marginPaint,
+  onScreen,
+  ownPixels,
+  paintedBox,
+  savedPng,
+  shotsOf,
+} from './exportSteps';
 import { PNG } from 'pngjs';
 
 // Each box style's saved PNG against a screenshot of the same block at the export's own scale.
@@ -33,74 +41,6 @@ const HEADER_BOUND = 0.006;
 // A window of a true device scale of 6, not an emulated one; the pages of these tests come from it.
 const test = trueScaleTest(SCREEN_SCALE, SCREEN_SIZE);
 
-async function compose(page: Page) {
-  await openComposer(page);
-  await editor(page).click();
-  await page.keyboard.type(SAMPLE_LINES[0]);
-  await page.keyboard.press('Enter');
-  await page.keyboard.type(SAMPLE_LINES[1]);
-  await tabTo(page, 'بک گراند');
-}
-
-async function applyStyle(page: Page, index: number) {
-  await page.getByRole('tabpanel', { name: 'بک گراند' }).locator('.style-tile').nth(index).click();
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-}
-
-async function editHeaderFields(page: Page) {
-  for (const [id, text] of Object.entries(HEADER_FIELD_TEXT)) {
-    const field = page.locator(`[data-capture-area] [data-header-field="${id}"]`);
-    if ((await field.count()) === 0) continue;
-    await field.fill(text);
-    await field.blur();
-  }
-}
-
-async function savedPng(page: Page): Promise<Uint8Array> {
-  await page.getByRole('button', { name: 'کپی', exact: true }).click();
-  const download = page.waitForEvent('download');
-  await page.getByRole('button', { name: 'ذخیره', exact: true }).click();
-  const bytes = readFileSync((await (await download).path())!);
-  await expect(page.getByTestId('notice').last()).toHaveText('در گالری ذخیره شد');
-  return bytes;
-}
-
-async function blockShot(page: Page) {
-  const box = (await page.locator('[data-capture-area]').boundingBox())!;
-  const clip = screenshotClip(box);
-  const bytes = await page.screenshot({ clip, animations: 'disabled', caret: 'hide' });
-  return { clip, bytes };
-}
-
-async function compareStyle(page: Page, c: StyleCase) {
-  await applyStyle(page, c.index);
-  if (c.header) await editHeaderFields(page);
-  const exported = await savedPng(page);
-  const { clip, bytes } = await blockShot(page);
-  const result = compareExport(exported, bytes, clip);
-  // The same region without the block: the ground the export is laid on.
-  const area = page.locator('[data-capture-area]');
-  await area.evaluate((el) => ((el as HTMLElement).style.visibility = 'hidden'));
-  const ground = await page.screenshot({ clip, animations: 'disabled', caret: 'hide' });
-  await area.evaluate((el) => ((el as HTMLElement).style.visibility = ''));
-  const onGround = compareOnGround(result.exported, result.screen, ground, clip);
-  const bar = c.header
-    ? await area.locator('[data-header-bar]').evaluate((el) => {
-        const a = el.closest('[data-capture-area]')!.getBoundingClientRect();
-        const r = el.getBoundingClientRect();
-        return { x: r.x - a.x, y: r.y - a.y, width: r.width, height: r.height };
-      })
-    : undefined;
-  const header = bar ? compareOnGround(result.exported, result.screen, ground, clip, bar) : 0;
-  if (process.env.EXPORT_SHOTS) {
-    const dir = process.env.EXPORT_SHOTS;
-    mkdirSync(dir, { recursive: true });
-    const name = `${dir}/style-${String(c.index).padStart(2, '0')}.png`;
-    writeFileSync(name, PNG.sync.write(sideBySide(result.exported, result.screen)));
-  }
-  return { ...result, onGround, header };
-}
-
 const chunks: StyleCase[][] = [];
 for (let i = 0; i < STYLE_CASES.length; i += 9) chunks.push(STYLE_CASES.slice(i, i + 9));
 
@@ -111,23 +51,31 @@ test.describe('every box style exports as it is shown', () => {
       test.setTimeout(180_000);
       await compose(page);
       for (const c of chunk) {
-        const { exported, share, onGround, header } = await compareStyle(page, c);
-        const box = (await page.locator('[data-capture-area]').boundingBox())!;
+        const { whole, share, onGround, onGroundAll, header, reach } = await compareStyle(page, c);
+        // The block's box and the margin of all it paints around it.
+        const { painted } = await paintedBox(page, reach);
         expect
-          .soft([exported.width, exported.height], `${c.index} ${c.title}: size`)
-          .toEqual([Math.ceil(box.width * SCREEN_SCALE - 1e-6), Math.ceil(box.height * SCREEN_SCALE - 1e-6)]);
+          .soft([whole.width, whole.height], `${c.index} ${c.title}: size`)
+          .toEqual([
+            Math.ceil(painted.width * SCREEN_SCALE - 1e-6),
+            Math.ceil(painted.height * SCREEN_SCALE - 1e-6),
+          ]);
         const bound = PLAIN_STYLES.includes(c.index) || c.header ? BOUND : 2 * BOUND;
         if (process.env.EXPORT_SHOTS)
           console.log(
-            `style ${c.index} ${c.title}: ${(share * 100).toFixed(2)} % on ground ${(onGround * 100).toFixed(2)} % header ${(header * 100).toFixed(2)} %`,
+            `style ${c.index} ${c.title}: margin ${JSON.stringify(reach)} ${(share * 100).toFixed(2)} % on ground ${(onGround * 100).toFixed(2)} % with margin ${(onGroundAll * 100).toFixed(2)} % header ${(header * 100).toFixed(2)} %`,
           );
         expect.soft(share, `${c.index} ${c.title}: differing share`).toBeLessThan(bound);
         // Style 42's fill blends with what lies behind it: over nothing in the image, over the
         // screen's background on screen; laid on that background the two differ by nature.
-        if (c.index !== 42)
+        if (c.index !== 42) {
           expect
             .soft(onGround, `${c.index} ${c.title}: differing share on the screen's ground`)
             .toBeLessThan(GROUND_BOUND);
+          expect
+            .soft(onGroundAll, `${c.index} ${c.title}: differing share on the ground, margin included`)
+            .toBeLessThan(GROUND_BOUND);
+        }
         // The header bar alone, where an icon or the field's text is a large part.
         expect.soft(header, `${c.index} ${c.title}: header bar`).toBeLessThan(HEADER_BOUND);
       }
@@ -163,7 +111,7 @@ test.describe('what an export leaves out and keeps', () => {
     await openComposer(page);
     await tabTo(page, 'بک گراند');
     await applyStyle(page, 16);
-    const png = PNG.sync.read(Buffer.from(await savedPng(page)));
+    const png = await blockPixels(page, await savedPng(page));
     const textBox = await page.locator('[data-capture-area] [data-text-box]').evaluate((el) => {
       const a = el.closest('[data-capture-area]')!.getBoundingClientRect();
       const r = el.getBoundingClientRect();
@@ -216,7 +164,7 @@ test.describe('bands and blends on screen and in the export', () => {
     expect(bands).toHaveLength(lines);
     expect(Math.abs(bands[0]!.width - bands.at(-1)!.width)).toBeGreaterThan(10);
     // The export draws the same bands: rows of the band's red, as wide as each line's band.
-    const png = PNG.sync.read(Buffer.from(await savedPng(page)));
+    const png = await blockPixels(page, await savedPng(page));
     const area = (await page.locator('[data-capture-area]').boundingBox())!;
     for (const band of [bands[0]!, bands.at(-1)!]) {
       const y = Math.round((band.y - area.y + band.height / 2) * SCREEN_SCALE);
@@ -288,5 +236,99 @@ test.describe('bands and blends on screen and in the export', () => {
     expect(behind[1]!).toBeLessThan(100);
     expect(blended[1]!).toBeLessThan(plain[1]! - 50);
     expect(blended[1]! - behind[1]!).toBeLessThan(40);
+  });
+});
+
+test.describe('what the block paints around its box is in the image', () => {
+  // Outside borders ("Hard Box" with its green lower edge, "Box"), glows of borders and boxes,
+  // and a text glow reaching past the bottom row.
+  const CASES = [26, 27, 31, 33, 41, 44];
+  test(`styles ${CASES.join(', ')}: the margin holds what the screen shows there, and nothing lies beyond it`, async ({
+    hiDpi: page,
+  }) => {
+    test.setTimeout(180_000);
+    await compose(page);
+    for (const index of CASES) {
+      const c = STYLE_CASES[index]!;
+      const { exported, screen, ground, reach, own, painted } = await compareStyle(page, c);
+      const s = SCREEN_SCALE;
+      expect
+        .soft(Math.max(reach.top, reach.right, reach.bottom, reach.left), `${index}: a margin`)
+        .toBeGreaterThan(0);
+      // The block's own box lies inside the image where the margin puts it.
+      const ownPx = ownPixels(own);
+      const { shown, missing } = marginPaint(exported, screen, ground, ownPx);
+      // Measured: hundreds to thousands of image pixels of border or glow in each margin.
+      expect.soft(shown, `${index} ${c.title}: the screen paints in the margin`).toBeGreaterThan(400);
+      expect
+        .soft(missing / shown, `${index} ${c.title}: margin pixels missing from the image`)
+        .toBeLessThan(0.01);
+      // Beyond the margin the screen is its own ground: the image lost nothing outside itself.
+      const ring = 6;
+      const wide = onScreen(page, {
+        x: painted.x - ring,
+        y: painted.y - ring,
+        width: painted.width + 2 * ring,
+        height: painted.height + 2 * ring,
+      });
+      const clip = screenshotClip(wide);
+      const around = await shotsOf(page, clip);
+      const a = PNG.sync.read(Buffer.from(around.bytes));
+      const g = PNG.sync.read(Buffer.from(around.ground));
+      if (process.env.EXPORT_SHOTS)
+        writeFileSync(`${process.env.EXPORT_SHOTS}/around-${index}.png`, PNG.sync.write(sideBySide(a, g)));
+      let outside = 0;
+      let beyond = 0;
+      for (let y = 0; y < a.height; y++)
+        for (let x = 0; x < a.width; x++) {
+          const lx = clip.x + (x + 0.5) / s;
+          const ly = clip.y + (y + 0.5) / s;
+          const inside =
+            lx >= painted.x &&
+            lx < painted.x + painted.width &&
+            ly >= painted.y &&
+            ly < painted.y + painted.height;
+          if (inside) continue;
+          outside++;
+          const i = (y * a.width + x) * 4;
+          let diff = 0;
+          for (let k = 0; k < 3; k++) diff = Math.max(diff, Math.abs(a.data[i + k]! - g.data[i + k]!));
+          if (diff > 8) beyond++;
+        }
+      expect
+        .soft(beyond / Math.max(1, outside), `${index} ${c.title}: the block paints beyond the image`)
+        .toBeLessThan(0.001);
+    }
+  });
+});
+
+test.describe('an image that comes out empty', () => {
+  test('a block with text whose raster is empty fails with the failure notice, never "saved"', async ({
+    hiDpi: page,
+  }) => {
+    // An engine that paints nothing of the block's image: every SVG image drawn on a canvas is
+    // skipped, as Firefox did with gradient text at a phone's density.
+    await page.addInitScript(() => {
+      for (const proto of [CanvasRenderingContext2D.prototype, OffscreenCanvasRenderingContext2D.prototype]) {
+        const draw = proto.drawImage as (...args: unknown[]) => void;
+        proto.drawImage = function (this: unknown, ...args: unknown[]) {
+          const src = args[0];
+          if (src instanceof HTMLImageElement && src.src.startsWith('data:image/svg+xml')) return;
+          return;
+          draw.apply(this, args);
+        } as typeof proto.drawImage;
+      }
+    });
+    await compose(page);
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    await page.getByRole('button', { name: 'کپی', exact: true }).click();
+    await page.getByRole('button', { name: 'ذخیره', exact: true }).click();
+    await expect(page.getByTestId('notice').last()).toHaveText('خطا The image came out empty');
+    // The copy entry says the same, and the clipboard is not told it holds an image.
+    await page.getByRole('button', { name: 'کپی', exact: true }).click();
+    await page.getByRole('button', { name: 'کپی در کلیپ بورد' }).click();
+    await expect(page.getByTestId('notice').last()).toHaveText(/^خطا .*The image came out empty/);
+    expect(downloads).toBe(0);
   });
 });

@@ -59,10 +59,18 @@ test.describe('the GIF', () => {
     await expect(page.getByTestId('status-banner')).toHaveCount(0);
   });
 
-  test('a 3000 ms run records about 9 frames; the saved GIF loops and decodes to them', async ({ page }) => {
+  test('a 3000 ms run records 9 frames; the saved GIF loops, holds the whole sweep and decodes to them', async ({
+    page,
+  }) => {
     await openComposer(page, { paused: true });
     await typeText(page, 'گیف متحرک');
     await play(page, 'zoom');
+    await page.clock.runFor(16);
+    // For the run the square holds all the motion sweeps: "zoom" moves the block twice its own
+    // size down and to the side, past the phone's screen.
+    const side = (await page.getByTestId('recording-square').boundingBox())!.width;
+    const room = (await page.locator('.composition-area').boundingBox())!;
+    expect(side).toBeGreaterThan(room.width);
     // 60 displayed frames a second for the whole run.
     for (let i = 0; i < 190; i++) await page.clock.runFor(16);
     await expect(page.getByTestId('status-banner')).toHaveCount(0);
@@ -75,21 +83,22 @@ test.describe('the GIF', () => {
 
     const bytes = readFileSync((await file.path())!);
     const gif = new GifReader(bytes);
-    // 3 image pixels per logical pixel of the square, which fits the phone's 412 wide screen.
-    const side = (await page.getByTestId('recording-square').boundingBox())!.width;
-    expect(gif.width).toBe(side * 3);
-    expect(gif.height).toBe(side * 3);
+    // 3 image pixels per logical pixel of the square, fewer where that would pass 1500 pixels.
+    expect(gif.width).toBe(Math.min(Math.round(side * 3), 1500));
+    expect(gif.height).toBe(gif.width);
     expect(gif.loopCount()).toBe(0);
-    expect(gif.numFrames()).toBeGreaterThanOrEqual(8);
-    expect(gif.numFrames()).toBeLessThanOrEqual(10);
-    // The frames show the block: opaque pixels in the middle, transparent corners.
-    const rgba = new Uint8Array(gif.width * gif.height * 4);
-    // The first frame: later ones move the block out of a square this small.
-    gif.decodeAndBlitFrameRGBA(0, rgba);
-    expect(rgba[3]).toBe(0);
-    let opaque = 0;
-    for (let i = 3; i < rgba.length; i += 4) if (rgba[i] === 255) opaque++;
-    expect(opaque).toBeGreaterThan(500);
+    expect(gif.numFrames()).toBe(9);
+    // Every frame shows the whole block, moved: as many opaque pixels as the first, corners clear.
+    const counts = Array.from({ length: gif.numFrames() }, (_, f) => {
+      const rgba = new Uint8Array(gif.width * gif.height * 4);
+      gif.decodeAndBlitFrameRGBA(f, rgba);
+      expect(rgba[3]).toBe(0);
+      let opaque = 0;
+      for (let i = 3; i < rgba.length; i += 4) if (rgba[i] === 255) opaque++;
+      return opaque;
+    });
+    expect(counts[0]).toBeGreaterThan(500);
+    for (const c of counts) expect(Math.abs(c / counts[0]! - 1)).toBeLessThan(0.1);
   });
 
   test('"کپی گیف" is refused by the browser clipboard and, with no share sheet, offers the file as a download', async ({

@@ -1,9 +1,11 @@
+import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { GifReader } from 'omggif';
 import { PNG } from 'pngjs';
 import { expect, test, trueScaleTest, type Page } from './fixtures';
 import { openComposer, tabTo, typeText } from './helpers';
 import { differingShare } from '../support/imageDiff';
+import { frameAt } from '../../src/core/motion/motionLook';
 
 async function pickStyle(page: Page, title: string) {
   await tabTo(page, 'بک گراند');
@@ -17,7 +19,7 @@ async function pickStyle(page: Page, title: string) {
 async function recordGif(
   page: Page,
   mode: string,
-): Promise<{ side: number; frames: PNG[]; shown: string[] }> {
+): Promise<{ side: number; frames: PNG[]; shown: string[]; file: string }> {
   await tabTo(page, 'انیمیشن');
   await page
     .getByRole('tabpanel', { name: 'انیمیشن' })
@@ -33,15 +35,46 @@ async function recordGif(
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'کپی', exact: true }).click();
   await page.getByRole('button', { name: 'ذخیره گیف' }).click();
-  const gif = new GifReader(readFileSync((await (await download).path())!));
+  const file = (await (await download).path())!;
   await expect(page.getByTestId('notice')).toHaveText('GIF با موفقیت ذخیره شد');
+  const { side, frames } = decodeGif(file);
+  return { side, frames, shown, file };
+}
+
+/** The GIF's frames, each drawn on its own (they all cover the canvas), and their delays. */
+function decodeGif(file: string): { side: number; frames: PNG[]; delays: number[] } {
+  const gif = new GifReader(readFileSync(file));
   const frames = Array.from({ length: gif.numFrames() }, (_, f) => {
     const png = new PNG({ width: gif.width, height: gif.height });
     gif.decodeAndBlitFrameRGBA(f, png.data);
     return png;
   });
   expect(gif.width).toBe(gif.height);
-  return { side: gif.width, frames, shown };
+  const delays = frames.map((_, f) => gif.frameInfo(f).delay);
+  return { side: gif.width, frames, delays };
+}
+
+/** ImageMagick's own reading of the GIF: each frame's size, delay and count of opaque pixels. */
+function magickFrames(file: string): { delay: number; opaque: number }[] {
+  const out = execFileSync(
+    'convert',
+    [file, '-coalesce', '-alpha', 'extract', '-threshold', '50%', '-format', '%T %[fx:mean*w*h]\n', 'info:'],
+    { encoding: 'utf8' },
+  );
+  return out
+    .trim()
+    .split('\n')
+    .map((line) => {
+      const [delay, opaque] = line.split(' ').map(Number);
+      return { delay: delay!, opaque: Math.round(opaque!) };
+    });
+}
+
+/** Pixels of alpha 128 and above. */
+function opaqueCount(img: PNG): number {
+  let n = 0;
+  for (let i = 3; i < img.data.length; i += 4) if (img.data[i]! >= 128) n++;
+  return n;
 }
 
 /**
@@ -188,19 +221,13 @@ framesTest.describe('recorded frames', () => {
       await openComposer(page, { paused: true });
       await pickStyle(page, 'Box');
       await typeText(page, 'سلام دنیا\u200cها\nHello');
-      const { frames, shown } = await recordGif(page, 'rotate');
-      // On the paused clock every displayed frame is read back: frame 2 is the recorder's third
-      // capture, one every 21st frame, so it was taken at one of the angles shown around the 43rd.
+      const { frames } = await recordGif(page, 'rotate');
+      // Frame 2 is the motion 700 ms after its start: a turn of 700/3000 of a full circle.
       const frame = frames[2]!;
-      const angles = shown.slice(36, 50);
-      expect(angles.every((t) => t.includes('rotate'))).toBe(true);
-      let best = 1;
-      for (const transform of new Set(angles)) {
-        const still = await squareShot(page, transform);
-        best = Math.min(best, Math.max(differingShare(frame, still), differingShare(still, frame)));
-      }
+      const still = await squareShot(page, `rotate(${Number(((6.2832 * 700) / 3000).toFixed(6))}rad)`);
+      const best = Math.max(differingShare(frame, still), differingShare(still, frame));
       // Measured 0.026 (both draw a turned raster, each resampling it its own way); one displayed
-      // frame off gives 0.08 or more.
+      // frame off (17 ms) gives 0.08 or more.
       expect(best).toBeLessThan(0.045);
     },
   );
@@ -268,4 +295,102 @@ framesTest.describe('recorded frames', () => {
       expect(opaqueOverFaint).toBe(0);
     },
   );
+});
+
+test.describe('frames from the motion itself', () => {
+  test('nine frames 350 ms apart under a 4× CPU slow-down, as ImageMagick reads them', async ({ page }) => {
+    await openComposer(page);
+    await pickStyle(page, 'Neon Glow Text');
+    await typeText(page, 'کند\nآهسته');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    try {
+      await tabTo(page, 'انیمیشن');
+      await page
+        .getByRole('tabpanel', { name: 'انیمیشن' })
+        .getByRole('button', { name: 'rotate', exact: true })
+        .click();
+      await expect(page.getByTestId('status-banner')).toHaveCount(0, { timeout: 30_000 });
+      const download = page.waitForEvent('download', { timeout: 60_000 });
+      await page.getByRole('button', { name: 'کپی', exact: true }).click();
+      await page.getByRole('button', { name: 'ذخیره گیف' }).click();
+      const file = (await (await download).path())!;
+      const { frames, delays } = decodeGif(file);
+      expect(delays).toEqual(Array(9).fill(35));
+      const magick = magickFrames(file);
+      expect(magick.map((f) => f.delay)).toEqual(Array(9).fill(35));
+      // Each frame shows the block (a turn of it), none is empty.
+      for (const f of frames) expect(opaqueCount(f)).toBeGreaterThan(500);
+    } finally {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    }
+  });
+
+  test('a fading block fades in over the frames: none after the first is empty', async ({ page }) => {
+    await openComposer(page, { paused: true });
+    await pickStyle(page, 'box 1');
+    await typeText(page, 'محو\nشدن');
+    const { frames, file } = await recordGif(page, 'fade');
+    const counts = frames.map(opaqueCount);
+    expect(counts).toHaveLength(9);
+    // The share of the block each frame shows is the motion's opacity at the frame's instant, in
+    // 64ths (the dither's levels): from 350 ms on it is there, ever more of it.
+    const level = (k: number) =>
+      Math.round(frameAt('fade', k * 350, { width: 1, height: 1 }).opacity * 64) / 64;
+    expect(counts[0]).toBe(0);
+    for (let k = 1; k < counts.length; k++) {
+      expect(counts[k]).toBeGreaterThan(0);
+      expect(Math.abs(counts[k]! / counts[8]! - level(k) / level(8))).toBeLessThan(0.01);
+    }
+    expect(magickFrames(file).map((f) => f.opaque > 0)).toEqual(counts.map((c) => c > 0));
+    execFileSync('gifsicle', ['--info', file]);
+  });
+
+  test('a twelve-line block is whole in every frame of its turn', async ({ page }) => {
+    await openComposer(page, { paused: true });
+    await pickStyle(page, 'box 1');
+    await typeText(page, Array.from({ length: 12 }, (_, i) => `خط ${i + 1}`).join('\n'));
+    const block = await page
+      .getByTestId('motion-wrapper')
+      .evaluate((el) => [
+        (el.firstElementChild as HTMLElement).offsetWidth,
+        (el.firstElementChild as HTMLElement).offsetHeight,
+      ]);
+    const room = (await page.locator('.composition-area').boundingBox())!;
+    // Taller than the room's square: the square grows past it for the run.
+    expect(block[1]!).toBeGreaterThan(Math.min(500, room.width, room.height));
+    await tabTo(page, 'انیمیشن');
+    await page
+      .getByRole('tabpanel', { name: 'انیمیشن' })
+      .getByRole('button', { name: 'rotate', exact: true })
+      .click();
+    await page.clock.runFor(16);
+    const square = (await page.getByTestId('recording-square').boundingBox())!;
+    expect(square.width).toBeGreaterThanOrEqual(Math.hypot(block[0]!, block[1]!));
+    // The room did not move: the square is a capture region, not a layout box.
+    expect(await page.locator('.composition-area').boundingBox()).toEqual(room);
+    for (let i = 0; i < 190; i++) await page.clock.runFor(16);
+    await expect(page.getByTestId('status-banner')).toHaveCount(0);
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'کپی', exact: true }).click();
+    await page.getByRole('button', { name: 'ذخیره گیف' }).click();
+    const { side, frames } = decodeGif((await (await download).path())!);
+    expect(frames).toHaveLength(9);
+    const r = side / Math.round(square.width);
+    const area = block[0]! * block[1]! * r * r;
+    for (const f of frames) {
+      // A turned rectangle keeps its area: every line is in the frame, and nothing touches its edge.
+      expect(Math.abs(opaqueCount(f) / area - 1)).toBeLessThan(0.03);
+      let onEdge = 0;
+      for (let i = 0; i < side; i++)
+        for (const [x, y] of [
+          [i, 0],
+          [i, side - 1],
+          [0, i],
+          [side - 1, i],
+        ] as const)
+          if (f.data[(y * side + x) * 4 + 3] !== 0) onEdge++;
+      expect(onEdge).toBe(0);
+    }
+  });
 });

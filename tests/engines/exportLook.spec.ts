@@ -133,16 +133,22 @@ inEveryEngine((engine) => {
         // A 6× capture of long blurs takes Firefox a minute and more when every core is busy.
         await expectNotice(driver, 'در گالری ذخیره شد', 120_000);
         const [file] = await handedOver(driver, 1);
-        const exported = decodePng(file!.bytes);
-        const x = Math.round(area.x * s);
-        const y = Math.round(area.y * s);
-        const screen = crop(
-          shot,
-          x,
-          y,
-          Math.min(exported.width, shot.width - x),
-          Math.min(exported.height, shot.height - y),
+        // The image holds the block and a margin of all it paints around it: the part of the
+        // image that lies on screen is compared.
+        const reach = await driver.evaluate(() =>
+          (
+            window as unknown as { kelmoraCapture: { overflow(): Promise<{ top: number; left: number }> } }
+          ).kelmoraCapture.overflow(),
         );
+        const whole = decodePng(file!.bytes);
+        const [ox, oy] = [Math.round((area.x - reach.left) * s), Math.round((area.y - reach.top) * s)];
+        const [x, y] = [Math.max(0, ox), Math.max(0, oy)];
+        const [w, h] = [
+          Math.min(whole.width - (x - ox), shot.width - x),
+          Math.min(whole.height - (y - oy), shot.height - y),
+        ];
+        const exported = crop(whole, x - ox, y - oy, w, h);
+        const screen = crop(shot, x, y, w, h);
         const share = differingShare(exported, screen);
         // Laid on the screen's own ground every pixel counts, so a glow or shadow missing over
         // the see-through part of the image shows too, which its opaque pixels alone cannot tell.
@@ -164,7 +170,10 @@ inEveryEngine((engine) => {
           expect(onGround).toBeLessThan(MOST_DIFFERING);
         }
         if (area.bar) {
-          const [bx, by] = [Math.round(area.bar.x * s), Math.round(area.bar.y * s)];
+          const [bx, by] = [
+            Math.round((area.bar.x + reach.left) * s) - (x - ox),
+            Math.round((area.bar.y + reach.top) * s) - (y - oy),
+          ];
           const [bw, bh] = [Math.round(area.bar.width * s), Math.round(area.bar.height * s)];
           const bar = differingShare(crop(exported, bx, by, bw, bh), crop(screen, bx, by, bw, bh));
           console.log(`${engine} ${name}: header bar differing share ${bar.toFixed(4)}`);

@@ -1,6 +1,10 @@
 /* global window, document, Worker */
 // Bench page: draws the frames, then times each encoder from the frames to the finished bytes.
-import { GifEncoderPool } from '../../../src/platform/web/gifEncoderPool.ts';
+import {
+  DEFAULT_MEMORY_BUDGET,
+  GifEncoderPool,
+  workersFor,
+} from '../../../src/platform/web/gifEncoderPool.ts';
 
 const SIZE = 1500;
 const FRAMES = 9;
@@ -212,16 +216,18 @@ window.runBench = async ({ runs }) => {
   const results = [];
 
   const ours = new GifEncoderPool();
+  const chosen = workersFor(FRAMES, SIZE * SIZE, cores, DEFAULT_MEMORY_BUDGET);
   results.push(
-    await time(`ours, default pool: ${Math.min(cores, FRAMES)} workers`, runs, () => ours.encodeGif(input)),
+    await time(`ours, default pool: ${chosen} workers (cores and memory)`, runs, () => ours.encodeGif(input)),
   );
   ours.dispose();
   // As the app does: the pool is warmed while the motion records, then the export runs.
   results.push(await afterWarmUp('ours, default pool', runs, {}, input));
-  const ours8 = new GifEncoderPool({ concurrency: 8 });
+  // Up to 8 workers, memory unbounded: 9 frames take two rounds, which 5 workers do as well.
+  const ours8 = new GifEncoderPool({ concurrency: 8, memoryBudget: Infinity });
   results.push(await time('ours, 8 workers', runs, () => ours8.encodeGif(input)));
   ours8.dispose();
-  results.push(await afterWarmUp('ours, 8 workers', runs, { concurrency: 8 }, input));
+  results.push(await afterWarmUp('ours, 8 workers', runs, { concurrency: 8, memoryBudget: Infinity }, input));
   const ours1 = new GifEncoderPool({ concurrency: 1 });
   results.push(await time('ours, 1 worker', runs, () => ours1.encodeGif(input)));
   ours1.dispose();

@@ -33,7 +33,7 @@ describe('pasted sizes', () => {
         .insert('odd')
         .insert('ok', { size: 20 })
         .insert('\n', { align: 'center' }),
-      cut: false,
+      cut: null,
     });
   });
 });
@@ -56,12 +56,47 @@ describe('the paste limit', () => {
       .insert('cdef', { size: 90 })
       .insert('gh\n');
     const { delta, cut } = boundPastedDelta(pasted, 5);
-    expect(cut).toBe(true);
+    expect(cut).toBe('characters');
     expect(delta).toEqual(new Delta().insert('ab', { size: 20 }).insert('\n').insert('cd', { size: 68 }));
     expect(boundPastedDelta(pasted, 10)).toEqual({
       delta: new Delta().insert('ab', { size: 20 }).insert('\n').insert('cdef', { size: 68 }).insert('gh\n'),
-      cut: false,
+      cut: null,
     });
+  });
+
+  it.each([
+    // text, line limit, kept, cut by
+    ['a\nb\nc\n', 3, 'a\nb\nc\n', null],
+    ['a\nb\nc\nd', 3, 'a\nb\nc\n', 'lines'],
+    ['a\nb\nc\n\n', 3, 'a\nb\nc\n', 'lines'],
+    ['a\nb', 1, 'a\n', 'lines'],
+    ['one line', 1, 'one line', null],
+  ] as const)('%j with at most %i lines keeps %j (cut by %s)', (text, lines, kept, by) => {
+    expect(boundPastedDelta(new Delta().insert(text), 1000, lines)).toEqual({
+      delta: new Delta().insert(kept),
+      cut: by,
+    });
+  });
+
+  it('counts lines across ops, line formats included, and keeps the formats of what stays', () => {
+    const pasted = new Delta()
+      .insert('ab', { size: 20 })
+      .insert('\n', { align: 'center' })
+      .insert('cd\nef', { size: 90 })
+      .insert('\n');
+    expect(boundPastedDelta(pasted, 1000, 2)).toEqual({
+      delta: new Delta()
+        .insert('ab', { size: 20 })
+        .insert('\n', { align: 'center' })
+        .insert('cd\n', { size: 68 }),
+      cut: 'lines',
+    });
+  });
+
+  it('tells the characters when the character limit comes first, the lines when they do', () => {
+    const text = 'abc\n'.repeat(10);
+    expect(boundPastedDelta(new Delta().insert(text), 6, 5).cut).toBe('characters');
+    expect(boundPastedDelta(new Delta().insert(text), 30, 5).cut).toBe('lines');
   });
 });
 

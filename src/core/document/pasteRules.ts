@@ -7,6 +7,16 @@ export const MAX_TEXT_SIZE = 68;
 /** The most characters one paste brings in; the rest is cut (a longer line makes typing lag). */
 export const PASTE_LIMIT = 20_000;
 
+/**
+ * The most lines one paste brings in; the rest is cut. The block is as wide as its longest line,
+ * so each keystroke measures every line again: in Chromium on a phone profile a keystroke after
+ * 300 pasted lines reached the next frame within 50 ms, after 1,000 lines in up to 260 ms.
+ */
+export const PASTE_LINE_LIMIT = 300;
+
+/** What a paste was cut by. */
+export type PasteCut = 'characters' | 'lines';
+
 /** A pasted size brought into the slider's range; a value that is not a number is dropped. */
 export function clampSize(value: unknown): number | undefined {
   const n = typeof value === 'number' ? value : typeof value === 'string' ? parseFloat(value) : NaN;
@@ -28,16 +38,26 @@ export function cutText(text: string, limit = PASTE_LIMIT): { text: string; cut:
 }
 
 /**
- * A pasted document made safe to insert: at most `limit` characters, sizes within the slider's
- * range. Returns the delta and whether it was cut.
+ * A pasted document made safe to insert: at most `limit` characters and `lineLimit` lines (the
+ * cut falls after the last line break kept), sizes within the slider's range. Returns the delta
+ * and what it was cut by, if anything.
  */
-export function boundPastedDelta(delta: Delta, limit = PASTE_LIMIT): { delta: Delta; cut: boolean } {
+export function boundPastedDelta(
+  delta: Delta,
+  limit = PASTE_LIMIT,
+  lineLimit = PASTE_LINE_LIMIT,
+): { delta: Delta; cut: PasteCut | null } {
   const out = new Delta();
   let room = limit;
-  let cut = false;
+  let breaks = 0;
+  let cut: PasteCut | null = null;
   for (const op of delta.ops) {
     if (room <= 0) {
-      cut = true;
+      cut = 'characters';
+      break;
+    }
+    if (breaks >= lineLimit) {
+      cut = 'lines';
       break;
     }
     let attributes = op.attributes;
@@ -48,8 +68,18 @@ export function boundPastedDelta(delta: Delta, limit = PASTE_LIMIT): { delta: De
       if (!Object.keys(attributes).length) attributes = undefined;
     }
     if (typeof op.insert === 'string') {
-      const end = cutIndex(op.insert, room);
-      if (end < op.insert.length) cut = true;
+      let end = cutIndex(op.insert, room);
+      let by: PasteCut = 'characters';
+      for (let at = op.insert.indexOf('\n'); at >= 0 && at < end; at = op.insert.indexOf('\n', at + 1)) {
+        if (++breaks === lineLimit) {
+          if (at + 1 < op.insert.length) {
+            end = at + 1;
+            by = 'lines';
+          }
+          break;
+        }
+      }
+      if (end < op.insert.length) cut = by;
       if (end > 0) out.insert(op.insert.slice(0, end), attributes);
       room -= end;
       if (end < op.insert.length) break;

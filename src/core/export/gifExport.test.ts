@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { save_anim, type GifExportDeps } from './gifExport';
 import { MemoryTemp } from '../../platform/fake/MemoryTemp';
 import { FakeClipboard } from '../../platform/fake/FakeClipboard';
@@ -159,6 +159,23 @@ describe('save_anim', () => {
     await r.done;
     expect(r.events[0]).toBe(BANNER);
     expect(r.events.slice(1)).toEqual(tail);
+  });
+
+  it.each([false, true])('hands the GIF over (copy %s) before its file is written', async (copy) => {
+    const r = run(copy, { gifClipboard: true });
+    let finish!: () => void;
+    const write = r.temp.write.bind(r.temp);
+    r.temp.write = (name, bytes) => {
+      const path = write(name, bytes);
+      return new Promise<string>((res) => (finish = () => void path.then(res)));
+    };
+    await vi.waitFor(() => expect(copy ? r.clipboard.item : r.saves[0]).toBeTruthy());
+    expect(r.temp.files.get('exported_gif.gif')).toEqual(new Uint8Array([0x47, 2]));
+    expect(r.events.filter((e) => e.startsWith('notice:'))).toEqual([]);
+    finish();
+    await r.done;
+    expect(r.events.at(-1)).toBe('banner-off');
+    expect(r.events).toContain(copy ? 'notice:کپی شد' : 'notice:GIF با موفقیت ذخیره شد');
   });
 
   it('writes exported_gif.gif, saves it to "My GIFs" and leaves the GIF on the clipboard when copied twice', async () => {

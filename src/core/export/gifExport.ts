@@ -2,6 +2,7 @@ import type { Clipboard, DebugLog, TempDirectory } from '../platform';
 import type { FrameSnapshot } from '../recorder/FrameRecorder';
 import type { GifFrame } from '../gif';
 import { ERROR_NOTICE, describeError } from './imageExport';
+import { GIF_FORMAT, clipboardTakes } from './formats';
 import {
   ClipboardRefused,
   SAVE_NOT_HANDED_OVER,
@@ -14,8 +15,8 @@ import {
 
 export const GIF_BANNER = 'در حال ساخت گیف ، لطفا صبور باشید و صفحه رو نبندید';
 export const NO_MOTION = 'لطفا ابتدا انیمشن انتخاب کنید';
-export const EXPORTED_GIF = 'exported_gif.gif';
-export const GIF_ALBUM = 'My GIFs';
+export const EXPORTED_GIF = GIF_FORMAT.fileName;
+export const GIF_ALBUM = GIF_FORMAT.album!;
 export const GIF_COPIED = 'کپی شد';
 export const GIF_SAVED = 'GIF با موفقیت ذخیره شد';
 export const GIF_SAVE_FAILED = 'خطا در ذخیره GIF';
@@ -54,7 +55,7 @@ export async function save_anim(copy: boolean, deps: GifExportDeps): Promise<voi
   deps.showBanner(GIF_BANNER);
   const pendingFrames = Promise.resolve().then(() => deps.snapshot());
   // The clipboard write must begin inside the tap; the bytes follow when they are ready.
-  const canCopy = copy && deps.clipboard.supports('image/gif');
+  const canCopy = copy && clipboardTakes(GIF_FORMAT, deps.clipboard);
   let resolveBytes!: (b: Uint8Array) => void;
   let rejectBytes!: (e: unknown) => void;
   const pendingBytes = new Promise<Uint8Array>((res, rej) => {
@@ -63,52 +64,66 @@ export async function save_anim(copy: boolean, deps: GifExportDeps): Promise<voi
   });
   // Nobody may be waiting for the bytes (no clipboard write); a failure is reported below.
   pendingBytes.catch(() => {});
-  const clipboardWrite = canCopy ? deps.clipboard.write('image/gif', pendingBytes) : null;
+  const clipboardWrite = canCopy ? deps.clipboard.write(GIF_FORMAT.mime, pendingBytes) : null;
   clipboardWrite?.catch(() => {});
 
   let bytes: Uint8Array;
-  let path: string;
+  let written: Promise<string>;
   try {
     const { frames } = await pendingFrames;
     if (frames.length === 0) throw new NoFrames(NO_MOTION);
     // The recorder's own frames: the encoder lends their pixels out and back, copying none.
     bytes = await deps.encodeGif(frames as GifFrame[]);
-    path = await deps.temp.write(EXPORTED_GIF, bytes);
+    // Written beside the hand-over: the temporary directory serves the file from here on.
+    written = deps.temp.write(EXPORTED_GIF, bytes);
   } catch (e) {
     rejectBytes(e);
-    deps.showBanner('');
-    deps.log.log(`Error capturing animation: ${describeError(e)}`);
-    deps.notify(`${GIF_CAPTURE_FAILED} — ${e instanceof NoFrames ? NO_MOTION : fileFailureReason(e)}`);
+    captureFailed(deps, e);
     return;
   }
+  written.catch(() => {});
 
   if (copy) {
-    try {
-      if (!clipboardWrite) throw new ClipboardRefused('image/gif');
+    let copied: unknown;
+    if (clipboardWrite) {
       resolveBytes(bytes);
-      await clipboardWrite;
+      copied = await clipboardWrite.then(
+        () => null,
+        (e: unknown) => e ?? new Error('The copy failed'),
+      );
+    } else {
+      copied = new ClipboardRefused(GIF_FORMAT.mime);
+    }
+    if (!(await wroteFile(written, deps))) return;
+    if (copied === null) {
       deps.notify(GIF_COPIED);
       deps.showBanner('');
-    } catch (e) {
-      deps.log.log(`GIF copy failed: ${describeError(e)}`);
-      deps.showBanner('');
-      const share = deps.shareGif;
-      const how = share ? (deps.handOver ?? 'share') : null;
-      // The browser refusing the type is no fault of the file: the notice says which it was.
-      const reason =
-        e instanceof ClipboardRefused ? clipboardRefusal('image/gif', how) : clipboardFailureReason(e);
-      deps.notify(
-        `${ERROR_NOTICE}: ${reason}`,
-        share && how
-          ? { action: { label: handOverLabel(how), run: () => void share(bytes).catch(() => {}) } }
-          : {},
-      );
+      return;
     }
+    deps.log.log(`GIF copy failed: ${describeError(copied)}`);
+    deps.showBanner('');
+    const share = deps.shareGif;
+    const how = share ? (deps.handOver ?? 'share') : null;
+    // The browser refusing the type is no fault of the file: the notice says which it was.
+    const reason =
+      copied instanceof ClipboardRefused
+        ? clipboardRefusal(GIF_FORMAT.mime, how)
+        : clipboardFailureReason(copied);
+    deps.notify(
+      `${ERROR_NOTICE}: ${reason}`,
+      share && how
+        ? { action: { label: handOverLabel(how), run: () => void share(bytes).catch(() => {}) } }
+        : {},
+    );
     return;
   }
 
+  const saving = (async () =>
+    deps.saveImage(`${deps.temp.path}/${EXPORTED_GIF}`, { albumName: GIF_ALBUM }))();
+  saving.catch(() => {});
+  if (!(await wroteFile(written, deps))) return;
   try {
-    const saved = await deps.saveImage(path, { albumName: GIF_ALBUM });
+    const saved = await saving;
     if (saved === true) {
       deps.notify(GIF_SAVED);
       deps.showBanner('');
@@ -117,8 +132,23 @@ export async function save_anim(copy: boolean, deps: GifExportDeps): Promise<voi
       deps.notify(`${GIF_SAVE_FAILED} — ${SAVE_NOT_HANDED_OVER}`);
     }
   } catch (e) {
-    deps.showBanner('');
-    deps.log.log(`Error capturing animation: ${describeError(e)}`);
-    deps.notify(`${GIF_CAPTURE_FAILED} — ${fileFailureReason(e)}`);
+    captureFailed(deps, e);
+  }
+}
+
+function captureFailed(deps: GifExportDeps, e: unknown): void {
+  deps.showBanner('');
+  deps.log.log(`Error capturing animation: ${describeError(e)}`);
+  deps.notify(`${GIF_CAPTURE_FAILED} — ${e instanceof NoFrames ? NO_MOTION : fileFailureReason(e)}`);
+}
+
+/** The temporary file's outcome: a failed write fails the export, as when the hand-over waited for it. */
+async function wroteFile(written: Promise<string>, deps: GifExportDeps): Promise<boolean> {
+  try {
+    await written;
+    return true;
+  } catch (e) {
+    captureFailed(deps, e);
+    return false;
   }
 }

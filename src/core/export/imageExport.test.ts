@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { copyTextToClipboard, saveImageToGallery, TEMP_IMAGE } from './imageExport';
 import { FakeCapture } from '../../platform/fake/FakeCapture';
 import { MemoryTemp } from '../../platform/fake/MemoryTemp';
@@ -31,6 +31,22 @@ describe('saveImageToGallery', () => {
     expect(capture.scales).toEqual([6]);
     expect(temp.files.get(TEMP_IMAGE)).toEqual(capture.bytes);
     expect(channel.calls[0]!.args).toEqual({ path: '/tmp/temp_image.png', albumName: null, toDcim: false });
+  });
+
+  it('hands the file to the gallery while it is still being written, and tells the outcome after', async () => {
+    let finish!: () => void;
+    const write = temp.write.bind(temp);
+    temp.write = (name, bytes) => {
+      const path = write(name, bytes);
+      return new Promise<string>((r) => (finish = () => void path.then(r)));
+    };
+    const done = save();
+    await vi.waitFor(() => expect(channel.calls).toHaveLength(1));
+    expect(temp.files.get(TEMP_IMAGE)).toEqual(capture.bytes);
+    expect(notices).toEqual([]);
+    finish();
+    await done;
+    expect(notices).toEqual(['در گالری ذخیره شد']);
   });
 
   it('replaces the file of the last save', async () => {

@@ -5,11 +5,12 @@ import {
   type DebugLog,
   type TempDirectory,
 } from '../platform';
+import { PNG_FORMAT } from './formats';
 import { SAVE_NOT_HANDED_OVER, knownClipboardReason } from './failureReasons';
 
 /** Image pixels per logical pixel of every exported image. */
 export const EXPORT_SCALE = 6.0;
-export const TEMP_IMAGE = 'temp_image.png';
+export const TEMP_IMAGE = PNG_FORMAT.fileName;
 
 export const SAVED_NOTICE = 'در گالری ذخیره شد';
 export const ERROR_NOTICE = 'خطا';
@@ -55,16 +56,16 @@ export interface SaveImageDeps {
 }
 
 /**
- * Captures the block, writes it to "temp_image.png" (replacing the last one) and hands it to the
- * gallery. Capture and file failures end it quietly, except a capture that could not embed a
- * font or picture, or one that failed at the smaller size the canvas limit forced: those are
- * told, never a "saved" for an image unlike the screen. The gallery's outcome becomes a notice,
- * which names the size of an image made smaller than the export scale.
+ * Captures the block and hands it to the gallery as "temp_image.png" (replacing the last one).
+ * The file is written beside the hand-over, not before it: the temporary directory serves a file
+ * from the moment its write begins. Capture and file failures end it quietly, except a capture
+ * that could not embed a font or picture, or one that failed at the smaller size the canvas limit
+ * forced: those are told, never a "saved" for an image unlike the screen. The gallery's outcome
+ * becomes a notice, which names the size of an image made smaller than the export scale.
  */
 export async function saveImageToGallery(deps: SaveImageDeps): Promise<void> {
-  let path: string;
+  let written: Promise<string>;
   let smaller: { width: number; height: number } | null = null;
-  let captured = false;
   try {
     const bytes = await deps.capture.capture(EXPORT_SCALE);
     if (!bytes || bytes.length === 0) {
@@ -72,24 +73,34 @@ export async function saveImageToGallery(deps: SaveImageDeps): Promise<void> {
       if (reducedSize(deps.capture)) deps.notify(ERROR_NOTICE);
       return;
     }
-    captured = true;
     const reduced = reducedSize(deps.capture);
     if (reduced) smaller = pngSize(bytes) ?? reduced;
-    path = await deps.temp.write(TEMP_IMAGE, bytes);
+    written = deps.temp.write(TEMP_IMAGE, bytes);
   } catch (e) {
     deps.log.log(`save stopped: ${describeError(e)}`);
-    if (e instanceof CaptureEmbedError || (!captured && reducedSize(deps.capture)))
+    if (e instanceof CaptureEmbedError || reducedSize(deps.capture))
       deps.notify(`${ERROR_NOTICE} ${describeError(e)}`);
     return;
   }
+  const handedOver = (async () =>
+    deps.saveImage(`${deps.temp.path}/${TEMP_IMAGE}`, { albumName: null }))().then(
+    (stored) => ({ stored }),
+    (error: unknown) => ({ error }),
+  );
   try {
-    const stored = await deps.saveImage(path, { albumName: null });
+    await written;
+  } catch (e) {
+    deps.log.log(`save stopped: ${describeError(e)}`);
+    return;
+  }
+  const outcome = await handedOver;
+  if ('error' in outcome) {
+    deps.log.log(String(outcome.error));
+    deps.notify(`${ERROR_NOTICE} ${describeError(outcome.error)}`);
+  } else {
     const saved = smaller ? smallerNotice(smaller.width, smaller.height) : SAVED_NOTICE;
     // The gallery took nothing (the share sheet was closed): the notice says how to try again.
-    deps.notify(stored === true ? saved : `${ERROR_NOTICE} ${SAVE_NOT_HANDED_OVER}`);
-  } catch (e) {
-    deps.log.log(String(e));
-    deps.notify(`${ERROR_NOTICE} ${describeError(e)}`);
+    deps.notify(outcome.stored === true ? saved : `${ERROR_NOTICE} ${SAVE_NOT_HANDED_OVER}`);
   }
 }
 
@@ -107,7 +118,7 @@ export function _captureAndSave(deps: CopyImageDeps): Promise<void> {
     if (!b || b.length === 0) throw new Error('The capture yielded no image');
     return b;
   });
-  return deps.clipboard.write('image/png', png);
+  return deps.clipboard.write(PNG_FORMAT.mime, png);
 }
 
 export interface CopyDeps extends CopyImageDeps {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ArgumentError, GallerySaver, HttpException } from './GallerySaver';
 import { RecordingChannel } from '../../platform/fake/RecordingChannel';
 import { MemoryTemp } from '../../platform/fake/MemoryTemp';
@@ -67,6 +67,22 @@ describe('GallerySaver.saveImage path rules', () => {
     ]);
   });
 
+  it.each([
+    ['saveVideo', '/tmp/kelmora_sticker.webm', true],
+    ['saveVideo', '/tmp/kelmora_story.MP4', true],
+    ['saveVideo', '/tmp/kelmora_sticker.webp', false],
+    ['saveImage', '/tmp/kelmora_story.mp4', false],
+  ] as const)('%s takes %s: %s', async (method, path, taken) => {
+    const err = await GallerySaver[method](path).catch((e: unknown) => e);
+    if (taken) {
+      expect(err).toBe(true);
+      expect(channel.calls).toEqual([{ method, args: { path, albumName: null, toDcim: false } }]);
+    } else {
+      expect(err).toBeInstanceOf(ArgumentError);
+      expect(channel.calls).toEqual([]);
+    }
+  });
+
   it.each([[true], [false], [null], [undefined]])('completes with the channel answer %s', async (answer) => {
     channel.answer = answer;
     await expect(GallerySaver.saveImage('/tmp/a.png')).resolves.toBe(answer);
@@ -109,10 +125,32 @@ describe('GallerySaver downloads', () => {
   });
 
   it('takes a status below 400 as success', async () => {
-    await expect(GallerySaver._downloadFile('https://cdn.test/ok.gif')).resolves.toEqual({
+    const file = await GallerySaver._downloadFile('https://cdn.test/ok.gif');
+    expect({ path: file.path, name: file.name, length: file.length }).toEqual({
       path: '/tmp/ok.gif',
       name: 'ok.gif',
       length: 5,
     });
+    await expect(file.written).resolves.toBeUndefined();
+  });
+
+  it('hands the file to the channel before its write has finished', async () => {
+    let finish!: () => void;
+    const write = temp.write.bind(temp);
+    temp.write = (name, bytes) => {
+      const path = write(name, bytes);
+      return new Promise<string>((r) => (finish = () => void path.then(r)));
+    };
+    const saved = GallerySaver.saveImage('https://cdn.test/items/star.png?v=2');
+    await vi.waitFor(() => expect(channel.calls).toHaveLength(1));
+    expect(channel.calls[0]!.args.path).toBe('/tmp/star.png');
+    expect(temp.files.get('star.png')).toBeDefined();
+    finish();
+    await expect(saved).resolves.toBe(true);
+  });
+
+  it('fails with the error of the write when the file cannot be written', async () => {
+    temp.failWrites = new Error('disk full');
+    await expect(GallerySaver.saveImage('https://cdn.test/items/star.png?v=2')).rejects.toThrow('disk full');
   });
 });

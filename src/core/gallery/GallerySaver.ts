@@ -1,8 +1,11 @@
 import type { DebugLog, HttpClient, MethodChannel, TempDirectory } from '../platform';
+import { galleryExtensions } from '../export/formats';
 import { isLocalFilePath, safeBaseName } from './files';
 
 /** The image extensions the gallery takes, as contained anywhere in the lower-cased path. */
-export const IMAGE_EXTENSIONS = ['.jpeg', '.png', '.jpg', '.gif', '.webp', '.tif', '.heic'] as const;
+export const IMAGE_EXTENSIONS: readonly string[] = galleryExtensions('image');
+/** The video extensions it takes, likewise. */
+export const VIDEO_EXTENSIONS: readonly string[] = galleryExtensions('video');
 
 export const CHANNEL_NAME = 'gallery_saver';
 
@@ -28,6 +31,11 @@ export interface LocalFile {
   length: number;
 }
 
+/** A downloaded file whose write to the temporary directory may still be under way. */
+export interface DownloadedFile extends LocalFile {
+  written: Promise<void>;
+}
+
 let deps: GalleryDeps | null = null;
 
 function configured(): GalleryDeps {
@@ -46,41 +54,71 @@ export class GallerySaver {
   }
 
   /** Completes with the gallery's answer: true when it stored the image; false or nothing otherwise. */
-  static async saveImage(
+  static saveImage(
     path: string,
     { albumName = null }: { albumName?: string | null } = {},
   ): Promise<boolean | null | undefined> {
+    return GallerySaver._save(
+      'saveImage',
+      IMAGE_EXTENSIONS,
+      'File on path is not an image.',
+      path,
+      albumName,
+    );
+  }
+
+  /** Likewise for a video (the stickers and stories in WebM or MP4). */
+  static saveVideo(
+    path: string,
+    { albumName = null }: { albumName?: string | null } = {},
+  ): Promise<boolean | null | undefined> {
+    return GallerySaver._save('saveVideo', VIDEO_EXTENSIONS, 'File on path is not a video.', path, albumName);
+  }
+
+  private static async _save(
+    method: 'saveImage' | 'saveVideo',
+    extensions: readonly string[],
+    notOfKind: string,
+    path: string,
+    albumName: string | null,
+  ): Promise<boolean | null | undefined> {
     if (!path) throw new ArgumentError('Please provide valid file path.');
     const lower = path.toLowerCase();
-    if (!IMAGE_EXTENSIONS.some((ext) => lower.includes(ext))) {
-      throw new ArgumentError('File on path is not an image.');
-    }
+    if (!extensions.some((ext) => lower.includes(ext))) throw new ArgumentError(notOfKind);
     const d = configured();
-    let downloaded: LocalFile | null = null;
+    let downloaded: DownloadedFile | null = null;
     if (!isLocalFilePath(path)) {
       downloaded = await GallerySaver._downloadFile(path);
       path = downloaded.path;
     }
-    const result = await d.channel.invokeMethod<boolean | null | undefined>('saveImage', {
+    // The file is handed over while it is still being written (the directory serves it already).
+    const result = d.channel.invokeMethod<boolean | null | undefined>(method, {
       path,
       albumName,
       toDcim: false,
     });
+    if (downloaded) {
+      result.catch(() => {});
+      await downloaded.written;
+    }
+    const answer = await result;
     if (downloaded) void d.temp.delete(downloaded.name).catch(() => {});
-    return result;
+    return answer;
   }
 
-  /** Downloads an address into the temporary directory. */
-  static async _downloadFile(url: string): Promise<LocalFile> {
+  /** Downloads an address into the temporary directory; the file can be read before `written` settles. */
+  static async _downloadFile(url: string): Promise<DownloadedFile> {
     const d = configured();
     d.log?.log(url);
     if (!d.http) throw new Error('No HTTP client is available');
     const res = await d.http.get(url, { maxRedirects: 5 });
     if (res.status >= 400) throw new HttpException(String(res.status));
     const name = safeBaseName(url);
-    const path = await d.temp.write(name, res.body);
+    const path = `${d.temp.path}/${name}`;
+    const written = d.temp.write(name, res.body).then(() => {});
+    written.catch(() => {});
     d.log?.log(`File size:${res.body.length}`);
     d.log?.log(path);
-    return { path, name, length: res.body.length };
+    return { path, name, length: res.body.length, written };
   }
 }

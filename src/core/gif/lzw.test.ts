@@ -19,6 +19,11 @@ describe('LZW', () => {
     ['a ramp over all 256 indices', Uint8Array.from({ length: 5000 }, (_, i) => i % 256)],
     ['repeating stripes', Uint8Array.from({ length: 40_000 }, (_, i) => ((i >> 3) % 5) * 50)],
     ['noise of 4 colours', noise(60_000, 2, 4)],
+    [
+      'runs of the first index between noise, over several clears',
+      Uint8Array.from(noise(400_000, 8), (v, i) => (i % 5000 < 3000 ? 0 : v)),
+    ],
+    ['a run of another index than the first', Uint8Array.from({ length: 50_000 }, (_, i) => (i < 5 ? 1 : 9))],
   ])('round-trips %s', (_name, indices) => {
     const coded = lzwEncode(indices, 8);
     expect(coded[0]).toBe(8);

@@ -1,14 +1,22 @@
-// GIF's variable-length-code LZW. The string table is a direct trie, code × next byte →
-// child code, stamped with a generation number so that a clear costs nothing instead of
-// wiping four megabytes.
+// GIF's variable-length-code LZW. The string table (code × next index → child code) is an
+// open-addressing hash of 16,384 slots, four times the 4,096 codes: 160 KB that stay in the
+// processor's cache, where a direct table of every code × index took 4 MB per worker. Slots are
+// stamped with a generation number, so that a clear costs nothing.
 
 const MAX_CODES = 4096;
 const MAX_CODE_SIZE = 12;
-const GEN_SHIFT = 12;
+const SLOT_BITS = 14;
+const SLOTS = 1 << SLOT_BITS;
 
-let trie = new Int32Array(0);
+const slotKey = new Int32Array(SLOTS);
+const slotGen = new Int32Array(SLOTS);
+const slotCode = new Uint16Array(SLOTS);
+/** Codes of the strings of one index repeated n times, by n, stamped like the slots. */
+const runGen = new Int32Array(MAX_CODES + 2);
+const runCode = new Uint16Array(MAX_CODES + 2);
 let generation = 0;
-let packed = new Uint8Array(0);
+/** The coded stream before its sub-blocks; grown as needed, kept for the next frame. */
+let packed = new Uint8Array(1 << 16);
 
 /**
  * Codes palette indices as GIF image data: the minimum code size byte, the data in
@@ -31,24 +39,22 @@ export function lzwEncode(indices: Uint8Array, minCodeSize = 8): Uint8Array {
         throw new RangeError(`Index ${indices[i]} does not fit ${minCodeSize} bits`);
     }
   }
-  if (trie.length === 0) trie = new Int32Array(MAX_CODES << 8);
-  // Worst case: one 12-bit code per pixel, plus clears and the end code.
-  const bound = Math.ceil(((n + 2 + Math.ceil(n / 256)) * MAX_CODE_SIZE) / 8) + 8;
-  if (packed.length < bound) packed = new Uint8Array(bound);
-  const out = packed;
+  let out = packed;
   let pos = 0;
   let acc = 0;
   let bits = 0;
   let codeSize = minCodeSize + 1;
   let next = firstFree;
 
-  if (++generation >= 1 << (31 - GEN_SHIFT)) {
-    trie.fill(0);
-    generation = 1;
-  }
-  let gen = generation << GEN_SHIFT;
+  let gen = nextGeneration();
 
   const emit = (code: number): void => {
+    // Room for this code's bytes; a frame's stream is usually far shorter than its pixels.
+    if (pos + 4 > out.length) {
+      const bigger = new Uint8Array(out.length * 2);
+      bigger.set(out.subarray(0, pos));
+      out = packed = bigger;
+    }
     acc |= code << bits;
     bits += codeSize;
     while (bits >= 8) {
@@ -60,31 +66,59 @@ export function lzwEncode(indices: Uint8Array, minCodeSize = 8): Uint8Array {
 
   emit(clearCode);
   if (n > 0) {
-    let prefix = indices[0] as number;
+    // Strings of one repeated index (the transparent surround of a frame, a flat fill) are
+    // kept in a table by their length, so that a long run costs no hashing.
+    const runIndex = indices[0] as number;
+    let prefix = runIndex;
+    let runLength = 1; // the prefix is runIndex repeated this often; 0: it is another string
     for (let i = 1; i < n; i++) {
       const k = indices[i] as number;
-      const slot = (prefix << minCodeSize) | k;
-      const entry = trie[slot] as number;
-      if ((entry & ~(MAX_CODES - 1)) === gen) {
-        prefix = entry & (MAX_CODES - 1);
-        continue;
+      let slot = 0;
+      let key = 0;
+      const inRun = runLength > 0 && k === runIndex;
+      if (inRun) {
+        if (runGen[runLength + 1] === gen) {
+          prefix = runCode[runLength + 1] as number;
+          runLength++;
+          continue;
+        }
+      } else {
+        key = (prefix << 8) | k;
+        slot = Math.imul(key, 0x9e3779b1) >>> (32 - SLOT_BITS);
+        let found = -1;
+        while (slotGen[slot] === gen) {
+          if (slotKey[slot] === key) {
+            found = slotCode[slot] as number;
+            break;
+          }
+          slot = (slot + 1) & (SLOTS - 1);
+        }
+        if (found >= 0) {
+          prefix = found;
+          runLength = 0;
+          continue;
+        }
       }
       emit(prefix);
       if (next < MAX_CODES) {
-        trie[slot] = gen | next;
+        if (inRun) {
+          runGen[runLength + 1] = gen;
+          runCode[runLength + 1] = next;
+        } else {
+          slotGen[slot] = gen;
+          slotKey[slot] = key;
+          slotCode[slot] = next;
+        }
         next++;
         if (next > 1 << codeSize && codeSize < MAX_CODE_SIZE) codeSize++;
       } else {
         emit(clearCode);
         codeSize = minCodeSize + 1;
         next = firstFree;
-        if (++generation >= 1 << (31 - GEN_SHIFT)) {
-          trie.fill(0);
-          generation = 1;
-        }
-        gen = generation << GEN_SHIFT;
+        gen = nextGeneration();
       }
       prefix = k;
+      runLength = k === runIndex ? 1 : 0;
     }
     emit(prefix);
   }
@@ -103,4 +137,13 @@ export function lzwEncode(indices: Uint8Array, minCodeSize = 8): Uint8Array {
   }
   result[w] = 0;
   return result;
+}
+
+function nextGeneration(): number {
+  if (++generation === 0x7fffffff) {
+    slotGen.fill(0);
+    runGen.fill(0);
+    generation = 1;
+  }
+  return generation;
 }

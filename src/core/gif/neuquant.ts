@@ -273,28 +273,32 @@ export class NeuQuant {
     for (let j = previousCol + 1; j < 256; j++) netIndex[j] = maxPos;
   }
 
-  /** Palette index of the closest colour (sum of absolute channel differences). */
+  /**
+   * Palette index of the closest colour by squared distance, which is what the eye's error
+   * (and PSNR) counts; the neurons are sorted by green, so the search stops in each direction
+   * once green alone is farther than the best so far.
+   */
   lookup(r: number, g: number, b: number): number {
     const net = this.net;
     const n = this.n;
-    let bestD = 1000;
+    let bestD = 0x7fffffff;
     let best = 0;
     let i = this.netIndex[g] as number;
     let j = i - 1;
     while (i < n || j >= 0) {
       if (i < n) {
         const p = i * 4;
-        let dist = (net[p + 1] as number) - g;
-        if (dist >= bestD) {
+        const dg = (net[p + 1] as number) - g;
+        let dist = dg * dg;
+        if (dg >= 0 && dist >= bestD) {
           i = n; // sorted by green: nothing further up can be closer
         } else {
           i++;
-          if (dist < 0) dist = -dist;
-          let a = (net[p] as number) - b;
-          dist += a < 0 ? -a : a;
+          const db = (net[p] as number) - b;
+          dist += db * db;
           if (dist < bestD) {
-            a = (net[p + 2] as number) - r;
-            dist += a < 0 ? -a : a;
+            const dr = (net[p + 2] as number) - r;
+            dist += dr * dr;
             if (dist < bestD) {
               bestD = dist;
               best = net[p + 3] as number;
@@ -304,17 +308,17 @@ export class NeuQuant {
       }
       if (j >= 0) {
         const p = j * 4;
-        let dist = g - (net[p + 1] as number);
-        if (dist >= bestD) {
+        const dg = g - (net[p + 1] as number);
+        let dist = dg * dg;
+        if (dg >= 0 && dist >= bestD) {
           j = -1;
         } else {
           j--;
-          if (dist < 0) dist = -dist;
-          let a = (net[p] as number) - b;
-          dist += a < 0 ? -a : a;
+          const db = (net[p] as number) - b;
+          dist += db * db;
           if (dist < bestD) {
-            a = (net[p + 2] as number) - r;
-            dist += a < 0 ? -a : a;
+            const dr = (net[p + 2] as number) - r;
+            dist += dr * dr;
             if (dist < bestD) {
               bestD = dist;
               best = net[p + 3] as number;

@@ -1,8 +1,20 @@
 import { NeuQuant } from './neuquant';
 import type { QuantizedFrame } from './types';
 
-/** NeuQuant samples one pixel in ten. */
-export const SAMPLE_FACTOR = 10;
+/**
+ * NeuQuant learns from one opaque pixel in thirty (its coarsest); the palette is then moved to the
+ * mean colour of the pixels that chose each entry, which wins back more than the finer samples
+ * gave (measured on a turned, shadowed block at 1500²: one in ten 39.05 dB on white at 117 ms of
+ * training; one in thirty with the means 39.05 dB at 33 ms).
+ */
+export const SAMPLE_FACTOR = 30;
+/**
+ * Frames of this many pixels and more keep only every third visible pixel for NeuQuant (which
+ * then samples one in ten of those, the same density): a third of the scratch memory in each
+ * worker, at 39.06 dB on white instead of 39.09 on the bench's frames. Smaller frames keep all.
+ */
+export const THINNED_FROM = 1 << 18;
+const THIN_STEP = 3;
 export const PALETTE_SIZE = 256;
 
 const EXACT_SLOTS = 1024; // open-addressing table for up to 256 distinct colours
@@ -15,6 +27,8 @@ const exactKeys = new Int32Array(EXACT_SLOTS);
 const exactValues = new Uint8Array(EXACT_SLOTS);
 const cacheKeys = new Int32Array(1 << CACHE_BITS);
 const cacheValues = new Uint8Array(1 << CACHE_BITS);
+/** Per entry: the sums of red, green, blue and the count of the pixels mapped to it. */
+const sums = new Float64Array(PALETTE_SIZE * 4);
 
 const hash = (key: number, bits: number): number => Math.imul(key, 0x9e3779b1) >>> (32 - bits);
 
@@ -43,12 +57,16 @@ export function quantizeFrame(
     throw new RangeError(`Frame of ${width}×${height} needs ${count * 4} bytes of RGBA, got ${rgba.length}`);
   }
   const pixels = words(rgba);
-  if (opaqueScratch.length < count) opaqueScratch = new Uint32Array(count);
+  const step = count >= THINNED_FROM ? THIN_STEP : 1;
+  const kept = Math.ceil(count / step);
+  if (opaqueScratch.length < kept) opaqueScratch = new Uint32Array(kept);
   const opaque = opaqueScratch;
 
   // One pass: gather the visible pixels and count distinct colours while there are few.
   exactKeys.fill(0);
   let opaqueCount = 0;
+  let sampleCount = 0;
+  let untilSample = 0;
   let distinct = 0;
   let counting = true;
   let lastKey = -1;
@@ -56,7 +74,12 @@ export function quantizeFrame(
   for (let i = 0; i < count; i++) {
     const v = pixels[i] as number;
     if (v >>> 24 < OPAQUE_ALPHA) continue;
-    opaque[opaqueCount++] = v;
+    opaqueCount++;
+    if (untilSample === 0) {
+      opaque[sampleCount++] = v;
+      untilSample = step;
+    }
+    untilSample--;
     if (!counting) continue;
     const key = (v & 0xffffff) | 0x1000000;
     if (key === lastKey) continue;
@@ -109,13 +132,14 @@ export function quantizeFrame(
   }
 
   const nq = new NeuQuant(room);
-  nq.learn(opaque, opaqueCount, SAMPLE_FACTOR);
+  nq.learn(opaque, sampleCount, step === 1 ? SAMPLE_FACTOR : SAMPLE_FACTOR / step);
   const palette = new Uint8Array(PALETTE_SIZE * 3);
   palette.set(nq.palette());
   const transparentIndex = hasTransparent ? room : -1;
 
   // Antialiased drawings repeat few colours: remember each colour's answer.
   cacheKeys.fill(0);
+  sums.fill(0);
   lastKey = -1;
   let lastIndex = 0;
   for (let i = 0; i < count; i++) {
@@ -137,6 +161,17 @@ export function quantizeFrame(
       }
     }
     indices[i] = lastIndex;
+    const q = lastIndex << 2;
+    sums[q] = (sums[q] as number) + (v & 0xff);
+    sums[q + 1] = (sums[q + 1] as number) + ((v >>> 8) & 0xff);
+    sums[q + 2] = (sums[q + 2] as number) + ((v >>> 16) & 0xff);
+    sums[q + 3] = (sums[q + 3] as number) + 1;
+  }
+  // Each entry moves to the mean of the pixels that chose it: for these choices, the least error.
+  for (let e = 0; e < room; e++) {
+    const n = sums[e * 4 + 3] as number;
+    if (n === 0) continue;
+    for (let c = 0; c < 3; c++) palette[e * 3 + c] = Math.round((sums[e * 4 + c] as number) / n);
   }
   return { palette, indices, transparentIndex };
 }

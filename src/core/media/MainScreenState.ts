@@ -295,10 +295,16 @@ export class MainScreenState extends Store {
   private async shareBackground(ext: string, body: Uint8Array): Promise<void> {
     const file: ShareFile = { name: 'shared_image' + ext, mime: mimeOfExtension(ext), bytes: body };
     try {
-      await this.services.tempDir.write(file.name, body);
+      // The file is written beside the hand-over, which keeps the tap's activation by not waiting.
+      const written = this.services.tempDir.write(file.name, body);
+      written.catch(() => {});
       // Without a share sheet for files the file leaves as a download, like a share, without a notice.
-      if (!this.canShare(file)) this.services.download(file);
-      else await this.services.shareSheet.shareFile(file, SHARE_TEXT);
+      const handedOver = this.canShare(file)
+        ? this.services.shareSheet.shareFile(file, SHARE_TEXT)
+        : (async () => this.services.download(file))();
+      handedOver.catch(() => {});
+      await written;
+      await handedOver;
     } catch (e) {
       this.shareFailed(file, e);
     }

@@ -100,7 +100,7 @@ export class MotionRunner {
     host.recorder.clear();
     host.haptics.light();
     host.takeFocusFromEditor();
-    host.recorder.start();
+    host.recorder.start(isMotionMode(mode) ? mode : null);
     this._startAnimation(mode);
     this.attachEndOfRun();
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { motionCss, motionLook, motionTransformCss, STILL_LOOK } from './motionLook';
+import { frameAt, motionCss, motionLook, motionTransformCss, STILL_LOOK } from './motionLook';
 import { MOTION_MODES } from './motionValues';
 
 const area = { width: 200, height: 100 };
@@ -71,5 +71,20 @@ describe('motionLook', () => {
     for (const m of MOTION_MODES.filter((x) => x !== 'fade' && x !== 'color')) {
       expect(motionCss(motionLook(m, 0, area))).toEqual({ transform: 'none', opacity: 1 });
     }
+  });
+});
+
+describe('frameAt', () => {
+  const area = { width: 120, height: 60 };
+  it.each([0, 350, 1400, 2800, 3000])('at %i ms is the motion at that share of its 3000 ms', (ms) => {
+    for (const mode of MOTION_MODES)
+      expect(frameAt(mode, ms, area)).toEqual(motionLook(mode, ms / 3000, area));
+  });
+
+  it('holds the ends outside the run and draws still without a motion', () => {
+    expect(frameAt('rotate', -50, area)).toEqual(motionLook('rotate', 0, area));
+    expect(frameAt('zoom', 9000, area)).toEqual(motionLook('zoom', 1, area));
+    expect(frameAt('slide', Number.NaN, area)).toEqual(motionLook('slide', 0, area));
+    expect(frameAt(null, 1200, area)).toEqual(STILL_LOOK);
   });
 });

@@ -1,6 +1,6 @@
 import { cssColor } from '../look/color';
 import type { Color } from '../look/types';
-import { MOTION_TWEENS, tweenAt, type MotionMode } from './motionValues';
+import { MOTION_DURATION_MS, MOTION_TWEENS, tweenAt, type MotionMode } from './motionValues';
 
 export interface Size {
   width: number;
@@ -120,4 +120,14 @@ export function motionCss(look: MotionLook): MotionCss {
   const css: MotionCss = { transform: motionTransformCss(look.transform), opacity: look.opacity };
   if (look.colorLine) css.borderBottom = `${look.colorLine.height}px solid ${cssColor(look.colorLine.color)}`;
   return css;
+}
+
+/**
+ * The look of a motion `tMs` after its start, from the motion's own values alone (the display's
+ * pace plays no part): what every exported frame is drawn with. Past the end it holds the last
+ * value; `null` is the block at rest.
+ */
+export function frameAt(mode: MotionMode | null, tMs: number, area: Size): MotionLook {
+  const t = Number.isFinite(tMs) ? Math.min(1, Math.max(0, tMs / MOTION_DURATION_MS)) : 0;
+  return motionLook(mode, t, area);
 }

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../../platform/fake/ManualClock';
-import { FrameRecorder, type CapturedImage, type FrameCapture } from './FrameRecorder';
+import {
+  FrameRecorder,
+  frameInstants,
+  type CapturedImage,
+  type FrameCapture,
+  type FrameInstant,
+} from './FrameRecorder';
 
 function image(width: number, height: number, fill = 0): CapturedImage {
   return { width, height, rgba: new Uint8ClampedArray(width * height * 4).fill(fill) };
@@ -32,32 +38,52 @@ function run(clock: ManualClock, rec: FrameRecorder, frames = RUN_FRAMES) {
 }
 
 describe('FrameRecorder', () => {
-  it('captures after the first frame and then every 21st, at 3.0 pixels per logical pixel', async () => {
+  it('draws the nine instants of a run, 350 ms apart, from the motion at each, at 3.0 pixels per logical pixel', async () => {
+    const { clock, ratios } = setup();
+    const asked: FrameInstant[] = [];
+    const capture: FrameCapture = {
+      captureFrame: (ratio, at) => {
+        ratios.push(ratio);
+        asked.push(at);
+        return Promise.resolve(image(3, 2));
+      },
+    };
+    const recorder = new FrameRecorder({ clock, capture, log: { log: () => {} } });
+    clock.frame(7);
+    recorder.start('rotate');
+    for (let i = 0; i < RUN_FRAMES + 30; i++) clock.frame();
+    await recorder.idle();
+    const instants = [0, 350, 700, 1050, 1400, 1750, 2100, 2450, 2800];
+    expect(asked.map((a) => a.mode)).toEqual(instants.map(() => 'rotate'));
+    expect(asked.map((a) => Math.round(a.timeMs))).toEqual(instants);
+    expect(recorder.frames.map((f) => Math.round(f.time))).toEqual(instants);
+    expect(ratios).toEqual(instants.map(() => 3));
+    // It ends by itself after the last instant, whether or not the run's end stops it.
+    expect(recorder.isRecording).toBe(false);
+  });
+
+  it('a display that paints only a few frames still gives the same nine frames', async () => {
+    const { clock, rec } = setup();
+    rec.start('fade');
+    for (const gap of [10, 1000, 40, 1600, 900]) clock.frame(gap);
+    await rec.idle();
+    expect(rec.frames.map((f) => Math.round(f.time))).toEqual(frameInstants().map(Math.round));
+    expect(frameInstants()).toHaveLength(9);
+  });
+
+  it('a stop draws the instants that have come since the last frame, and none later', async () => {
     const { clock, rec, ratios } = setup();
     rec.start();
-    for (let i = 0; i < 43; i++) clock.frame(10);
+    clock.frame(5);
+    clock.advance(800);
+    rec.stop();
+    for (let i = 0; i < 300; i++) clock.frame();
     await rec.idle();
-    expect(rec.frames.map((f) => f.time)).toEqual([10, 220, 430]);
-    expect(ratios).toEqual([3, 3, 3]);
-    expect(rec.skipCounter).toBe(20);
+    expect(rec.frames.map((f) => Math.round(f.time))).toEqual([0, 350, 700]);
+    expect([ratios.length, rec.isRecording]).toEqual([3, false]);
   });
 
-  it('keeps the skip counter across runs: about 9 frames per 3000 ms run', async () => {
-    const { clock, rec } = setup();
-    const counts: number[] = [];
-    const counters: number[] = [];
-    for (let r = 0; r < 3; r++) {
-      run(clock, rec);
-      await rec.idle();
-      counts.push(rec.frames.length);
-      counters.push(rec.skipCounter);
-    }
-    // run 1 captures at frames 1, 22, …, 169; run 2 first counts down the 8 it was left with
-    expect(counts).toEqual([9, 9, 8]);
-    expect(counters).toEqual([8, 16, 3]);
-  });
-
-  it('does nothing after displayed frames while stopped, and start twice asks once', async () => {
+  it('does nothing after displayed frames while stopped, and start twice asks once', () => {
     const { clock, rec, ratios } = setup();
     clock.frame();
     expect(ratios).toEqual([]);
@@ -67,21 +93,19 @@ describe('FrameRecorder', () => {
     expect(ratios).toHaveLength(1);
     for (let i = 0; i < 20; i++) clock.frame();
     expect(ratios).toHaveLength(1);
-    rec.stop();
-    for (let i = 0; i < 50; i++) clock.frame();
-    expect([ratios.length, rec.skipCounter, rec.isRecording]).toEqual([1, 0, false]);
-  });
-
-  it('a stop and start between two frames still counts each frame once', () => {
-    const { clock, rec, ratios } = setup();
-    rec.start();
-    clock.frame(); // capture, counter 20
-    rec.stop();
-    rec.start();
-    for (let i = 0; i < 20; i++) clock.frame();
-    expect(ratios).toHaveLength(1);
     clock.frame();
     expect(ratios).toHaveLength(2);
+  });
+
+  it('each run starts its instants afresh', async () => {
+    const { clock, rec } = setup();
+    for (let r = 0; r < 3; r++) {
+      run(clock, rec, r === 1 ? 60 : RUN_FRAMES);
+      await rec.idle();
+      expect(rec.frames.map((f) => Math.round(f.time))).toEqual(
+        r === 1 ? [0, 350, 700] : frameInstants().map(Math.round),
+      );
+    }
   });
 
   it('clear drops the frames, and a capture still in flight from before it', async () => {

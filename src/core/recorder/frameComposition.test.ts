@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { motionLook, type MotionLook } from '../motion/motionLook';
-import { MOTION_MODES } from '../motion/motionValues';
+import { frameAt, motionLook, type MotionLook } from '../motion/motionLook';
+import { MOTION_MODES, type MotionMode } from '../motion/motionValues';
 import {
   composeFrame,
+  ditherOpacity,
+  sweptSide,
   frameMatrix,
   frameSide,
   peakScale,
@@ -126,4 +128,79 @@ describe('peakScale', () => {
     '%s reaches %f',
     (mode, peak) => expect(peakScale(mode)).toBeCloseTo(peak, 2),
   );
+});
+
+describe('ditherOpacity', () => {
+  const frame = (side: number, alpha: number) => {
+    const rgba = new Uint8ClampedArray(side * side * 4);
+    for (let i = 0; i < side * side; i++) rgba.set([200, 10, 30, alpha], i * 4);
+    return rgba;
+  };
+  const kept = (rgba: Uint8ClampedArray) => {
+    let n = 0;
+    for (let i = 3; i < rgba.length; i += 4) if ((rgba[i] as number) > 0) n++;
+    return n;
+  };
+
+  it.each([0, 0.1, 0.25, 0.5, 0.77, 1])(
+    'keeps the share %f of the pixels, spread over every 8×8 cell',
+    (o) => {
+      const rgba = frame(16, 255);
+      ditherOpacity(rgba, 16, o);
+      expect(kept(rgba)).toBe(Math.round(o * 64) * 4);
+      // every 8×8 cell holds the same count: no band, no clump
+      const cell = new Uint8ClampedArray(8 * 8 * 4);
+      for (let y = 0; y < 8; y++)
+        cell.set(rgba.subarray((y + 8) * 16 * 4 + 32, (y + 8) * 16 * 4 + 64), y * 32);
+      expect(kept(cell)).toBe(Math.round(o * 64));
+    },
+  );
+
+  it('leaves the kept pixels in their own colour and alpha, so a faint glow stays under 128', () => {
+    const rgba = frame(8, 90);
+    ditherOpacity(rgba, 8, 0.6);
+    for (let i = 0; i < 64; i++) {
+      const px = [...rgba.subarray(i * 4, i * 4 + 4)];
+      expect([
+        [200, 10, 30, 90],
+        [200, 10, 30, 0],
+      ]).toContainEqual(px);
+    }
+  });
+
+  it('a fade is never empty once it has begun: the second frame of a run keeps pixels', () => {
+    const look = frameAt('fade', 350, area);
+    expect(look.opacity).toBeGreaterThan(0);
+    expect(look.opacity).toBeLessThan(0.5);
+    const rgba = frame(32, 255);
+    ditherOpacity(rgba, 32, look.opacity);
+    expect(kept(rgba)).toBeGreaterThan(0);
+  });
+});
+
+describe('sweptSide', () => {
+  const block = { width: 200, height: 100 };
+  it.each<[MotionMode | null, number]>([
+    [null, 201],
+    // the diagonal, at a quarter turn's worth of angles on the way
+    ['rotate', Math.ceil(2 * Math.hypot(100, 50)) + 1],
+    ['scale', 301],
+    ['bounce', 301],
+    ['fade', 201],
+    // 100 down from rest, centred: 50 + 100 on each side
+    ['slide', 301],
+    ['zoom', 2 * (100 + 400) + 1],
+  ])('%s needs a square of %i for a 200×100 block', (mode, side) => {
+    expect(sweptSide(mode, block)).toBe(side);
+  });
+
+  it('grows by the overflow on the side that reaches farthest, and holds the colour line', () => {
+    expect(sweptSide(null, block, { top: 0, right: 30, bottom: 0, left: 10 })).toBe(2 * 130 + 1);
+    expect(sweptSide('color', { width: 100, height: 200 })).toBe(2 * 102 + 1);
+  });
+
+  it('a twelve-line block taller than the room gets a square it fits in, whatever the motion', () => {
+    const tall = { width: 300, height: 12 * 40 };
+    for (const mode of MOTION_MODES) expect(sweptSide(mode, tall)).toBeGreaterThanOrEqual(tall.height);
+  });
 });

@@ -13,8 +13,13 @@ export interface FrameParams {
   pixelRatio: number;
   /** The capture area's untransformed size in logical pixels, centred in the square at rest. */
   area: Size;
-  /** The motion's look for the frame displayed. */
+  /** The motion's look for the frame. */
   look: MotionLook;
+  /**
+   * How an opacity below 1 reaches the pixels: blended into their alpha (the default), or left
+   * at full alpha for `ditherOpacity` to spread over whole pixels, for a one-bit alpha (GIF).
+   */
+  opacityBy?: 'blend' | 'dither';
 }
 
 /** An affine matrix as canvas `setTransform` takes it: x' = a·x + c·y + e, y' = b·x + d·y + f. */
@@ -67,7 +72,7 @@ export function composeFrame(ctx: FrameContext, raster: CanvasImageSource, p: Fr
   const opacity = Math.max(0, Math.min(1, p.look.opacity));
   if (opacity === 0) return;
   ctx.setTransform(...frameMatrix(p));
-  ctx.globalAlpha = opacity;
+  ctx.globalAlpha = p.opacityBy === 'dither' ? 1 : opacity;
   // Bilinear: a frame shrinks its raster by at most 1.5, where that aliases nothing and blurs least.
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = 'low';
@@ -91,4 +96,80 @@ export function peakScale(mode: MotionMode | null): number {
   const area = { width: 100, height: 100 };
   for (let i = 0; i <= 1000; i++) peak = Math.max(peak, motionLook(mode, i / 1000, area).transform.scale);
   return Math.round(peak * 1000) / 1000;
+}
+
+/** The 8×8 Bayer matrix: each cell's rank in the ordered dither. */
+const BAYER8: readonly number[] = (() => {
+  const m = [0];
+  for (let n = 1; n < 8; n *= 2) {
+    const next = new Array<number>(4 * n * n);
+    for (let y = 0; y < n; y++)
+      for (let x = 0; x < n; x++) {
+        const v = 4 * (m[y * n + x] as number);
+        next[y * 2 * n + x] = v;
+        next[y * 2 * n + x + n] = v + 2;
+        next[(y + n) * 2 * n + x] = v + 3;
+        next[(y + n) * 2 * n + x + n] = v + 1;
+      }
+    m.splice(0, m.length, ...next);
+  }
+  return m;
+})();
+
+/**
+ * Spreads an opacity over whole pixels for a one-bit alpha: an ordered (Bayer) dither keeps the
+ * share `opacity` of the frame's pixels as drawn and clears the rest, so a fading block shows as
+ * fading where a threshold on blended alpha would leave it out until half way. The pixels kept
+ * keep their own alpha, so glows still meet the encoder's threshold as at full opacity.
+ */
+export function ditherOpacity(rgba: Uint8ClampedArray, width: number, opacity: number): void {
+  if (opacity >= 1) return;
+  const level = Math.max(0, opacity) * 64;
+  const height = Math.floor(rgba.length / 4 / width);
+  for (let y = 0; y < height; y++) {
+    const row = (y & 7) * 8;
+    for (let x = 0; x < width; x++) {
+      if (level > (BAYER8[row + (x & 7)] as number) + 0.5) continue;
+      rgba[(y * width + x) * 4 + 3] = 0;
+    }
+  }
+}
+
+/** What a block paints beyond its own box on each side (outside borders, shadows, glows), logical px. */
+export interface Overflow {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+export const NO_OVERFLOW: Readonly<Overflow> = Object.freeze({ top: 0, right: 0, bottom: 0, left: 0 });
+
+/**
+ * The side of the smallest square, centred on the block at rest, that holds the block with its
+ * overflow wherever the motion takes it during the run (turned, scaled, slid, moved), the colour
+ * line included. Sampled finely over the run, with a pixel to spare for what falls between.
+ */
+export function sweptSide(mode: MotionMode | null, area: Size, overflow: Overflow = NO_OVERFLOW): number {
+  const { width: w, height: h } = area;
+  let reachX = 0;
+  let reachY = 0;
+  const steps = mode === null ? 0 : 600;
+  for (let i = 0; i <= steps; i++) {
+    const look = motionLook(mode, steps === 0 ? 0 : i / steps, area);
+    const t = look.transform;
+    const line = look.colorLine?.height ?? 0;
+    // About the wrapper's centre: the colour line grows the wrapper down, lifting the block by half of it.
+    const cy = line / 2;
+    const cos = Math.cos(t.rotateRad) * t.scale;
+    const sin = Math.sin(t.rotateRad) * t.scale;
+    const xs = [-w / 2 - overflow.left, w / 2 + overflow.right];
+    const ys = [-h / 2 - overflow.top - cy, h / 2 + overflow.bottom + line - cy];
+    for (const x of xs)
+      for (const y of ys) {
+        reachX = Math.max(reachX, Math.abs(t.translateX + x * cos - y * sin));
+        reachY = Math.max(reachY, Math.abs(t.translateY + x * sin + y * cos));
+      }
+  }
+  return Math.ceil(2 * Math.max(reachX, reachY)) + 1;
 }

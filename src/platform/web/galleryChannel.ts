@@ -7,21 +7,7 @@ import type {
   TempDirectory,
 } from '../../core/platform';
 import { CHANNEL_NAME, GallerySaver } from '../../core/gallery/GallerySaver';
-
-const MIME: Record<string, string> = {
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  tif: 'image/tiff',
-  heic: 'image/heic',
-};
-
-function mimeOf(name: string): string {
-  const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
-  return MIME[ext] ?? 'application/octet-stream';
-}
+import { mimeOfFileName } from '../../core/export/formats';
 
 /**
  * Saves a file through the browser's downloads, named after the file. Throws where the browser
@@ -74,14 +60,15 @@ export function webGalleryChannel({
   return {
     name: CHANNEL_NAME,
     async invokeMethod<T>(method: string, args: Record<string, unknown>): Promise<T> {
-      if (method !== 'saveImage') throw new Error(`No implementation for ${method} on ${CHANNEL_NAME}`);
+      if (method !== 'saveImage' && method !== 'saveVideo')
+        throw new Error(`No implementation for ${method} on ${CHANNEL_NAME}`);
       const path = args.path;
       const prefix = `${temp.path}/`;
       if (typeof path !== 'string' || !path.startsWith(prefix) || path.slice(prefix.length).includes('/')) {
         throw new Error(`Not a file of the temporary directory: ${String(path)}`);
       }
       const name = path.slice(prefix.length);
-      const file: ShareFile = { name, mime: mimeOf(name), bytes: await temp.read(name) };
+      const file: ShareFile = { name, mime: mimeOfFileName(name), bytes: await temp.read(name) };
       if (share.canShareFiles([file])) {
         try {
           await share.shareFile(file, '');

@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encodeGif as encodeOnThisThread, type GifFrame } from '../../core/gif';
 import { runGifJob, type GifJob, type GifJobResult } from '../../workers/gifWorker';
-import { GifEncoderPool, type GifWorkerLike } from './gifEncoderPool';
+import { GifEncoderPool, workersFor, type GifWorkerLike } from './gifEncoderPool';
 
 type Behaviour = 'works' | 'crashes' | 'throws on post' | 'answers an error';
 
@@ -60,6 +60,7 @@ function setUp(concurrency: number, behaviour: (job: GifJob, workerNo: number) =
   const workers: FakeWorker[] = [];
   pool = new GifEncoderPool({
     concurrency,
+    memoryBudget: Infinity,
     createWorker: () => {
       const no = workers.length;
       const w = new FakeWorker((job) => behaviour(job, no));
@@ -133,13 +134,14 @@ describe('GifEncoderPool', () => {
     expect(input.every((f) => f.rgba.byteLength === f.width * f.height * 4)).toBe(true);
   });
 
-  it('rejects with an Error when no worker can be started', async () => {
+  it('encodes on this thread, frame by frame, when no worker can be started', async () => {
     pool = new GifEncoderPool({
       createWorker: () => {
         throw new Error('module workers unsupported');
       },
     });
-    await expect(pool.encodeGif(frames(2))).rejects.toThrow(/module workers unsupported/);
+    const input = frames(3);
+    expect(await pool.encodeGif(input)).toEqual(encodeOnThisThread(input));
   });
 
   it('refuses frames it cannot encode without starting workers', async () => {
@@ -164,21 +166,75 @@ describe('GifEncoderPool', () => {
 describe('GifEncoderPool.warmUp', () => {
   it('starts the workers an export will use, and the export reuses them', async () => {
     const { pool, workers } = setUp(4);
+    // 9 frames on 4 cores take 3 rounds, which 3 workers do as well as 4.
     await pool.warmUp(9);
-    expect(workers).toHaveLength(4);
+    expect(workers).toHaveLength(3);
     expect(workers.every((w) => w.jobs.length === 1)).toBe(true);
-    const input = frames(6);
+    const input = frames(9);
     expect(await pool.encodeGif(input)).toEqual(encodeOnThisThread(input));
-    expect(workers).toHaveLength(4);
+    expect(workers).toHaveLength(3);
   });
 
-  it('does not fail when workers cannot start, and the export still reports it', async () => {
+  it('does not fail when workers cannot start, and the export still runs on this thread', async () => {
     pool = new GifEncoderPool({
       createWorker: () => {
         throw new Error('blocked');
       },
     });
     await expect(pool.warmUp(3)).resolves.toBeUndefined();
-    await expect(pool.encodeGif(frames(1))).rejects.toThrow(/blocked/);
+    const input = frames(1);
+    expect(await pool.encodeGif(input)).toEqual(encodeOnThisThread(input));
+  });
+
+  it('lets idle workers go after a while, and a warm-up starts them again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const workers: FakeWorker[] = [];
+      pool = new GifEncoderPool({
+        concurrency: 2,
+        memoryBudget: Infinity,
+        idleMs: 1000,
+        createWorker: () => {
+          const w = new FakeWorker(() => 'works');
+          workers.push(w);
+          return w;
+        },
+      });
+      const warming = pool.warmUp(2);
+      await vi.advanceTimersByTimeAsync(5);
+      await warming;
+      expect(pool.running).toBe(2);
+      await vi.advanceTimersByTimeAsync(990);
+      expect(pool.running).toBe(2);
+      await vi.advanceTimersByTimeAsync(20);
+      expect(pool.running).toBe(0);
+      expect(workers.every((w) => w.terminated)).toBe(true);
+      const again = pool.warmUp(2);
+      await vi.advanceTimersByTimeAsync(5);
+      await again;
+      expect(pool.running).toBe(2);
+      expect(workers).toHaveLength(4);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('workersFor', () => {
+  const MB = 1024 * 1024;
+  it.each([
+    // frames, pixels, cores, budget, workers
+    [9, 1500 * 1500, 8, Infinity, 5], // two rounds either way
+    [9, 1500 * 1500, 15, Infinity, 9],
+    [8, 1500 * 1500, 8, Infinity, 8],
+    [9, 1500 * 1500, 8, 64 * MB, 3], // the memory holds three of these
+    [9, 1236 * 1236, 8, 64 * MB, 3], // four fit, three take the same three rounds
+    [9, 400 * 400, 8, 64 * MB, 5],
+    [1, 1500 * 1500, 8, 64 * MB, 1],
+    [3, 100, 1, 64 * MB, 1],
+    [0, 100, 8, 64 * MB, 0],
+    [9, 4000 * 4000, 8, 64 * MB, 1], // never none, however large
+  ])('%i frames of %i pixels on %i cores within %d bytes: %i workers', (n, px, cores, budget, want) => {
+    expect(workersFor(n, px, cores, budget)).toBe(want);
   });
 });

@@ -1,16 +1,15 @@
-// Encodes GIFs on module Web Workers: one frame per worker at a time, as many workers as
-// cores (up to the frame count), results joined in recording order on this thread.
-import { assembleGif, planGif, type EncodedFrame, type GifFrame } from '../../core/gif';
+// Encodes GIFs on module Web Workers: one frame per worker at a time, results joined in
+// recording order on this thread. How many workers run follows the work and the memory: no
+// more than the rounds of frames need, no more than the cores, and no more than the memory
+// budget holds; idle workers are let go after a while and started again ahead of the next run.
+import { assembleGif, encodeFrame, planGif, type EncodedFrame, type GifFrame } from '../../core/gif';
 import type { GifJob, GifJobResult } from '../../workers/gifWorker';
+import { WorkerClient, withFallback, type WorkerLike } from './workers';
+
+type JobIn = GifJob extends infer J ? (J extends { id: number } ? Omit<J, 'id'> : never) : never;
 
 /** The part of a Worker the pool uses, so that tests can stand in for it. */
-export interface GifWorkerLike {
-  onmessage: ((e: MessageEvent<GifJobResult>) => void) | null;
-  onerror: ((e: ErrorEvent | Event) => void) | null;
-  onmessageerror: ((e: MessageEvent) => void) | null;
-  postMessage(message: GifJob, transfer: Transferable[]): void;
-  terminate(): void;
-}
+export type GifWorkerLike = WorkerLike<GifJob, GifJobResult>;
 
 export interface GifEncoderPoolOptions {
   createWorker?: () => GifWorkerLike;
@@ -18,6 +17,8 @@ export interface GifEncoderPoolOptions {
   concurrency?: number;
   /** Idle workers are ended after this long, to give their memory back. */
   idleMs?: number;
+  /** Bytes the workers' scratch memory may take together (see `workersFor`). */
+  memoryBudget?: number;
 }
 
 const defaultCreateWorker = (): GifWorkerLike =>
@@ -32,6 +33,34 @@ const describe = (e: unknown): string =>
       ? String(e.message)
       : String(e);
 
+/** Enough samples for the quantizer's and coder's loops to reach the optimising compiler. */
+const WARM_SIDE = 512;
+
+/**
+ * What one worker holds while it codes a frame of this many pixels, counted from what it
+ * allocates: its own heap and code (about 4 MB), the palette indices (1 byte a pixel), the
+ * quantizer's share of the visible pixels (up to 4/3), a centred copy of a smaller frame (4)
+ * and the coded stream (a fraction of a byte).
+ */
+export const workerBytes = (pixels: number): number => 4_000_000 + pixels * 7;
+
+/** 64 MB: a phone with a camera app and a story editor open beside this one keeps the tab. */
+export const DEFAULT_MEMORY_BUDGET = 64 * 1024 * 1024;
+
+/**
+ * Workers for an export: the fewest that finish in the same number of rounds as the most the
+ * cores and the memory allow (9 frames on up to 8 workers take 2 rounds either way: 5 do it).
+ */
+export function workersFor(frames: number, pixels: number, cores: number, budget: number): number {
+  if (frames <= 0) return 0;
+  const byMemory = Math.max(1, Math.floor(budget / workerBytes(pixels)));
+  const most = Math.max(1, Math.min(frames, cores, byMemory));
+  const rounds = Math.ceil(frames / most);
+  return Math.ceil(frames / rounds);
+}
+
+const isDetached = (f: GifFrame): boolean => f.rgba.byteLength === 0 && f.width * f.height > 0;
+
 /** Puts pixels a worker moved back into the frames they were lent from. */
 function giveBack(frames: readonly GifFrame[], sources: readonly GifFrame['rgba'][] | undefined): void {
   sources?.forEach((rgba, i) => {
@@ -40,10 +69,7 @@ function giveBack(frames: readonly GifFrame[], sources: readonly GifFrame['rgba'
   });
 }
 
-/** Enough samples for the quantizer's and coder's loops to reach the optimising compiler. */
-const WARM_SIDE = 512;
-
-const isDetached = (f: GifFrame): boolean => f.rgba.byteLength === 0 && f.width * f.height > 0;
+const lend = (f: GifFrame): GifFrame => ({ width: f.width, height: f.height, time: f.time, rgba: f.rgba });
 
 /**
  * The frames' pixels are lent, not copied: each frame's buffer is moved to the worker that
@@ -55,19 +81,24 @@ export class GifEncoderPool {
   private readonly createWorker: () => GifWorkerLike;
   private readonly concurrency: number;
   private readonly idleMs: number;
-  private idle: GifWorkerLike[] = [];
-  private idleTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly memoryBudget: number;
+  private readonly clients: WorkerClient<JobIn, GifJobResult>[] = [];
   private queue: Promise<unknown> = Promise.resolve();
-  private nextId = 1;
 
   constructor(options: GifEncoderPoolOptions = {}) {
     this.createWorker = options.createWorker ?? defaultCreateWorker;
     const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency : 0;
     this.concurrency = Math.max(1, Math.floor(options.concurrency ?? (cores || 4)));
     this.idleMs = options.idleMs ?? 30_000;
+    this.memoryBudget = options.memoryBudget ?? DEFAULT_MEMORY_BUDGET;
   }
 
-  /** The GIF bytes of the frames; rejects with an Error when neither path could encode them. */
+  /** Workers running now (warm or busy). */
+  get running(): number {
+    return this.clients.filter((c) => c.running).length;
+  }
+
+  /** The GIF bytes of the frames; rejects with an Error when no path could encode them. */
   encodeGif(frames: readonly GifFrame[]): Promise<Uint8Array> {
     const snapshot = frames.slice();
     // One export at a time: two at once would only share the same cores and double the memory.
@@ -77,60 +108,52 @@ export class GifEncoderPool {
   }
 
   /**
-   * Starts the workers for an export of about `frameCount` frames and runs a small frame
-   * through each, so that their code is loaded and compiled before the real export (call it
-   * when a recording starts). Never fails: a worker that cannot start is left to the export.
+   * Starts the workers for an export of about `frameCount` frames of `side`² pixels and runs a
+   * small frame through each, so that their code is compiled before the real export (call it
+   * when the motions show or a run starts). Never fails: a worker that cannot start is left to
+   * the export.
    */
-  warmUp(frameCount: number): Promise<void> {
-    const run = this.queue.then(() => this.warm(Math.min(this.concurrency, Math.max(1, frameCount))));
+  warmUp(frameCount: number, side = 1500): Promise<void> {
+    const count = workersFor(frameCount, side * side, this.concurrency, this.memoryBudget);
+    const run = this.queue.then(() => this.warm(count));
     this.queue = run;
     return run;
   }
 
   private async warm(count: number): Promise<void> {
-    clearTimeout(this.idleTimer);
-    // Each worker makes and codes its own sample: nothing is drawn or copied on this thread.
-    const started: GifWorkerLike[] = [];
-    try {
-      while (this.idle.length + started.length < count) started.push(this.createWorker());
-    } catch {
-      // the export will find out, and fall back
-    }
-    const warmed = await Promise.all(
-      started.map(
-        (w) =>
-          new Promise<GifWorkerLike | null>((resolve) => {
-            const id = this.nextId++;
-            const end = (ok: boolean) => {
-              w.onmessage = w.onerror = w.onmessageerror = null;
-              if (!ok) w.terminate();
-              resolve(ok ? w : null);
-            };
-            w.onmessage = (e) => e.data.id === id && end(e.data.ok);
-            w.onerror = w.onmessageerror = () => end(false);
-            try {
-              w.postMessage({ id, job: 'warm', side: WARM_SIDE }, []);
-            } catch {
-              end(false);
-            }
-          }),
+    const cold = this.client(count).filter((c) => !c.running);
+    await Promise.all(
+      cold.map((c) =>
+        c.request({ job: 'warm', side: WARM_SIDE }).then(
+          (r) => void (r.ok || c.retire()),
+          () => {},
+        ),
       ),
     );
-    for (const w of warmed) if (w) this.idle.push(w);
-    this.scheduleIdleEnd();
   }
 
   /** Ends every worker the pool holds. */
   dispose(): void {
-    clearTimeout(this.idleTimer);
-    for (const w of this.idle) w.terminate();
-    this.idle = [];
+    for (const c of this.clients) c.retire();
+  }
+
+  /** The first `count` clients, made as needed; each lets its worker go when idle. */
+  private client(count: number): WorkerClient<JobIn, GifJobResult>[] {
+    while (this.clients.length < count) {
+      this.clients.push(
+        new WorkerClient<JobIn, GifJobResult>({
+          create: this.createWorker as () => WorkerLike<JobIn & { id: number }, GifJobResult>,
+          label: 'GIF worker',
+          idleMs: this.idleMs,
+        }),
+      );
+    }
+    return this.clients.slice(0, count);
   }
 
   private async run(frames: GifFrame[]): Promise<Uint8Array> {
     if (frames.some(isDetached)) throw new Error('The recording was lost with a failed encoder');
     const plan = planGif(frames); // bad input is the caller's error: no second attempt
-    clearTimeout(this.idleTimer);
     let parts: EncodedFrame[];
     try {
       parts = await this.inParallel(frames, plan.width, plan.height);
@@ -145,8 +168,6 @@ export class GifEncoderPool {
           cause: second,
         });
       }
-    } finally {
-      this.scheduleIdleEnd();
     }
     return assembleGif(
       plan.width,
@@ -155,123 +176,81 @@ export class GifEncoderPool {
     );
   }
 
-  private inParallel(frames: GifFrame[], width: number, height: number): Promise<EncodedFrame[]> {
-    return new Promise((resolve, reject) => {
-      const count = Math.min(this.concurrency, frames.length);
-      const results: (EncodedFrame | undefined)[] = new Array(frames.length);
-      const busy: GifWorkerLike[] = [];
-      /** Workers holding a lent frame, which must come back before a failure is reported. */
-      const holding = new Set<GifWorkerLike>();
-      let next = 0;
-      let done = 0;
-      let failure: Error | null = null;
-
-      const end = (w: GifWorkerLike): void => {
-        w.onmessage = w.onerror = w.onmessageerror = null;
-        w.terminate();
-        holding.delete(w);
-      };
-      const settleFailure = (): void => {
-        if (failure && holding.size === 0) reject(failure);
-      };
-      // A worker that failed once may be broken: end them all rather than reuse them, each
-      // once it has given its frame back.
-      const fail = (error: unknown, culprit?: GifWorkerLike): void => {
-        if (culprit) end(culprit);
-        if (!failure) {
-          failure = error instanceof Error ? error : new Error(describe(error));
-          for (const w of busy) if (!holding.has(w)) end(w);
-        }
-        settleFailure();
-      };
-
-      const feed = (worker: GifWorkerLike): void => {
-        if (next >= frames.length) return;
+  private async inParallel(frames: GifFrame[], width: number, height: number): Promise<EncodedFrame[]> {
+    const count = workersFor(frames.length, width * height, this.concurrency, this.memoryBudget);
+    const clients = this.client(count);
+    const results: EncodedFrame[] = new Array(frames.length);
+    let next = 0;
+    let failure: unknown = null;
+    // Each worker takes the next frame when it is done; after a failure none is handed out, and
+    // the frames out on other workers come back before the failure is reported.
+    const drain = async (c: WorkerClient<JobIn, GifJobResult>): Promise<void> => {
+      while (failure === null && next < frames.length) {
         const index = next++;
         const f = frames[index] as GifFrame;
-        const id = this.nextId++;
-        worker.onmessage = (e) => {
-          const r = e.data;
-          if (r.id !== id) return;
-          giveBack([f], r.sources);
-          holding.delete(worker);
-          if (failure) return fail(failure, worker);
-          if (!r.ok) return fail(new Error(r.error), worker);
-          if (!('frame' in r))
-            return fail(new Error('The worker answered a frame with something else'), worker);
-          results[index] = r.frame;
-          done++;
-          if (done === frames.length) {
-            for (const w of busy) w.onmessage = w.onerror = w.onmessageerror = null;
-            this.idle.push(...busy);
-            resolve(results as EncodedFrame[]);
-          } else {
-            feed(worker);
-          }
-        };
-        worker.onerror = (e) => fail(new Error(`GIF worker failed: ${describe(e)}`), worker);
-        worker.onmessageerror = () => fail(new Error('GIF worker message could not be read'), worker);
         try {
-          const frame = { width: f.width, height: f.height, time: f.time, rgba: f.rgba };
-          worker.postMessage({ id, job: 'frame', frame, width, height }, [f.rgba.buffer as ArrayBuffer]);
-          holding.add(worker);
+          const r = await c.request({ job: 'frame', frame: lend(f), width, height }, [
+            f.rgba.buffer as ArrayBuffer,
+          ]);
+          giveBack([f], r.sources);
+          if (!r.ok) throw new Error(r.error);
+          if (!('frame' in r)) throw new Error('The worker answered a frame with something else');
+          results[index] = r.frame;
         } catch (e) {
-          fail(e, worker);
+          failure ??= e;
+          c.retire();
         }
-      };
-
-      try {
-        for (let i = 0; i < count && !failure; i++) {
-          const w = this.idle.pop() ?? this.createWorker();
-          busy.push(w);
-          feed(w);
-        }
-      } catch (e) {
-        fail(e);
       }
-    });
+    };
+    await Promise.all(clients.map(drain));
+    if (failure !== null) {
+      // A worker that failed once may be broken: none is reused.
+      this.dispose();
+      throw failure instanceof Error ? failure : new Error(describe(failure));
+    }
+    return results;
   }
 
-  private onOneWorker(frames: GifFrame[]): Promise<Uint8Array> {
-    return new Promise((resolve, reject) => {
-      let worker: GifWorkerLike;
-      try {
-        worker = this.createWorker();
-      } catch (e) {
-        reject(e);
-        return;
-      }
-      const id = this.nextId++;
-      const finish = (fn: () => void): void => {
-        worker.onmessage = worker.onerror = worker.onmessageerror = null;
-        worker.terminate();
-        fn();
-      };
-      worker.onmessage = (e) => {
-        const r = e.data;
-        if (r.id !== id) return;
-        giveBack(frames, r.sources);
-        if (r.ok && 'gif' in r) finish(() => resolve(r.gif));
-        else
-          finish(() => reject(new Error(r.ok ? 'The worker answered a GIF with something else' : r.error)));
-      };
-      worker.onerror = (e) => finish(() => reject(new Error(`GIF worker failed: ${describe(e)}`)));
-      worker.onmessageerror = () => finish(() => reject(new Error('GIF worker message could not be read')));
-      const lent = frames.map((f) => ({ width: f.width, height: f.height, time: f.time, rgba: f.rgba }));
-      try {
-        worker.postMessage({ id, job: 'gif', frames: lent }, [
-          ...new Set(lent.map((c) => c.rgba.buffer as ArrayBuffer)),
-        ]);
-      } catch (e) {
-        finish(() => reject(e));
-      }
+  /**
+   * The whole GIF on one fresh worker; where no worker can start at all, frame by frame on this
+   * thread, giving the page its turn between frames.
+   */
+  private async onOneWorker(frames: GifFrame[]): Promise<Uint8Array> {
+    const single = new WorkerClient<JobIn, GifJobResult>({
+      create: this.createWorker as () => WorkerLike<JobIn & { id: number }, GifJobResult>,
+      label: 'GIF worker',
     });
+    const lent = frames.map(lend);
+    return withFallback(
+      async () => {
+        try {
+          const r = await single.request({ job: 'gif', frames: lent }, [
+            ...new Set(lent.map((f) => f.rgba.buffer as ArrayBuffer)),
+          ]);
+          giveBack(frames, r.sources);
+          if (!r.ok) throw new Error(r.error);
+          if (!('gif' in r)) throw new Error('The worker answered a GIF with something else');
+          return r.gif;
+        } finally {
+          single.retire();
+        }
+      },
+      // Only where nothing was lent: a worker that broke holding the frames took them along.
+      () => {
+        if (frames.some(isDetached)) throw new Error('frames were lost with the failed worker');
+        return this.onThisThread(frames);
+      },
+    );
   }
 
-  private scheduleIdleEnd(): void {
-    clearTimeout(this.idleTimer);
-    if (this.idle.length === 0) return;
-    this.idleTimer = setTimeout(() => this.dispose(), this.idleMs);
+  private async onThisThread(frames: GifFrame[]): Promise<Uint8Array> {
+    const { width, height, delays } = planGif(frames);
+    const parts = [];
+    for (const [i, f] of frames.entries()) {
+      await new Promise((r) => setTimeout(r, 0));
+      parts.push({ ...encodeFrame(f, width, height), delay: delays[i] as number });
+    }
+    return assembleGif(width, height, parts);
   }
 }
 
@@ -284,7 +263,7 @@ export function encodeGif(frames: readonly GifFrame[]): Promise<Uint8Array> {
 }
 
 /** Starts the encoder's workers ahead of an export, so the first GIF does not wait for them. */
-export function warmUpGifEncoder(frameCount: number): Promise<void> {
+export function warmUpGifEncoder(frameCount: number, side?: number): Promise<void> {
   shared ??= new GifEncoderPool();
-  return shared.warmUp(frameCount);
+  return shared.warmUp(frameCount, side);
 }

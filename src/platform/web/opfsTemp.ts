@@ -13,12 +13,16 @@ type Storage = Pick<StorageManager, 'getDirectory'> | undefined;
 
 /**
  * Files of the temporary directory in the Origin Private File System; a write replaces the file.
- * Where that storage is missing or refuses a write (WebKit without writable handles, private
- * windows, a full disk), the file is kept in memory instead: it only has to live until it is
+ * A file can be read as soon as its write has begun: the bytes are kept in memory until the disk
+ * holds them, so a hand-over never waits for the disk (a write there costs tens of milliseconds on
+ * a phone). Where that storage is missing or refuses a write (WebKit without writable handles,
+ * private windows, a full disk), the file stays in memory: it only has to live until it is
  * handed over, and a save must not fail for want of a place to put it.
  */
 export function createOpfsTemp(storage: () => Storage = () => navigator.storage): TempDirectory {
   const inMemory = new Map<string, Uint8Array>();
+  // Each write's own copy, so that an older write finishing late leaves a newer one alone.
+  const latest = new Map<string, Uint8Array>();
 
   async function dir(): Promise<FileSystemDirectoryHandle> {
     const s = storage();
@@ -31,24 +35,42 @@ export function createOpfsTemp(storage: () => Storage = () => navigator.storage)
     const handle = await (await dir()).getFileHandle(name, { create: true });
     if (typeof handle.createWritable !== 'function') throw new Error('No writable file handles');
     const w = await handle.createWritable();
-    await w.write(bytes.slice().buffer as ArrayBuffer);
+    await w.write(bytes.buffer as ArrayBuffer);
     await w.close();
+  }
+
+  // The disk's work on one name runs in order, so a late write never lands over a newer one.
+  const chains = new Map<string, Promise<unknown>>();
+  function inOrder<T>(name: string, job: () => Promise<T>): Promise<T> {
+    const run = (chains.get(name) ?? Promise.resolve()).then(job, job);
+    const settled = run.catch(() => {});
+    chains.set(name, settled);
+    void settled.then(() => {
+      if (chains.get(name) === settled) chains.delete(name);
+    });
+    return run;
   }
 
   return {
     path: `/${DIR}`,
     async write(name, bytes) {
       plainName(name);
-      try {
-        await writeToDisk(name, bytes);
-        inMemory.delete(name);
-      } catch {
-        inMemory.set(name, bytes.slice());
-        // A stale copy on disk must not be read in place of this one.
-        await dir()
-          .then((d) => d.removeEntry(name))
-          .catch(() => {});
-      }
+      const copy = bytes.slice();
+      inMemory.set(name, copy);
+      latest.set(name, copy);
+      await inOrder(name, async () => {
+        if (latest.get(name) !== copy) return;
+        try {
+          await writeToDisk(name, copy);
+          if (latest.get(name) === copy) inMemory.delete(name);
+        } catch {
+          // A stale copy on disk must not be read in place of this one.
+          await dir()
+            .then((d) => d.removeEntry(name))
+            .catch(() => {});
+        }
+      });
+      if (latest.get(name) === copy) latest.delete(name);
       return `/${DIR}/${name}`;
     },
     async read(name) {
@@ -59,9 +81,12 @@ export function createOpfsTemp(storage: () => Storage = () => navigator.storage)
     },
     async delete(name) {
       inMemory.delete(plainName(name));
-      await dir()
-        .then((d) => d.removeEntry(name))
-        .catch(() => {});
+      latest.delete(name);
+      await inOrder(name, () =>
+        dir()
+          .then((d) => d.removeEntry(name))
+          .catch(() => {}),
+      );
     },
   };
 }

@@ -1,5 +1,6 @@
 import type { Clipboard } from '../../core/platform';
 import { ClipboardRefused } from '../../core/export/failureReasons';
+import { clipboardTakes } from './engine';
 
 function copyable(bytes: Uint8Array): ArrayBuffer {
   return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
@@ -10,11 +11,7 @@ function copyable(bytes: Uint8Array): ArrayBuffer {
  * come in as a promise that the item resolves later.
  */
 export const webClipboard: Clipboard = {
-  supports(mime) {
-    if (typeof ClipboardItem === 'undefined' || !navigator.clipboard?.write) return false;
-    const probe = ClipboardItem as unknown as { supports?: (t: string) => boolean };
-    return typeof probe.supports === 'function' ? probe.supports(mime) : mime === 'image/png';
-  },
+  supports: clipboardTakes,
   async write(mime, bytes) {
     if (!this.supports(mime)) throw new ClipboardRefused(mime);
     const blob = bytes.then((b) => new Blob([copyable(b)], { type: mime }));

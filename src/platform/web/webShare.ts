@@ -1,4 +1,5 @@
 import type { ShareFile, ShareSheet } from '../../core/platform';
+import { sharesFiles } from './engine';
 
 function toFile(f: ShareFile): File {
   const copy = f.bytes.slice();
@@ -6,14 +7,7 @@ function toFile(f: ShareFile): File {
 }
 
 export const webShare: ShareSheet = {
-  canShareFiles(files) {
-    if (typeof navigator.share !== 'function' || typeof navigator.canShare !== 'function') return false;
-    try {
-      return navigator.canShare({ files: files.map(toFile) });
-    } catch {
-      return false;
-    }
-  },
+  canShareFiles: (files) => sharesFiles(files.map(toFile)),
   async shareFile(file, text) {
     if (typeof navigator.share !== 'function') throw new Error('Sharing is not available on this device');
     await navigator.share({ files: [toFile(file)], text });

@@ -100,7 +100,7 @@ export function HomePageView({
       <div className="composer-body">
         <SizeColumn state={state} />
         <div className="composition-area">
-          <RecordingSquare>
+          <RecordingSquare mode={state.motion?.playing ?? null}>
             {state.motion ? <MotionWrapper runner={state.motion}>{area}</MotionWrapper> : area}
           </RecordingSquare>
         </div>

@@ -1,6 +1,20 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import type { MotionRunner } from '../../core/motion/MotionRunner';
-import { motionCss } from '../../core/motion/motionLook';
+import { motionCss, STILL_LOOK } from '../../core/motion/motionLook';
+
+/** The wrappers on screen: the elements whose transform, opacity and colour line a motion sets. */
+const wrappers = new WeakSet<Element>();
+
+/**
+ * The declarations that put a wrapper back at rest, for a drawing of the block as it lies when
+ * no motion plays (the recording's raster); undefined for any other element. The wrapper's own
+ * stylesheet gives it no border, so no colour line is its look at rest.
+ */
+export function stillStyle(el: Element): string | undefined {
+  if (!wrappers.has(el)) return undefined;
+  const rest = motionCss(STILL_LOOK);
+  return `transform:${rest.transform};opacity:${rest.opacity};border-bottom:${rest.borderBottom ?? '0px none'}`;
+}
 
 /**
  * Draws the capture area transformed by the running motion. It restyles its own element on every
@@ -8,7 +22,12 @@ import { motionCss } from '../../core/motion/motionLook';
  * end of a run clearing the flags) restyles it too.
  */
 export function MotionWrapper({ runner, children }: { runner: MotionRunner; children: ReactNode }) {
-  const ref = useRef<HTMLDivElement>(null);
+  const ref = useRef<HTMLDivElement | null>(null);
+  const attach = useCallback((el: HTMLDivElement | null) => {
+    if (ref.current) wrappers.delete(ref.current);
+    ref.current = el;
+    if (el) wrappers.add(el);
+  }, []);
   const paint = useCallback(() => {
     const el = ref.current;
     if (!el) return;
@@ -33,7 +52,7 @@ export function MotionWrapper({ runner, children }: { runner: MotionRunner; chil
     };
   }, [runner, paint]);
   return (
-    <div ref={ref} className="motion-wrapper" data-testid="motion-wrapper">
+    <div ref={attach} className="motion-wrapper" data-testid="motion-wrapper">
       {children}
     </div>
   );

@@ -3,10 +3,10 @@ import { GallerySaver } from '../../core/gallery/GallerySaver';
 import { configureWebGallery, downloadFile } from '../../platform/web/galleryChannel';
 import { createEditor } from '../editor/Editor';
 import { HomePageView } from './HomePageView';
+import { stillStyle } from './MotionWrapper';
 import { openInstagramProfile } from '../settings/launchers';
 import { createWebCapture, preloadCapture } from '../../platform/web/capture/webCapture';
 import { RECORDING_PIXEL_RATIO } from '../../core/recorder/FrameRecorder';
-import { peakScale } from '../../core/recorder/frameComposition';
 import { lazyModule, type LazyModule } from '../pwa/lazyModule';
 import { codeLoadFailed } from '../pwa/loadFailure';
 // The tutorial opens by itself 3000 ms after every start: it comes with the start-up code so that
@@ -14,6 +14,9 @@ import { codeLoadFailed } from '../pwa/loadFailure';
 import { showMultiPageDialog } from '../help/MultiPageContent';
 import type { Services } from '../services';
 import { keepDrafts } from './keepDrafts';
+import type { ComposerFormats } from '../export/animated/exportFormats';
+import type { MotionMode } from '../../core/motion/motionValues';
+import { GIF_FORMAT } from '../../core/export/formats';
 
 // Screens opened from the composer load apart from the start-up code; `preloadScreens` fetches
 // them as soon as the composer shows, so that even their first open is instant.
@@ -53,23 +56,25 @@ function run<M, R>(services: Services, lazy: LazyModule<M>, fn: (m: M) => R): Pr
 
 /** Told when a paste was longer than the limit: only its first 20,000 characters went in. */
 export const PASTE_CUT_NOTICE = 'فقط ۲۰٬۰۰۰ نویسهٔ اول متن چسبانده شد';
+/** Told when a paste had more lines than the limit: only its first 300 lines went in. */
+export const PASTE_LINES_CUT_NOTICE = 'فقط ۳۰۰ سطر اول متن چسبانده شد';
 
 /** Opens the composer in place of the splash screen; it stays the bottom screen for good. */
 export function openComposer(services: Services): HomePageState {
   const controller = createEditor('بنوسید', 'متن', {
-    onPasteCut: () => services.notices.show(PASTE_CUT_NOTICE, { dir: 'rtl' }),
+    onPasteCut: (by) =>
+      services.notices.show(by === 'lines' ? PASTE_LINES_CUT_NOTICE : PASTE_CUT_NOTICE, { dir: 'rtl' }),
   });
-  let state: HomePageState | null = null;
-  const capture = createWebCapture({
-    look: (size) => state!.motion!.look(size),
-    peak: () => peakScale(state?.motion?.playing ?? null),
-  });
+  const capture = createWebCapture({ stillStyle });
+  // The test build lets browser tests ask the capture what margin it gives the block.
+  if (import.meta.env.DEV || import.meta.env.MODE === 'labs')
+    (window as unknown as { kelmoraCapture?: unknown }).kelmoraCapture = capture;
   const frames = capture.frames;
   configureWebGallery(services);
   const canShareGif = services.share.canShareFiles([
-    { name: 'exported_gif.gif', mime: 'image/gif', bytes: new Uint8Array(0) },
+    { name: GIF_FORMAT.fileName, mime: GIF_FORMAT.mime, bytes: new Uint8Array(0) },
   ]);
-  state = new HomePageState({
+  const composer = new HomePageState({
     clock: services.clock,
     haptics: services.haptics,
     document: controller,
@@ -92,15 +97,21 @@ export function openComposer(services: Services): HomePageState {
       log: services.log,
       // Where files cannot be shared at all, the action hands the GIF over as a download.
       shareGif: async (bytes) => {
-        const file = { name: 'exported_gif.gif', mime: 'image/gif', bytes };
+        const file = { name: GIF_FORMAT.fileName, mime: GIF_FORMAT.mime, bytes };
         if (canShareGif) await services.share.shareFile(file, '');
         else downloadFile(file);
       },
       handOver: canShareGif ? 'share' : 'download',
     },
   });
-  const composer = state;
-  composer.screens = composerScreens(services, composer);
+  let lastMotion: MotionMode | null = null;
+  composer.subscribe(() => (lastMotion = composer.motion?.playing ?? lastMotion));
+  const formats: ComposerFormats = {
+    capture,
+    lastMotion: () => lastMotion,
+    appColor: () => composer._appColor,
+  };
+  composer.screens = composerScreens(services, composer, formats);
   composer.init();
   void preloadScreens().catch((error: unknown) => services.log.log(`preload failed: ${String(error)}`));
   // A run is usually followed by a GIF export: have the encoder's workers ready by then.
@@ -127,7 +138,11 @@ export function openComposer(services: Services): HomePageState {
   return composer;
 }
 
-function composerScreens(services: Services, state: HomePageState): ComposerScreens {
+function composerScreens(
+  services: Services,
+  state: HomePageState,
+  formats: ComposerFormats,
+): ComposerScreens {
   return {
     showMultiPageDialog: () => showMultiPageDialog(services),
     // The composer is the bottom route: anything above it is a screen, dialog or sheet.
@@ -161,6 +176,7 @@ function composerScreens(services: Services, state: HomePageState): ComposerScre
           capture: state._captureController,
           showBanner: (t) => state.showBanner(t),
           saveAnim: (copy) => void state.save_anim(copy),
+          formats,
           openHelp: () => run(services, help, (h) => h.showHelpDialog(services)).then(() => undefined),
           showRateDialog: () => state._utils.showRateAppDialog(),
         }),

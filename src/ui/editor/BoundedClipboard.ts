@@ -1,7 +1,7 @@
 import type Delta from 'quill-delta';
 import Quill from 'quill/core';
 import type QuillClipboard from 'quill/modules/clipboard';
-import { boundPastedDelta, hasUnbrokenRun, PASTE_LIMIT } from '../../core/document/pasteRules';
+import { boundPastedDelta, hasUnbrokenRun, PASTE_LIMIT, type PasteCut } from '../../core/document/pasteRules';
 
 const Clipboard = Quill.import('modules/clipboard') as typeof QuillClipboard;
 
@@ -11,8 +11,8 @@ interface QuillInternals {
 }
 
 export interface BoundedClipboardOptions {
-  /** Told when a paste was longer than the limit and only its start went in. */
-  onCut?: () => void;
+  /** Told when a paste was longer than a limit (of characters or of lines) and only its start went in. */
+  onCut?: (by: PasteCut) => void;
 }
 
 /** The editor's mark while a line holds a word too long to break (see the editor). */
@@ -43,14 +43,14 @@ function pruneAfter(body: HTMLElement, budget: number): void {
 /**
  * Quill's clipboard with the composer's bounds: pasted sizes stay within the size slider's range,
  * what the source page never showed (scripts, styles) is dropped, and a paste longer than
- * `PASTE_LIMIT` characters is cut there.
+ * `PASTE_LIMIT` characters or `PASTE_LINE_LIMIT` lines is cut there.
  */
 export class BoundedClipboard extends Clipboard {
-  private cut = false;
+  private cut: PasteCut | null = null;
 
   override convert(input: { html?: string; text?: string }, formats: Record<string, unknown> = {}): Delta {
     const { delta, cut } = boundPastedDelta(super.convert(input, formats));
-    this.cut ||= cut;
+    this.cut ??= cut;
     // Set before the text goes in: the first layout of a huge joined word is the slow one.
     const text = delta.ops.map((op) => (typeof op.insert === 'string' ? op.insert : '\n')).join('');
     if (hasUnbrokenRun(text)) this.quill.container.classList.add(UNBROKEN_CLASS);
@@ -71,7 +71,7 @@ export class BoundedClipboard extends Clipboard {
    * way Quill's setContents does, and tells the change as any user edit is told.
    */
   override onPaste(range: { index: number; length: number }, data: { text?: string; html?: string }): void {
-    this.cut = false;
+    this.cut = null;
     const quill = this.quill as unknown as QuillInternals;
     const pasted = this.convert(data, this.quill.getFormat(range.index));
     if (range.length) this.quill.deleteText(range.index, range.length, Quill.sources.USER);
@@ -89,6 +89,6 @@ export class BoundedClipboard extends Clipboard {
     }
     this.quill.setSelection(range.index + pasted.length(), Quill.sources.SILENT);
     this.quill.scrollSelectionIntoView();
-    if (this.cut) (this.options as BoundedClipboardOptions).onCut?.();
+    if (this.cut) (this.options as BoundedClipboardOptions).onCut?.(this.cut);
   }
 }

@@ -7,6 +7,7 @@ import type { Paint } from '../../core/look/types';
 import { LineBandLayer } from '../styles/LineBands';
 import { hasUnbrokenRun } from '../../core/document/pasteRules';
 import { UNBROKEN_CLASS } from './BoundedClipboard';
+import type { PasteCut } from '../../core/document/pasteRules';
 import DeltaClass from 'quill-delta';
 import type Delta from 'quill-delta';
 
@@ -93,7 +94,7 @@ const KEY_BINDINGS = {
 export function createEditor(
   placeholder: string,
   label: string,
-  options: { onPasteCut?: () => void } = {},
+  options: { onPasteCut?: (by: PasteCut) => void } = {},
 ): QuillDocumentController {
   registerFormats();
   const container = document.createElement('div');
@@ -105,7 +106,7 @@ export function createEditor(
     modules: {
       toolbar: false,
       keyboard: { bindings: KEY_BINDINGS },
-      clipboard: { onCut: () => options.onPasteCut?.() },
+      clipboard: { onCut: (by: PasteCut) => options.onPasteCut?.(by) },
     },
   });
   linearDocumentDelta(quill);

@@ -1,8 +1,10 @@
 import type { ReactNode } from 'react';
-import { MdContentCopy, MdSaveAlt } from 'react-icons/md';
+import { MdContentCopy, MdMovie, MdSaveAlt } from 'react-icons/md';
 import type { CaptureController } from '../../core/platform';
 import { EXPORT_SCALE, copyTextToClipboard, saveImageToGallery } from '../../core/export/imageExport';
 import { GallerySaver } from '../../core/gallery/GallerySaver';
+import { EXPORT_FORMATS } from '../../core/export/formats';
+import { FORMAT_IDS, formatSource, startFormatExport, type ComposerFormats } from './animated/exportFormats';
 import { DB } from '../../core/prefs/DB';
 import { configureWebGallery } from '../../platform/web/galleryChannel';
 import type { Services } from '../services';
@@ -15,6 +17,11 @@ export interface ExportOptions {
   showBanner: (text: string) => void;
   /** The GIF export: copy to the clipboard, or save to the gallery. */
   saveAnim: (copy: boolean) => void;
+  /**
+   * The composer's block for the outputs drawn from the motion's own values and for the story
+   * image; their entries show only where it is given.
+   */
+  formats?: ComposerFormats;
   /** Opens the help dialog. */
   openHelp: (services: Services) => unknown;
   /** Opens the rate dialog. */
@@ -61,6 +68,8 @@ const logo = (name: string) => (
   />
 );
 
+const videoIcon = <MdMovie className="export-picture" aria-hidden="true" />;
+
 interface Entry {
   title: string;
   picture: ReactNode;
@@ -87,15 +96,35 @@ export function showOptionsDialog(services: Services, options: ExportOptions): v
   };
   const saveIcon = <MdSaveAlt className="export-picture" aria-hidden="true" />;
   const copyIcon = <MdContentCopy className="export-picture" aria-hidden="true" />;
-  const entries: Entry[] = [
-    { title: 'ذخیره', picture: saveIcon, run: save },
-    { title: 'اینستاگرام', picture: logo('instagram'), run: copy },
-    { title: 'تلگرام', picture: logo('telegram'), run: copy },
-    { title: 'اینشات', picture: logo('inshot'), run: save },
-    { title: 'کپی در کلیپ بورد', picture: copyIcon, run: copy },
-    { title: 'کپی گیف', picture: copyIcon, run: gif(true) },
-    { title: 'ذخیره گیف', picture: copyIcon, run: gif(false) },
-  ];
+  const pngEntries: Record<string, Omit<Entry, 'title'>> = {
+    ذخیره: { picture: saveIcon, run: save },
+    اینستاگرام: { picture: logo('instagram'), run: copy },
+    تلگرام: { picture: logo('telegram'), run: copy },
+    اینشات: { picture: logo('inshot'), run: save },
+    'کپی در کلیپ بورد': { picture: copyIcon, run: copy },
+  };
+  const gifEntries: Record<string, Omit<Entry, 'title'>> = {
+    'کپی گیف': { picture: copyIcon, run: gif(true) },
+    'ذخیره گیف': { picture: copyIcon, run: gif(false) },
+  };
+  const source = options.formats && formatSource(options.formats);
+  const entries: Entry[] = EXPORT_FORMATS.flatMap((f) =>
+    f.titles.flatMap((title): Entry[] => {
+      const known = f.id === 'png' ? pngEntries[title] : f.id === 'gif' ? gifEntries[title] : undefined;
+      if (known) return [{ title, ...known }];
+      if (!source || !FORMAT_IDS.includes(f.id)) return [];
+      return [
+        {
+          title,
+          picture: f.kind === 'video' ? videoIcon : saveIcon,
+          run: (pop) => {
+            pop();
+            void startFormatExport(services, f, source);
+          },
+        },
+      ];
+    }),
+  );
   // While the dialog is open the image is made in the background, so that a tap finds it ready.
   const stopSpeculating = options.capture.speculate?.(EXPORT_SCALE);
   const closed = services.nav.push(

@@ -1,5 +1,6 @@
 import { CaptureEmbedError } from '../../../core/platform';
-import { dataUrlOf, familiesOf, inlineUrls } from './captureEmbed';
+import { dataUrlOf, inlineUrls } from './captureEmbed';
+import { familiesOf } from './fontFamilies';
 
 // Copying: the block is cloned with its computed look inlined, so that the image needs none of
 // the page's stylesheets.
@@ -92,8 +93,12 @@ export class DefaultStyles {
   }
 }
 
+/** Declarations that put an element of the copy back at rest (a motion's wrapper), if any. */
+export type StillStyle = (el: Element) => string | undefined;
+
 export interface CloneJob {
   families: Set<string>;
+  still?: StillStyle;
   pseudoRules: string[];
   pending: Promise<void>[];
   nextId: number;
@@ -225,6 +230,9 @@ export function cloneElement(
     const lang = el.closest('[lang]')?.getAttribute('lang');
     if (lang && !clone.hasAttribute('lang')) clone.setAttribute('lang', lang);
   }
+  // Later declarations win over the computed look.
+  const still = job.still?.(el);
+  if (still) css += `${still};`;
   setStyle(job, base, css, (t) => clone.setAttribute('style', t));
 
   // Pseudo-elements become rules of the image's own stylesheet; a placeholder (drawn from the

@@ -1,20 +1,7 @@
 import { CaptureEmbedError } from '../../../core/platform';
+import { unquote } from './fontFamilies';
 // Embedding: the fonts and pictures the copied block uses, as data: URLs, so that the image
 // paints them without reaching the network.
-
-/** Where faces added through `document.fonts.add` came from. */
-export const fontSources = new WeakMap<FontFace, string>();
-
-export function unquote(name: string): string {
-  return name
-    .trim()
-    .replace(/^(['"])(.*)\1$/, '$2')
-    .toLowerCase();
-}
-
-export function familiesOf(fontFamily: string): string[] {
-  return fontFamily.split(',').map(unquote).filter(Boolean);
-}
 
 function readAsDataUrl(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -102,20 +89,6 @@ export async function fontCss(families: Set<string>): Promise<string> {
       covered.add(face);
       out.push(inlineUrls(rule.cssText, base));
     }
-  }
-  for (const f of loaded) {
-    const src = fontSources.get(f);
-    if (covered.has(f) || !src) continue;
-    out.push(
-      dataUrlOf(src).then(
-        (d) =>
-          `@font-face{font-family:"${unquote(f.family)}";src:url("${d}");font-style:${f.style};` +
-          `font-weight:${f.weight};unicode-range:${f.unicodeRange};}`,
-        () => {
-          throw new CaptureEmbedError(`A font of the block could not be embedded: ${f.family}`);
-        },
-      ),
-    );
   }
   // A face the screen draws but the image could not: the image would not be the screen.
   return (await Promise.all(out)).join('\n');

@@ -2,7 +2,11 @@
 // painted by the browser itself, so shadows, clipped gradients, strokes and blend modes come out
 // as on screen) is rastered on this thread (Chromium paints a foreignObject only here: a bitmap
 // or blob: route would taint the canvas), then the pixels move to a worker to be encoded.
+import { isBlank, NOT_ENCODED } from '../../../core/export/imageCheck';
 import { PngEncoder } from './pngEncoder';
+
+/** An SVG image as a data: URL; a blob: URL would taint the canvas in Chromium. */
+export const SVG_DATA_URL = 'data:image/svg+xml;charset=utf-8,';
 
 let encoder: PngEncoder | null = null;
 /** Once the worker route has failed, every later capture is encoded here, the same way. */
@@ -19,7 +23,7 @@ export function rasterise(image: CanvasImageSource, width: number, height: numbe
   if (typeof OffscreenCanvas !== 'undefined') {
     const canvas = new OffscreenCanvas(width, height);
     const ctx = canvas.getContext('2d');
-    if (!ctx) return Promise.reject(new Error('The image could not be encoded'));
+    if (!ctx) return Promise.reject(new Error(NOT_ENCODED));
     ctx.drawImage(image, 0, 0, width, height);
     return Promise.resolve(canvas.transferToImageBitmap());
   }
@@ -27,33 +31,38 @@ export function rasterise(image: CanvasImageSource, width: number, height: numbe
   canvas.width = width;
   canvas.height = height;
   const ctx = canvas.getContext('2d');
-  if (!ctx) return Promise.reject(new Error('The image could not be encoded'));
+  if (!ctx) return Promise.reject(new Error(NOT_ENCODED));
   ctx.drawImage(image, 0, 0, width, height);
   return createImageBitmap(canvas);
 }
 
-async function encodeHere(bitmap: ImageBitmap): Promise<Uint8Array> {
+export interface Png {
+  png: Uint8Array;
+  /** Every pixel transparent, or all one colour. */
+  blank: boolean;
+}
+
+async function encodeHere(bitmap: ImageBitmap): Promise<Png> {
   const canvas = document.createElement('canvas');
   canvas.width = bitmap.width;
   canvas.height = bitmap.height;
-  canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error(NOT_ENCODED);
+  ctx.drawImage(bitmap, 0, 0);
   bitmap.close();
+  const blank = isBlank(ctx.getImageData(0, 0, canvas.width, canvas.height).data);
   const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/png'));
-  if (!blob || blob.size === 0) throw new Error('The image could not be encoded');
-  return new Uint8Array(await blob.arrayBuffer());
+  if (!blob || blob.size === 0) throw new Error(NOT_ENCODED);
+  return { png: new Uint8Array(await blob.arrayBuffer()), blank };
 }
 
-/** PNG bytes of the image at its pixel size. */
-export async function rasterToPng(
-  image: CanvasImageSource,
-  width: number,
-  height: number,
-): Promise<Uint8Array> {
+/** PNG bytes of the image at its pixel size, and whether they hold anything to see. */
+export async function rasterToPng(image: CanvasImageSource, width: number, height: number): Promise<Png> {
   warmUpPngEncoder();
   const bitmap = await rasterise(image, width, height);
   if (onThisThread || !encoder) return encodeHere(bitmap);
   try {
-    return (await encoder.encode(bitmap)).png;
+    return await encoder.encode(bitmap);
   } catch {
     // The bitmap went to the worker that failed: paint it again for this thread's encoder.
     onThisThread = true;
@@ -61,7 +70,7 @@ export async function rasterToPng(
   }
 }
 
-/** Loads the SVG image of the block. */
+/** Loads an image (the SVG image of the block). */
 export function loadImage(url: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const img = new Image();
@@ -70,4 +79,9 @@ export function loadImage(url: string): Promise<HTMLImageElement> {
     img.onerror = () => reject(new Error('The block could not be painted'));
     img.src = url;
   });
+}
+
+/** Loads SVG markup as an image. */
+export function loadSvg(svg: string): Promise<HTMLImageElement> {
+  return loadImage(SVG_DATA_URL + encodeURIComponent(svg));
 }

@@ -5,6 +5,7 @@ import { PngEncoder, type PngWorkerLike } from './pngEncoder';
 class FakeWorker implements PngWorkerLike {
   onmessage: ((e: MessageEvent<PngJobResult>) => void) | null = null;
   onerror: ((e: ErrorEvent | Event) => void) | null = null;
+  onmessageerror: ((e: MessageEvent) => void) | null = null;
   jobs: { job: PngJob; transfer: Transferable[] }[] = [];
   terminated = false;
   postMessage(job: PngJob, transfer: Transferable[]) {
@@ -39,9 +40,17 @@ describe('PngEncoder', () => {
     const [ja, jb] = workers[0]!.jobs;
     expect(ja!.transfer).toEqual([ja!.job.bitmap]);
     expect(jb!.job.encoder).toBe('canvas');
-    workers[0]!.answer({ id: jb!.job.id, ok: true, png: Uint8Array.of(2), encoder: 'canvas', encodeMs: 1 });
+    workers[0]!.answer({
+      id: jb!.job.id,
+      ok: true,
+      png: Uint8Array.of(2),
+      encoder: 'canvas',
+      encodeMs: 1,
+      blank: false,
+    });
     workers[0]!.answer({ id: ja!.job.id, ok: false, error: 'too large' });
     expect((await b).png).toEqual(Uint8Array.of(2));
+    expect((await b).blank).toBe(false);
     await expect(a).rejects.toThrow('too large');
   });
 
@@ -54,7 +63,14 @@ describe('PngEncoder', () => {
     const b = enc.encode(bitmap(1));
     expect(workers).toHaveLength(2);
     const job = workers[1]!.jobs[0]!.job;
-    workers[1]!.answer({ id: job.id, ok: true, png: Uint8Array.of(9), encoder: 'wasm', encodeMs: 1 });
-    expect((await b).encoder).toBe('wasm');
+    workers[1]!.answer({
+      id: job.id,
+      ok: true,
+      png: Uint8Array.of(9),
+      encoder: 'wasm',
+      encodeMs: 1,
+      blank: true,
+    });
+    expect(await b).toMatchObject({ encoder: 'wasm', blank: true });
   });
 });

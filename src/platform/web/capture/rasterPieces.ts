@@ -1,17 +1,11 @@
 // Rasters a drawn block in pieces, each its own short main-thread task, so that getting a
 // motion's raster ready never holds a frame up.
-import { loadImage } from './captureRaster';
-
-export interface Piece {
-  x: number;
-  y: number;
-  bitmap: ImageBitmap;
-}
+import type { RasterPiece } from '../../../workers/frameWorker';
+import { viewBoxesWork } from '../engine';
+import { loadImage, loadSvg, SVG_DATA_URL } from './captureRaster';
 
 /** Image pixels per piece side: small enough that a piece under heavy blurs paints quickly. */
 export const PIECE_SIDE = 512;
-
-const SVG_PREFIX = 'data:image/svg+xml;charset=utf-8,';
 
 /**
  * Paints an image on a canvas of its own and takes the pixels as a bitmap: a bitmap made
@@ -47,38 +41,6 @@ function paintRegion(
   return canvas.transferToImageBitmap();
 }
 
-let viewBoxes: Promise<boolean> | null = null;
-
-/**
- * Whether a view box moves and scales an SVG image's foreign object. WebKit lays a foreign
- * object out at the image's own scale and leaves out what lies beyond its viewport whatever the
- * view box says, so a piece cut by a view box comes out blank or too small there. Tried once on
- * a tiny drawing: its corner square, enlarged to fill the image.
- */
-function viewBoxesWork(): Promise<boolean> {
-  viewBoxes ??= (async () => {
-    try {
-      const svg =
-        '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4" viewBox="8 8 2 2">' +
-        '<svg xmlns="http://www.w3.org/2000/svg" width="16" height="16">' +
-        '<foreignObject x="0" y="0" width="100%" height="100%">' +
-        '<div xmlns="http://www.w3.org/1999/xhtml" style="margin:8px 0 0 8px;width:2px;height:2px;background:#000"></div>' +
-        '</foreignObject></svg></svg>';
-      const img = await loadImage(SVG_PREFIX + encodeURIComponent(svg));
-      const canvas = new OffscreenCanvas(4, 4);
-      const ctx = canvas.getContext('2d');
-      if (!ctx) return false;
-      ctx.drawImage(img, 0, 0, 4, 4);
-      const data = ctx.getImageData(0, 0, 4, 4).data;
-      for (let i = 3; i < data.length; i += 4) if (data[i]! < 250) return false;
-      return true;
-    } catch {
-      return false;
-    }
-  })();
-  return viewBoxes;
-}
-
 interface SvgRoot {
   /** The markup after the root's opening tag. */
   rest: string;
@@ -89,8 +51,8 @@ interface SvgRoot {
 
 /** The root of an SVG drawn at a size with a `0 0 vw vh` view box, or null for any other. */
 function svgRoot(url: string): SvgRoot | null {
-  if (!url.startsWith(SVG_PREFIX)) return null;
-  const svg = decodeURIComponent(url.slice(SVG_PREFIX.length));
+  if (!url.startsWith(SVG_DATA_URL)) return null;
+  const svg = decodeURIComponent(url.slice(SVG_DATA_URL.length));
   const open = /^<svg\b([^>]*)>/.exec(svg);
   if (!open) return null;
   const attrs = open[1] ?? '';
@@ -140,18 +102,22 @@ function parse(image: CanvasImageSource): { root: SvgRoot; inner: string } | nul
  * quickest), else by the canvas's own scaling of its region of the drawing (WebKit); any other
  * image is scaled, in one piece.
  */
-export async function rasterInPieces(drawing: Drawing, width: number, height: number): Promise<Piece[]> {
+export async function rasterInPieces(
+  drawing: Drawing,
+  width: number,
+  height: number,
+): Promise<RasterPiece[]> {
   const svg = parse(drawing.image);
   if (!svg) {
     return [{ x: 0, y: 0, bitmap: paint(drawing.image, width, height) }];
   }
   const { root, inner } = svg;
-  const byViewBox = await viewBoxesWork();
+  const byViewBox = await viewBoxesWork(loadSvg);
   const kx = drawing.width / width;
   const ky = drawing.height / height;
   const sx = root.vw / width;
   const sy = root.vh / height;
-  const pieces: Piece[] = [];
+  const pieces: RasterPiece[] = [];
   try {
     for (let y = 0; y < height; y += PIECE_SIDE) {
       for (let x = 0; x < width; x += PIECE_SIDE) {
@@ -167,7 +133,7 @@ export async function rasterInPieces(drawing: Drawing, width: number, height: nu
           `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" ` +
           `viewBox="${x * sx} ${y * sy} ${w * sx} ${h * sy}">`;
         const img = await loadImage(
-          SVG_PREFIX + encodeURIComponent(open) + inner + encodeURIComponent('</svg>'),
+          SVG_DATA_URL + encodeURIComponent(open) + inner + encodeURIComponent('</svg>'),
         );
         await nextTask();
         pieces.push({ x, y, bitmap: paint(img, w, h) });

@@ -1,18 +1,5 @@
 import type { SpeculationHost } from '../../../core/export/speculativeCapture';
-
-function familiesIn(area: Element): Set<string> {
-  const out = new Set<string>();
-  for (const e of [area, ...Array.from(area.querySelectorAll('*'))]) {
-    for (const f of getComputedStyle(e).fontFamily.split(','))
-      out.add(
-        f
-          .trim()
-          .replace(/^(['"])(.*)\1$/, '$2')
-          .toLowerCase(),
-      );
-  }
-  return out;
-}
+import { familiesIn, unquote } from './fontFamilies';
 
 /** What the block paints from, short of computed styles: markup, field values, style sheets. */
 function signature(area: Element): string {
@@ -60,7 +47,7 @@ export function domSpeculationHost(area: () => Element | null): SpeculationHost 
         const faces = (e as FontFaceSetLoadEvent).fontfaces ?? [];
         if (!faces.length) return;
         const used = familiesIn(el);
-        if (faces.some((f) => used.has(f.family.replace(/^(['"])(.*)\1$/, '$2').toLowerCase()))) onChange();
+        if (faces.some((f) => used.has(unquote(f.family)))) onChange();
       };
       document.fonts.addEventListener('loadingdone', fonts);
       const loaded = (e: Event) => {

@@ -1,5 +1,5 @@
-import type { CapturedImage, FrameCapture } from '../../../core/recorder/FrameRecorder';
-import type { MotionLook } from '../../../core/motion/motionLook';
+import type { CapturedImage, FrameCapture, FrameInstant } from '../../../core/recorder/FrameRecorder';
+import { frameAt } from '../../../core/motion/motionLook';
 import { MOTION_MODES } from '../../../core/motion/motionValues';
 import { peakScale, type FrameParams } from '../../../core/recorder/frameComposition';
 import type { FrameJob, FrameJobResult } from '../../../workers/frameWorker';
@@ -24,10 +24,6 @@ export interface SquareFrameCaptureDeps {
   area: () => HTMLElement | null;
   /** The recording square's element, whose side the frames cover. */
   square: () => HTMLElement | null;
-  /** The motion's look for the frame just displayed. */
-  look: (size: { width: number; height: number }) => MotionLook;
-  /** The largest scale the motion playing draws the block at. */
-  peak: () => number;
   createWorker?: () => FrameWorkerLike;
 }
 
@@ -38,6 +34,12 @@ const defaultWorker = (): FrameWorkerLike =>
 
 /** The largest scale any motion reaches: rastered ahead, so that no tap waits for it. */
 const LARGEST_PEAK = Math.max(...MOTION_MODES.map((m) => peakScale(m)));
+
+/**
+ * The largest frame side in image pixels (today's 500-px square at 3×): a square grown for a far
+ * motion is recorded at a lower scale rather than at nine frames of tens of megapixels.
+ */
+export const MAX_FRAME_SIDE = 1500;
 
 /** Quiet time after the last change of the block before it is rastered again. */
 const SETTLE_MS = 400;
@@ -71,6 +73,7 @@ export class SquareFrameCapture implements FrameCapture {
   /** Bumped by any change of the block; a raster of an older version is out of date. */
   private version = 0;
   private observed: HTMLElement | null = null;
+  private observedSquare: HTMLElement | null = null;
   private prepared: number | null = null;
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
   // Reads no layout: it runs after every keystroke.
@@ -85,8 +88,7 @@ export class SquareFrameCapture implements FrameCapture {
   private readonly resizes =
     typeof ResizeObserver !== 'undefined'
       ? new ResizeObserver(() => {
-          const el = this.observed;
-          const size = el ? `${el.offsetWidth}x${el.offsetHeight}` : '';
+          const size = this.sizeKey();
           if (size === this.size) return;
           this.size = size;
           this.changed();
@@ -95,14 +97,32 @@ export class SquareFrameCapture implements FrameCapture {
 
   constructor(private readonly deps: SquareFrameCaptureDeps) {}
 
+  /** The block's and the square's sizes: the raster covers the square, so either calls for a new one. */
+  private sizeKey(): string {
+    const el = this.observed;
+    const sq = this.observedSquare;
+    return `${el ? `${el.offsetWidth}x${el.offsetHeight}` : ''}/${sq?.clientWidth ?? ''}`;
+  }
+
   private watch(el: HTMLElement): void {
-    if (this.observed === el) return;
+    const square = this.deps.square();
+    if (this.observed === el && this.observedSquare === square) {
+      // A square resized between two frames (a run of another motion) is caught here too.
+      const size = this.sizeKey();
+      if (size !== this.size) {
+        this.size = size;
+        this.version++;
+      }
+      return;
+    }
     this.mutations?.disconnect();
     this.resizes?.disconnect();
     this.mutations?.observe(el, { subtree: true, childList: true, characterData: true, attributes: true });
     this.resizes?.observe(el);
+    if (square) this.resizes?.observe(square);
     this.observed = el;
-    this.size = `${el.offsetWidth}x${el.offsetHeight}`;
+    this.observedSquare = square;
+    this.size = this.sizeKey();
     this.version++;
   }
 
@@ -204,17 +224,34 @@ export class SquareFrameCapture implements FrameCapture {
       : plain;
   }
 
-  async captureFrame(pixelRatio: number): Promise<CapturedImage> {
+  /**
+   * Frame `at` for a one-bit alpha (the GIF): the motion's own look at that instant, its opacity
+   * dithered into whole pixels.
+   */
+  captureFrame(pixelRatio: number, at: FrameInstant): Promise<CapturedImage> {
+    return this.renderFrameAt(pixelRatio, at, 'dither');
+  }
+
+  /**
+   * The square as the motion draws it `at.timeMs` after its start, in straight RGBA at up to
+   * `pixelRatio` image pixels per logical pixel (less where the square would pass
+   * `MAX_FRAME_SIDE`); `opacityBy` 'blend' keeps a fade in the alpha, for formats that have one.
+   */
+  async renderFrameAt(
+    pixelRatio: number,
+    at: FrameInstant,
+    opacityBy: 'blend' | 'dither' = 'blend',
+  ): Promise<CapturedImage> {
     const el = this.deps.area();
     if (!el) throw new Error('The capture area is not on screen');
-    // The look is taken now, for the frame just shown, before any waiting.
     const area = { width: el.offsetWidth, height: el.offsetHeight };
-    const look = this.deps.look(area);
+    const look = frameAt(at.mode, at.timeMs, area);
     const square = this.deps.square()?.clientWidth || 500;
-    this.base = pixelRatio;
-    const scale = pixelRatio * Math.max(1, this.deps.peak());
+    const ratio = Math.min(pixelRatio, MAX_FRAME_SIDE / square);
+    this.base = ratio;
+    const scale = ratio * Math.max(1, peakScale(at.mode));
     await this.rasterAt(el, scale);
-    const params: FrameParams = { square, pixelRatio, area, look };
+    const params: FrameParams = { square, pixelRatio: ratio, area, look, opacityBy };
     const r = await this.send({ job: 'frame', id: this.nextId++, key: String(scale), params }, []);
     if (!r.ok) throw new Error(r.error);
     if (!('rgba' in r)) throw new Error('The frame worker answered with something else');

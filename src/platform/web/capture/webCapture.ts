@@ -1,9 +1,11 @@
 import type { CaptureController } from '../../../core/platform';
 import { SpeculativeCapture } from '../../../core/export/speculativeCapture';
-import { STILL_LOOK, type MotionLook } from '../../../core/motion/motionLook';
 import { domSpeculationHost } from './speculationHost';
-import { SquareFrameCapture, type AreaRenderer } from './squareFrameCapture';
-import type { DomCaptureController } from './domCapture';
+import type { CapturedImage } from '../../../core/recorder/FrameRecorder';
+import type { SquareFrameCapture, SquareFrameCaptureDeps } from './squareFrameCapture';
+import type { DomCapture } from './domCapture';
+import type { StillStyle } from './captureCopy';
+import type { Reach } from '../../../core/look/paintOverflow';
 
 // The capture in one room: the one way the app and the capture lab turn an element into PNG
 // bytes, prepared while the export dialog is open, and into the recording square's frames. The
@@ -11,22 +13,61 @@ import type { DomCaptureController } from './domCapture';
 
 type DomCaptureModule = typeof import('./domCapture');
 
-let loading: Promise<DomCaptureModule> | null = null;
+type FramesModule = typeof import('./squareFrameCapture');
 
-/** Loads the renderer's code, once; a failed load is tried again on the next call. */
+/** Loads a module once; a failed load is tried again on the next call. */
+function once<M>(load: () => Promise<M>): () => Promise<M> {
+  let loading: Promise<M> | null = null;
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    }));
+}
+
+const domCode = once<DomCaptureModule>(() => import('./domCapture'));
+const framesCode = once<FramesModule>(() => import('./squareFrameCapture'));
+
+/** Loads the renderer's and the recording's code ahead of their first use. */
 export function preloadCapture(): Promise<DomCaptureModule> {
-  loading ??= import('./domCapture').catch((error: unknown) => {
-    loading = null;
-    throw error;
-  });
-  return loading;
+  void framesCode().catch(() => {});
+  return domCode();
+}
+
+/** The recording square's frames, made by code that loads apart from the start-up code. */
+export type RecordingFrames = Pick<
+  SquareFrameCapture,
+  'prepare' | 'captureFrame' | 'renderFrameAt' | 'dispose'
+>;
+
+class LazyFrames implements RecordingFrames {
+  private made: SquareFrameCapture | null = null;
+  constructor(private readonly deps: SquareFrameCaptureDeps) {}
+
+  private load(): Promise<SquareFrameCapture> {
+    return framesCode().then((m) => (this.made ??= new m.SquareFrameCapture(this.deps)));
+  }
+
+  prepare(pixelRatio: number): Promise<void> {
+    return this.load().then((f) => f.prepare(pixelRatio));
+  }
+
+  captureFrame(...args: Parameters<SquareFrameCapture['captureFrame']>): Promise<CapturedImage> {
+    return this.made ? this.made.captureFrame(...args) : this.load().then((f) => f.captureFrame(...args));
+  }
+
+  renderFrameAt(...args: Parameters<SquareFrameCapture['renderFrameAt']>): Promise<CapturedImage> {
+    return this.load().then((f) => f.renderFrameAt(...args));
+  }
+
+  dispose(): void {
+    this.made?.dispose();
+  }
 }
 
 export interface WebCaptureOptions {
-  /** The motion's look for the frame just displayed (the recording's frames); still by default. */
-  look?: (size: { width: number; height: number }) => MotionLook;
-  /** The largest scale the motion playing draws the block at. */
-  peak?: () => number;
+  /** Puts the parts of the recording square a motion moves back at rest, for its raster. */
+  stillStyle?: StillStyle;
 }
 
 /** A capture of one element: bind it with `attach` (a React ref callback). */
@@ -37,109 +78,83 @@ export interface WebCapture extends CaptureController {
   speculate(pixelRatio: number): () => void;
   /** A capture made now, never one prepared ahead (tests and benchmarks compare the two). */
   captureFresh(pixelRatio: number): Promise<Uint8Array>;
-  /** How many captures were started, prepared or not. */
+  /** How many captures the dialog's preparation and taps started (fresh ones not counted). */
   readonly started: number;
   /** The recording square's frames, drawn from a raster of the square at rest. */
-  readonly frames: SquareFrameCapture;
+  readonly frames: RecordingFrames;
+  /** How far the element paints beyond its box now: the margin a PNG capture gives it. */
+  overflow(): Promise<Reach>;
 }
 
-class ElementCapture implements WebCapture {
-  private el: Element | null = null;
-  private controller: DomCaptureController | null = null;
-  private readonly speculative = new SpeculativeCapture(
-    { capture: (pixelRatio) => this.load().then((c) => c.capture(pixelRatio)) },
-    domSpeculationHost(() => this.el),
-  );
-  readonly frames: SquareFrameCapture;
+/**
+ * The one capture between the export dialog's tap and the PNG bytes: prepared ahead while the
+ * dialog is open (the speculation), made by the DOM renderer once its code has loaded.
+ */
+class ElementCapture extends SpeculativeCapture implements WebCapture {
+  readonly frames: RecordingFrames;
 
-  constructor(options: WebCaptureOptions) {
-    const square = () => this.el?.closest<HTMLElement>('.recording-square') ?? null;
-    this.frames = new SquareFrameCapture({
-      renderer: new SquareRenderer(square),
-      area: () => this.el as HTMLElement | null,
+  constructor(
+    options: WebCaptureOptions,
+    private readonly bound: { el: Element | null } = { el: null },
+  ) {
+    super(
+      { capture: (pixelRatio) => renderer().then((r) => r.capture(bound.el, pixelRatio)) },
+      domSpeculationHost(() => bound.el),
+    );
+    const square = () => bound.el?.closest<HTMLElement>('.recording-square') ?? null;
+    this.frames = new LazyFrames({
+      renderer: {
+        renderImage: async (pixelRatio) =>
+          (await renderer()).renderImage(square(), pixelRatio, options.stillStyle),
+      },
+      area: () => bound.el as HTMLElement | null,
       square,
-      look: options.look ?? (() => STILL_LOOK),
-      peak: options.peak ?? (() => 1),
     });
   }
 
   attach = (el: Element | null): void => {
-    this.el = el;
-    this.controller?.attach(el);
+    this.bound.el = el;
   };
 
   get element(): Element | null {
-    return this.el;
+    return this.bound.el;
   }
 
-  get started(): number {
-    return this.speculative.started;
+  async overflow(): Promise<Reach> {
+    return (await domCode()).measureOverflow(this.bound.el);
   }
 
-  private load(): Promise<DomCaptureController> {
-    return preloadCapture().then((m) => (this.controller ??= new m.DomCaptureController(this.el)));
-  }
-
-  capture(pixelRatio: number): Promise<Uint8Array> {
-    return this.speculative.capture(pixelRatio);
-  }
-
-  sizeAt(pixelRatio: number): ReturnType<DomCaptureController['sizeAt']> | null {
-    return this.controller?.sizeAt(pixelRatio) ?? null;
+  /** The size a capture at this scale gives now; null until the renderer's code has loaded. */
+  override sizeAt(pixelRatio: number): ReturnType<DomCapture['sizeAt']> | null {
+    return loaded?.sizeAt(this.bound.el, pixelRatio) ?? null;
   }
 
   captureFresh(pixelRatio: number): Promise<Uint8Array> {
-    return this.load().then((c) => c.capture(pixelRatio));
+    return renderer().then((r) => r.capture(this.bound.el, pixelRatio));
   }
 
-  speculate(pixelRatio: number): () => void {
+  override speculate(pixelRatio: number): () => void {
     // Only the encoder's worker starts now: the capture itself waits until the dialog has painted.
-    void this.load()
-      .then((c) => c.warmUp())
+    void domCode()
+      .then((m) => m.warmUpPngEncoder())
       .catch(() => {});
-    return this.speculative.speculate(pixelRatio);
+    return super.speculate(pixelRatio);
   }
 }
 
-/**
- * Renders the recording square at rest, block, outline and shadows as they lie in it: what the
- * frames of a run transform. A drawing made while a motion plays has the motion's transform,
- * opacity and colour line taken off the animated wrapper again.
- */
-class SquareRenderer implements AreaRenderer {
-  private controller: DomCaptureController | null = null;
-  constructor(private readonly square: () => Element | null) {}
+let shared: Promise<DomCapture> | null = null;
+let loaded: DomCapture | null = null;
 
-  async renderImage(pixelRatio: number): ReturnType<DomCaptureController['renderImage']> {
-    const m = await preloadCapture();
-    const el = this.square();
-    this.controller ??= new m.DomCaptureController(el);
-    this.controller.attach(el);
-    const drawing = await this.controller.renderImage(pixelRatio);
-    const still = atRest(drawing.image.src);
-    if (still === null) return drawing;
-    const { loadImage } = await import('./captureRaster');
-    return { ...drawing, image: await loadImage(still) };
-  }
-}
-
-const SVG_URL = 'data:image/svg+xml;charset=utf-8,';
-const MOVING = /\b(transform|opacity|border-bottom)[\w-]*:/;
-
-/** The drawing's address with the wrapper at rest, or null when it already is. */
-function atRest(url: string): string | null {
-  if (!url.startsWith(SVG_URL)) return null;
-  const svg = decodeURIComponent(url.slice(SVG_URL.length));
-  const at = svg.indexOf('data-testid="motion-wrapper"');
-  if (at < 0) return null;
-  const start = svg.lastIndexOf('<', at);
-  const end = svg.indexOf('>', at);
-  const tag = svg.slice(start, end);
-  const style = /\bstyle="([^"]*)"/.exec(tag);
-  if (!style || !MOVING.test(style[1] ?? '')) return null;
-  // Later declarations win: the wrapper's own look at rest goes last.
-  const still = tag.replace(style[0], `style="${style[1]};transform:none;opacity:1;border-bottom:0px none"`);
-  return SVG_URL + encodeURIComponent(svg.slice(0, start) + still + svg.slice(end));
+/** The DOM renderer, one for the page: its default styles are worked out once. */
+function renderer(): Promise<DomCapture> {
+  shared ??= domCode().then(
+    (m) => (loaded = new m.DomCapture()),
+    (error: unknown) => {
+      shared = null;
+      throw error;
+    },
+  );
+  return shared;
 }
 
 /** The capture of the element given to `attach`, for the composer and the capture lab alike. */

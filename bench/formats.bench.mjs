@@ -1,0 +1,137 @@
+// The sticker and story exports on the browser's own clock, headless Chromium, Pixel 7 profile:
+// per format, the time from the tap to the file, its size against the platform's bound, the
+// longest main-thread task (long-task observer) and the renderers' peak memory over idle; the
+// GIF export in the same run as the peer, two rounds interleaved. Each file is checked by an
+// outside decoder (ffprobe, webpmux) before its figures count.
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { chromium, devices } from '@playwright/test';
+import { ensureChromium, isRoot } from '../scripts/find-chromium.mjs';
+import { openComposerPage, rendererMemory, serveBuild } from '../scripts/serveBuild.mjs';
+
+const server = await serveBuild();
+const browser = await chromium.launch({
+  executablePath: ensureChromium(),
+  args: ['--disable-gpu', ...(isRoot() ? ['--no-sandbox'] : [])],
+});
+const pid = process.pid;
+const KB = 1024;
+
+const FORMATS = [
+  {
+    entry: 'ذخیره گیف',
+    label: 'GIF (peer)',
+    check: (p) => /GIF89a/.test(readFileSync(p).subarray(0, 6).toString('latin1')),
+  },
+  {
+    entry: 'استیکر تلگرام',
+    label: 'Telegram WebM',
+    bound: 256 * KB,
+    goalMs: 1000,
+    check: (p) =>
+      /codec_name=vp9/.test(
+        execFileSync('ffprobe', ['-v', 'error', '-show_streams', p], { encoding: 'utf8' }),
+      ),
+  },
+  {
+    entry: 'استیکر واتساپ',
+    label: 'WhatsApp WebP',
+    bound: 500 * KB,
+    check: (p) => /animation/.test(execFileSync('webpmux', ['-info', p], { encoding: 'utf8' })),
+  },
+  {
+    entry: 'ویدیو استوری',
+    label: 'story video',
+    goalMs: 2000,
+    check: (p) =>
+      /codec_name=(h264|vp9)/.test(
+        execFileSync('ffprobe', ['-v', 'error', '-show_streams', p], { encoding: 'utf8' }),
+      ),
+  },
+  {
+    entry: 'تصویر استوری',
+    label: 'story image',
+    check: (p) => readFileSync(p).subarray(1, 4).toString('latin1') === 'PNG',
+  },
+];
+
+const watchTasks = (page) =>
+  page.evaluate(() => {
+    const w = window;
+    w.__longest = 0;
+    w.__obs = new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) w.__longest = Math.max(w.__longest, e.duration);
+    });
+    w.__obs.observe({ type: 'longtask', buffered: false });
+  });
+const longestTask = (page) =>
+  page.evaluate(async () => {
+    await new Promise((r) => setTimeout(r, 60));
+    window.__obs.disconnect();
+    return window.__longest;
+  });
+
+let failed = false;
+try {
+  const page = await openComposerPage(browser, devices, server.url);
+  await page.locator('.composer .ql-editor').click();
+  await page.keyboard.insertText('سلام دنیا');
+  await page.getByRole('tab', { name: 'بک گراند' }).click();
+  await page.getByRole('button', { name: 'Neon Glow Text', exact: true }).click();
+  await page.getByRole('tab', { name: 'انیمیشن' }).click();
+  await page.getByRole('button', { name: 'rotate', exact: true }).click();
+  await page.getByTestId('status-banner').waitFor({ state: 'detached', timeout: 20_000 });
+  await page.waitForTimeout(1000);
+  const idle = rendererMemory(pid);
+  const rows = new Map(FORMATS.map((f) => [f.label, []]));
+  for (let round = 0; round < 2; round++) {
+    for (const f of FORMATS) {
+      await page
+        .getByTestId('notice')
+        .waitFor({ state: 'detached', timeout: 20_000 })
+        .catch(() => {});
+      await page.getByRole('button', { name: 'کپی', exact: true }).click();
+      await page.getByRole('button', { name: f.entry, exact: true }).waitFor();
+      let peak = rendererMemory(pid);
+      const sampler = setInterval(() => (peak = Math.max(peak, rendererMemory(pid))), 50);
+      await watchTasks(page);
+      const download = page.waitForEvent('download', { timeout: 120_000 });
+      const t0 = Date.now();
+      await page.getByRole('button', { name: f.entry, exact: true }).click();
+      const file = await download;
+      const ms = Date.now() - t0;
+      clearInterval(sampler);
+      const longest = await longestTask(page);
+      const path = await file.path();
+      if (!f.check(path)) throw new Error(`${f.label}: the file did not decode as one`);
+      rows.get(f.label).push({ ms, bytes: readFileSync(path).length, longest, memory: peak - idle });
+    }
+  }
+  console.log(
+    `sticker and story exports of "rotate" (Neon Glow Text, one line), headless Chromium, Pixel 7 profile, real clock`,
+  );
+  for (const f of FORMATS) {
+    const r = rows.get(f.label);
+    const best = Math.min(...r.map((x) => x.ms));
+    const bytes = Math.max(...r.map((x) => x.bytes));
+    const longest = Math.max(...r.map((x) => x.longest));
+    const memory = Math.max(...r.map((x) => x.memory));
+    const goals = [
+      f.bound ? bytes <= f.bound : true,
+      f.goalMs ? best <= f.goalMs : true,
+      f.label.includes('peer') ? true : longest <= 50,
+      f.label.includes('peer') ? true : memory <= 150 * 1048576,
+    ];
+    if (!goals.every(Boolean)) failed = true;
+    console.log(
+      `  ${f.label.padEnd(14)} ${r.map((x) => `${x.ms} ms`).join(' / ')} tap to file, ${(bytes / KB).toFixed(0)} KB` +
+        `${f.bound ? ` (bound ${f.bound / KB} KB)` : ''}${f.goalMs ? ` (goal ≤ ${f.goalMs} ms)` : ''}, ` +
+        `longest main-thread task ${longest.toFixed(0)} ms, memory +${(memory / 1048576).toFixed(0)} MB over idle` +
+        `${f.label.includes('peer') ? '' : ` — ${goals.every(Boolean) ? 'MET' : 'NOT MET'}`}`,
+    );
+  }
+} finally {
+  await browser.close();
+  server.close();
+}
+process.exit(failed ? 1 : 0);

@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { readAnimatedWebp } from '../webp/animatedWebp';
+import { ExportCancelled, StickerTooLarge, buildWebpSticker, frameDurations } from './webpSticker';
+
+/** A lossless-looking 512×512 still whose image chunk is `size` bytes (the content is not read). */
+function still(size: number, mark = 0): Uint8Array {
+  const chunk = size + (size & 1);
+  const out = new Uint8Array(12 + 8 + chunk);
+  const v = new DataView(out.buffer);
+  out.set([0x52, 0x49, 0x46, 0x46], 0);
+  v.setUint32(4, out.length - 8, true);
+  out.set([0x57, 0x45, 0x42, 0x50, 0x56, 0x50, 0x38, 0x4c], 8);
+  v.setUint32(16, size, true);
+  out[20] = 0x2f;
+  // 14 bits of width − 1, 14 of height − 1, the alpha bit.
+  v.setUint32(21, (511 | (511 << 14) | (1 << 28)) >>> 0, true);
+  out[25] = mark;
+  return out;
+}
+
+describe('frameDurations', () => {
+  it.each([90, 45, 30, 15, 5, 3, 1])(
+    '%i frames last 3000 ms in all, each at least 8 ms and within 1 ms of the others',
+    (n) => {
+      const d = frameDurations(n);
+      expect(d).toHaveLength(n);
+      expect(d.reduce((a, b) => a + b, 0)).toBe(3000);
+      expect(Math.min(...d)).toBeGreaterThanOrEqual(8);
+      expect(Math.max(...d) - Math.min(...d)).toBeLessThanOrEqual(1);
+    },
+  );
+});
+
+describe('buildWebpSticker', () => {
+  it.each([
+    [3_000, 30],
+    [8_000, 15],
+    [14_000, 10],
+    [20_000, 6],
+    [40_000, 10 / 3],
+    [150_000, 1],
+    [300_000, 1 / 3],
+  ])('frames of %i bytes give %i frames a second, under the limit', async (size, fps) => {
+    const asked: number[] = [];
+    const r = await buildWebpSticker({ still: (i) => (asked.push(i), Promise.resolve(still(size, i))) });
+    expect(r.fps).toBe(fps);
+    expect(r.bytes.length).toBeLessThanOrEqual(500 * 1024);
+    const info = readAnimatedWebp(r.bytes);
+    expect(info).toMatchObject({ width: 512, height: 512, loopCount: 0 });
+    expect(info.frames).toHaveLength(3 * fps);
+    expect(info.frames.reduce((a, f) => a + f.durationMs, 0)).toBe(3000);
+    // Every frame drawn once, the first one the motion's start.
+    expect(new Set(asked).size).toBe(asked.length);
+    expect(asked[0]).toBe(0);
+  });
+
+  it('goes down a rate when the frames outside the probe are larger than it guessed', async () => {
+    const r = await buildWebpSticker({ still: (i) => Promise.resolve(still(i % 6 === 0 ? 3_000 : 12_000)) });
+    // 30 fps would be 90 frames of mostly 12 KB: over 500 KB; 15 fps too; 10 fps is 30 frames.
+    expect(r.bytes.length).toBeLessThanOrEqual(500 * 1024);
+    expect(r.fps).toBeLessThan(30);
+  });
+
+  it('never returns a file over the limit', async () => {
+    const err = await buildWebpSticker({ still: () => Promise.resolve(still(600_000)) }).catch(
+      (e: unknown) => e,
+    );
+    expect(err).toBeInstanceOf(StickerTooLarge);
+  });
+
+  it('refuses frames that are not 512×512, and stops when cancelled', async () => {
+    const small = still(100);
+    small[21] = 10;
+    await expect(buildWebpSticker({ still: () => Promise.resolve(small) })).rejects.toThrow(/came out/);
+    const signal = { aborted: false };
+    const err = await buildWebpSticker({
+      signal,
+      still: (i) => {
+        if (i > 0) signal.aborted = true;
+        return Promise.resolve(still(100));
+      },
+    }).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ExportCancelled);
+  });
+});

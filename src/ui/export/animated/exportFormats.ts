@@ -1,0 +1,436 @@
+import { SAVED_NOTICE, ERROR_NOTICE, describeError } from '../../../core/export/imageExport';
+import { GIF_CAPTURE_FAILED, NO_MOTION } from '../../../core/export/gifExport';
+import { SAVE_NOT_HANDED_OVER, fileFailureReason } from '../../../core/export/failureReasons';
+import { STORY_VIDEO_FORMAT, type ExportFormat, type ExportFormatId } from '../../../core/export/formats';
+import { withContainer } from '../../../core/export/formatVariants';
+import {
+  ExportCancelled,
+  STICKER_SIDE,
+  buildWebpSticker,
+  MOTION_FPS,
+} from '../../../core/export/webpSticker';
+import { screenGradient } from '../../../core/composer/screenLook';
+import { cssColor } from '../../../core/look/color';
+import type { Color } from '../../../core/look/types';
+import type { MotionMode } from '../../../core/motion/motionValues';
+import { GallerySaver } from '../../../core/gallery/GallerySaver';
+import { configureWebGallery } from '../../../platform/web/galleryChannel';
+import type { Services } from '../../services';
+import type { WebCapture } from '../../../platform/web/capture/webCapture';
+import { MotionFrames, type MotionFrameDeps } from './motionFrames';
+import { StickerStillEncoder } from './stillEncoder';
+import { VideoEncoderClient } from './videoEncoder';
+import type { VideoBackground } from '../../../workers/videoWorker';
+import { showExportProgress } from './ExportProgress';
+
+/** What the composer lends the exports: its capture, and the motion played last. */
+export interface ComposerFormats {
+  capture: Pick<WebCapture, 'frames' | 'element'>;
+  lastMotion: () => MotionMode | null;
+  appColor: () => Color;
+}
+
+/** The composer's block, square and screen, found from its capture area. */
+export function formatSource({ capture, lastMotion, appColor }: ComposerFormats): FormatSource {
+  const area = () => capture.element as HTMLElement | null;
+  return {
+    frames: capture.frames,
+    area,
+    square: () => area()?.closest<HTMLElement>('.recording-square') ?? null,
+    screen: () => area()?.closest<HTMLElement>('.composer') ?? null,
+    lastMotion,
+    appColor,
+  };
+}
+
+/** What the exports drawn from the composer's block need of it. */
+export interface FormatSource extends MotionFrameDeps {
+  /** The composer's screen, whose background and width the story takes. */
+  screen: () => HTMLElement | null;
+  /** The motion played last, or null before any. */
+  lastMotion: () => MotionMode | null;
+  appColor: () => Color;
+}
+
+export const STORY_WIDTH = 1080;
+export const STORY_HEIGHT = 1920;
+/** Transparent pixels around the block and its sweeps, on each side of the sticker. */
+const STICKER_MARGIN = 8;
+
+export interface MadeFile {
+  bytes: Uint8Array;
+  /** The output made, where it is not the entry's own (the story as WebM). */
+  format?: ExportFormat;
+  /** A figure for the log: the rate reached, the encoder. */
+  note: string;
+}
+
+interface Job {
+  source: FormatSource;
+  signal: AbortSignal;
+  progress: (done: number) => void;
+}
+
+interface Encoder {
+  /** Whether this engine can make the format at all; asked before anything is drawn. */
+  available: () => boolean | Promise<boolean>;
+  needsMotion: boolean;
+  make: (job: Job) => Promise<MadeFile>;
+}
+
+const hasWorkerCanvas = () => typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined';
+
+async function whatsappSticker({ source, signal, progress }: Job): Promise<MadeFile> {
+  const mode = source.lastMotion()!;
+  const frames = new MotionFrames(source, mode);
+  const pixelRatio = (STICKER_SIDE - 2 * STICKER_MARGIN) / frames.side;
+  const stills = new StickerStillEncoder();
+  try {
+    const made = await buildWebpSticker({
+      signal,
+      onProgress: progress,
+      // Frame 0 is the block at rest, whole, whatever the motion's start looks like.
+      still: async (i) =>
+        stills.encode(
+          await frames.frame(i === 0 ? null : mode, (i * 1000) / MOTION_FPS, pixelRatio),
+          STICKER_SIDE,
+        ),
+    });
+    return { bytes: made.bytes, note: `${made.fps.toFixed(2)} fps, ${made.frames} frames` };
+  } finally {
+    frames.dispose();
+    stills.dispose();
+  }
+}
+
+/** The first colour behind `el` that is not transparent, white where none is. */
+function pageColor(el: HTMLElement): string {
+  for (let e: HTMLElement | null = el; e; e = e.parentElement) {
+    const c = getComputedStyle(e).backgroundColor;
+    if (c && c !== 'transparent' && !/rgba\(.*,\s*0\)$/.test(c)) return c;
+  }
+  return '#ffffff';
+}
+
+async function storyImage({ source, signal, progress }: Job): Promise<MadeFile> {
+  const layout = storyLayout(source);
+  const frames = new MotionFrames(source, null);
+  let frame;
+  try {
+    frame = await frames.frame(null, 0, layout.k);
+  } finally {
+    frames.dispose();
+  }
+  if (signal.aborted) throw new ExportCancelled();
+  progress(0.5);
+  const canvas = new OffscreenCanvas(STORY_WIDTH, STORY_HEIGHT);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('No 2D canvas');
+  const { fill, gradient: g } = layout.background;
+  ctx.fillStyle = fill;
+  ctx.fillRect(0, 0, STORY_WIDTH, STORY_HEIGHT);
+  if (g) {
+    const grad = ctx.createLinearGradient(g.x0, g.y0, g.x1, g.y1);
+    for (const [at, color] of g.stops) grad.addColorStop(at, color);
+    ctx.fillStyle = grad;
+    ctx.fillRect(0, 0, STORY_WIDTH, STORY_HEIGHT);
+  }
+  const bitmap = await createImageBitmap(
+    new ImageData(frame.rgba as Uint8ClampedArray<ArrayBuffer>, frame.width, frame.height),
+  );
+  const side = layout.side * layout.k;
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(bitmap, Math.round(layout.x), Math.round(layout.y), side, side);
+  bitmap.close();
+  // Encoded by the PNG worker the image exports use, off the main thread.
+  const { rasterToPng } = await import('../../../platform/web/capture/captureRaster');
+  return {
+    bytes: (await rasterToPng(canvas, STORY_WIDTH, STORY_HEIGHT)).png,
+    note: `block ${frame.width}px at ${layout.k.toFixed(3)}×`,
+  };
+}
+
+/** Telegram's bound for a video sticker. */
+export const WEBM_STICKER_LIMIT = 256 * 1024;
+/** Bitrates tried one after another until the sticker fits, then fewer frames a second. */
+const STICKER_ATTEMPTS: readonly { fps: number; bitrate: number }[] = [
+  { fps: 30, bitrate: 250_000 },
+  { fps: 30, bitrate: 160_000 },
+  { fps: 30, bitrate: 100_000 },
+  { fps: 30, bitrate: 60_000 },
+  { fps: 15, bitrate: 60_000 },
+  { fps: 10, bitrate: 40_000 },
+];
+const STORY_BITRATE = 5_000_000;
+
+export class VideoTooLarge extends Error {
+  override name = 'VideoTooLarge';
+}
+
+let videoProbe: Promise<{ vp9Alpha: boolean; avc: boolean; vp9: boolean }> | null = null;
+
+/** What this engine's WebCodecs can encode, asked once in the worker that encodes. */
+function videoAbilities(): Promise<{ vp9Alpha: boolean; avc: boolean; vp9: boolean }> {
+  videoProbe ??= (async () => {
+    if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') {
+      return { vp9Alpha: false, avc: false, vp9: false };
+    }
+    const client = new VideoEncoderClient();
+    try {
+      const [vp9Alpha, avc, vp9] = await Promise.all([
+        client.probe('vp9', STICKER_SIDE, STICKER_SIDE, true),
+        client.probe('avc', STORY_WIDTH, STORY_HEIGHT, false),
+        client.probe('vp9', STORY_WIDTH, STORY_HEIGHT, false),
+      ]);
+      return { vp9Alpha, avc, vp9 };
+    } catch {
+      return { vp9Alpha: false, avc: false, vp9: false };
+    } finally {
+      client.dispose();
+    }
+  })();
+  return videoProbe;
+}
+
+async function telegramSticker({ source, signal, progress }: Job): Promise<MadeFile> {
+  const mode = source.lastMotion()!;
+  const frames = new MotionFrames(source, mode);
+  const pixelRatio = (STICKER_SIDE - 2 * STICKER_MARGIN) / frames.side;
+  const video = new VideoEncoderClient();
+  try {
+    let tried = '';
+    let last: { fps: number; size: number; ignoresBitrate: boolean } | null = null;
+    for (const [a, { fps, bitrate }] of STICKER_ATTEMPTS.entries()) {
+      // An encoder that did not shrink the file for a lower bitrate ignores it (Firefox 153's
+      // VP9 gave 238–261 KB whatever was asked): only fewer frames help there.
+      if (last && last.fps === fps && last.ignoresBitrate) continue;
+      await video.start({
+        container: 'webm',
+        codec: 'vp9',
+        width: STICKER_SIDE,
+        height: STICKER_SIDE,
+        fps,
+        bitrate,
+        alpha: true,
+      });
+      const n = 3 * fps;
+      for (let k = 0; k < n; k++) {
+        if (signal.aborted) throw new ExportCancelled();
+        const f = await frames.frame(mode, (k * 1000) / fps, pixelRatio);
+        await video.frame({
+          x: Math.floor((STICKER_SIDE - f.width) / 2),
+          y: Math.floor((STICKER_SIDE - f.height) / 2),
+          scale: 1,
+          width: f.width,
+          height: f.height,
+          rgba: f.rgba,
+          timestamp: k / fps,
+          duration: 1 / fps,
+        });
+        progress((a + (k + 1) / n) / (a + 1));
+      }
+      const bytes = await video.finish();
+      tried += ` ${bitrate / 1000}k@${fps}:${bytes.length}`;
+      if (bytes.length <= WEBM_STICKER_LIMIT)
+        return { bytes, note: `${fps} fps at ${bitrate} bit/s;${tried}` };
+      last = {
+        fps,
+        size: bytes.length,
+        ignoresBitrate: last !== null && last.fps === fps && bytes.length > 0.85 * last.size,
+      };
+    }
+    throw new VideoTooLarge(`The sticker stays over 256 KB (${tried.trim()})`);
+  } finally {
+    frames.dispose();
+    video.dispose();
+  }
+}
+
+/** The story's picture: the screen scaled to the story's width, centred on its height. */
+function storyLayout(source: FormatSource) {
+  const screen = source.screen();
+  const square = source.square();
+  if (!screen || !square) throw new Error('The composer is not on screen');
+  const s = screen.getBoundingClientRect();
+  const q = square.getBoundingClientRect();
+  const k = STORY_WIDTH / s.width;
+  const top = (STORY_HEIGHT - s.height * k) / 2;
+  const g = screenGradient(source.appColor());
+  const background: VideoBackground = {
+    fill: pageColor(screen),
+    // Corner to corner of the screen as it lies in the story: the true diagonal, as on screen.
+    gradient: {
+      x0: 0,
+      y0: top,
+      x1: STORY_WIDTH,
+      y1: top + s.height * k,
+      stops: g.colors.map((c, i) => [g.stops?.[i] ?? i / Math.max(1, g.colors.length - 1), cssColor(c)]),
+    },
+  };
+  return { k, x: (q.left - s.left) * k, y: top + (q.top - s.top) * k, side: q.width, background };
+}
+
+async function storyVideo({ source, signal, progress }: Job): Promise<MadeFile> {
+  const abilities = await videoAbilities();
+  const mp4 = abilities.avc;
+  const mode = source.lastMotion()!;
+  const frames = new MotionFrames(source, mode);
+  const video = new VideoEncoderClient();
+  try {
+    const layout = storyLayout(source);
+    const fps = MOTION_FPS;
+    await video.start({
+      container: mp4 ? 'mp4' : 'webm',
+      codec: mp4 ? 'avc' : 'vp9',
+      width: STORY_WIDTH,
+      height: STORY_HEIGHT,
+      fps,
+      bitrate: STORY_BITRATE,
+      alpha: false,
+      background: layout.background,
+    });
+    const n = 3 * fps;
+    for (let k = 0; k < n; k++) {
+      if (signal.aborted) throw new ExportCancelled();
+      const f = await frames.frame(mode, (k * 1000) / fps, layout.k);
+      // A square too large for a frame at the story's scale comes smaller: drawn enlarged.
+      const scale = (layout.side * layout.k) / f.width;
+      await video.frame({
+        x: Math.round(layout.x),
+        y: Math.round(layout.y),
+        scale,
+        width: f.width,
+        height: f.height,
+        rgba: f.rgba,
+        timestamp: k / fps,
+        duration: 1 / fps,
+      });
+      progress((k + 1) / n);
+    }
+    const bytes = await video.finish();
+    return {
+      bytes,
+      format: mp4 ? STORY_VIDEO_FORMAT : withContainer(STORY_VIDEO_FORMAT, '.webm', 'video/webm'),
+      note: mp4 ? 'H.264 in MP4' : 'VP9 in WebM (no H.264 encoder here)',
+    };
+  } finally {
+    frames.dispose();
+    video.dispose();
+  }
+}
+
+/** Each format's encoder; a format without one has no entry in the dialog. */
+export const ENCODERS: Partial<Record<ExportFormatId, Encoder>> = {
+  telegramSticker: {
+    available: () => videoAbilities().then((a) => a.vp9Alpha),
+    needsMotion: true,
+    make: telegramSticker,
+  },
+  whatsappSticker: { available: hasWorkerCanvas, needsMotion: true, make: whatsappSticker },
+  storyVideo: {
+    available: () => videoAbilities().then((a) => a.avc || a.vp9),
+    needsMotion: true,
+    make: storyVideo,
+  },
+  storyImage: {
+    available: () => typeof OffscreenCanvas !== 'undefined',
+    needsMotion: false,
+    make: storyImage,
+  },
+};
+
+export const FORMAT_IDS = Object.keys(ENCODERS) as ExportFormatId[];
+
+class FileNotWritten extends Error {}
+
+/** Said when an engine cannot make a format at all. */
+export function cannotMakeNotice(f: ExportFormat): string {
+  return `این مرورگر نمی‌تواند «${f.titles[0] ?? ''}» بسازد`;
+}
+export const CANCELLED_NOTICE = 'ساخت فایل لغو شد';
+/** Longer than the slowest engine's slowest export measured (Firefox's sticker, 50 s) with room. */
+const EXPORT_LIMIT_MS = 150_000;
+/** An export still running when this much time has passed shows its progress. */
+const PROGRESS_AFTER_MS = 500;
+
+let running: AbortController | null = null;
+
+/**
+ * Makes the format's file from the composer's block, writes it to the temporary directory and
+ * hands it to the gallery; every outcome is a notice. One export runs at a time.
+ */
+export async function startFormatExport(
+  services: Services,
+  f: ExportFormat,
+  source: FormatSource,
+): Promise<void> {
+  const notify = (text: string) => services.notices.show(text, { dir: 'rtl' });
+  const encoder = ENCODERS[f.id];
+  if (encoder?.needsMotion && source.lastMotion() === null) {
+    notify(`${GIF_CAPTURE_FAILED} — ${NO_MOTION}`);
+    return;
+  }
+  if (!encoder || !(await encoder.available())) {
+    notify(cannotMakeNotice(f));
+    return;
+  }
+  running?.abort();
+  const abort = new AbortController();
+  running = abort;
+  const started = performance.now();
+  let done = 0;
+  const progress = showExportProgress(f.titles[0] ?? '', () => abort.abort(), PROGRESS_AFTER_MS);
+  let made: MadeFile;
+  let path: string;
+  let finish!: () => void;
+  const finished = new Promise<void>((r) => (finish = r));
+  try {
+    made = await Promise.race([
+      encoder.make({ source, signal: abort.signal, progress: (d) => progress.update((done = d)) }),
+      // A cancel, or an encoder that stopped answering, ends the export now: it finishes or fails.
+      new Promise<never>((_, reject) => {
+        const timer = setTimeout(() => reject(new Error('The export took too long')), EXPORT_LIMIT_MS);
+        abort.signal.addEventListener('abort', () => {
+          clearTimeout(timer);
+          reject(new ExportCancelled());
+        });
+        finished.then(
+          () => clearTimeout(timer),
+          () => clearTimeout(timer),
+        );
+      }),
+    ]);
+    if (abort.signal.aborted) throw new ExportCancelled();
+    path = await services.temp.write((made.format ?? f).fileName, made.bytes).catch((e: unknown) => {
+      throw new FileNotWritten(fileFailureReason(e), { cause: e });
+    });
+  } catch (e) {
+    finish();
+    progress.close();
+    if (running === abort) running = null;
+    if (e instanceof ExportCancelled || abort.signal.aborted) {
+      notify(CANCELLED_NOTICE);
+      return;
+    }
+    services.log.log(`${f.fileName} failed at ${Math.round(done * 100)}%: ${describeError(e)}`);
+    notify(`${ERROR_NOTICE} ${describeError(e)}`);
+    return;
+  }
+  finish();
+  progress.close();
+  if (running === abort) running = null;
+  const out = made.format ?? f;
+  services.log.log(
+    `${out.fileName}: ${made.bytes.length} bytes in ${Math.round(performance.now() - started)} ms, ${made.note}`,
+  );
+  try {
+    configureWebGallery(services);
+    const save = out.kind === 'video' ? GallerySaver.saveVideo : GallerySaver.saveImage;
+    const stored = await save(path, { albumName: out.album });
+    // The gallery took nothing (the share sheet was closed): the notice says how to try again.
+    notify(stored === true ? SAVED_NOTICE : `${ERROR_NOTICE} ${SAVE_NOT_HANDED_OVER}`);
+  } catch (e) {
+    services.log.log(String(e));
+    notify(`${ERROR_NOTICE} ${describeError(e)}`);
+  }
+}

@@ -1,0 +1,47 @@
+// Worker shell for sticker stills: a frame's pixels come in, a WebP of it centred on the
+// sticker's square goes back. libwebp (WebAssembly) in every engine: the canvas's encoder is
+// absent in WebKit, and where present its lossless files were twice libwebp's size here
+// (Chromium 156: 122 KB against 66 KB for one glowing 512² frame) and it cannot keep alpha
+// lossless under lossy colour, which is what fits most frames into the sticker's 500 KB.
+import encode from '@jsquash/webp/encode';
+
+export interface StickerStillJob {
+  id: number;
+  width: number;
+  height: number;
+  /** Un-premultiplied RGBA, moved in. */
+  rgba: Uint8ClampedArray;
+  /** The square's side; the frame is centred on it, transparent around. */
+  side: number;
+}
+
+export type StickerStillResult =
+  { id: number; ok: true; webp: Uint8Array } | { id: number; ok: false; error: string };
+
+/** Colour at quality 90, alpha without loss (smooth glows keep every level). */
+const OPTIONS = { quality: 90, alpha_quality: 100, lossless: 0, method: 4, exact: 0 } as const;
+
+export async function runStickerStill(job: StickerStillJob): Promise<StickerStillResult> {
+  try {
+    const { side, width, height, rgba } = job;
+    if (width > side || height > side) throw new Error(`A ${width}×${height} frame does not fit ${side}²`);
+    // The pixels themselves, never through a canvas, which would premultiply them.
+    const square = new ImageData(side, side);
+    const x = Math.floor((side - width) / 2);
+    const y = Math.floor((side - height) / 2);
+    for (let row = 0; row < height; row++) {
+      const from = row * width * 4;
+      square.data.set(rgba.subarray(from, from + width * 4), ((y + row) * side + x) * 4);
+    }
+    return { id: job.id, ok: true, webp: new Uint8Array(await encode(square, OPTIONS)) };
+  } catch (e) {
+    return { id: job.id, ok: false, error: e instanceof Error ? e.message : String(e) };
+  }
+}
+
+if ('WorkerGlobalScope' in globalThis) {
+  const scope = globalThis as unknown as DedicatedWorkerGlobalScope;
+  scope.onmessage = (e: MessageEvent<StickerStillJob>) => {
+    void runStickerStill(e.data).then((r) => scope.postMessage(r, r.ok ? [r.webp.buffer] : []));
+  };
+}
