@@ -11,15 +11,22 @@ test('a block too tall for the canvas at 6× is saved smaller, and the notice sa
   test.setTimeout(120_000);
   await openComposer(page);
   await editor(page).click();
-  const text = Array.from({ length: 400 }, (_, i) => `سطر ${i + 1}`).join('\n');
-  await page.evaluate((t) => {
-    const dt = new DataTransfer();
-    dt.setData('text/plain', t);
-    document
-      .querySelector('.composer .ql-editor')!
-      .dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }));
-  }, text);
-  await expect(editor(page).locator('p, div').last()).toHaveText('سطر 400');
+  // A paste takes 300 lines at most: two pastes of 200 make the 400.
+  for (const from of [1, 201]) {
+    const text = Array.from({ length: 200 }, (_, i) => `سطر ${from + i}`).join('\n');
+    await page.evaluate(
+      (t) => {
+        const dt = new DataTransfer();
+        dt.setData('text/plain', t);
+        document
+          .querySelector('.composer .ql-editor')!
+          .dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }));
+      },
+      from === 1 ? text : `\n${text}`,
+    );
+    await expect(editor(page).locator('p, div').last()).toHaveText(`سطر ${from + 199}`);
+  }
+  await expect(editor(page).locator('p, div')).toHaveCount(400);
   await page.evaluate(() => (document.activeElement as HTMLElement).blur());
   const box = (await page.locator('[data-capture-area]').boundingBox())!;
   // Taller than the canvas's 32,767 px side at 6×: the smaller size is forced, not chosen.
