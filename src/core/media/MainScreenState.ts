@@ -8,8 +8,9 @@ import type {
   TempDirectory,
 } from '../platform';
 import { Store } from '../composer/Store';
-import { ApiService, parseWebAddress } from './ApiService';
+import { ApiService, parseWebAddress, type DocumentReader } from './ApiService';
 import type { BackgroundCategory } from './Sticker';
+import { exceeds, imageSize, type PixelLimit } from './imageHeader';
 import {
   bytesAreOfType,
   extensionOfMime,
@@ -39,6 +40,10 @@ export interface MediaServices {
   notify(text: string, action?: NoticeAction): void;
   /** Re-encodes an image as PNG for a clipboard that takes only PNG; absent where that cannot be done. */
   toPng?(bytes: Uint8Array, mime: string): Promise<Uint8Array>;
+  /** Reads a large document off the main thread; absent, every document is read in place. */
+  readDocument?: DocumentReader;
+  /** The largest image the clipboard's decoder is given; a larger sticker fails at once. */
+  pixelLimit?: PixelLimit;
 }
 
 /** What the body shows of the latest fetch. */
@@ -102,7 +107,7 @@ export class MainScreenState extends Store {
     baseUrl: string,
   ) {
     super();
-    this._apiService = new ApiService(services.http, services.log, baseUrl);
+    this._apiService = new ApiService(services.http, services.log, baseUrl, services.readDocument);
     this._categoriesFuture = this.watch(this._apiService.fetchStickers());
   }
 
@@ -266,7 +271,10 @@ export class MainScreenState extends Store {
           mime === null ? 'No clipboard type for this address' : `The clipboard does not take ${mime}`,
         );
       }
-      const { toPng } = this.services;
+      const { toPng, pixelLimit } = this.services;
+      const size = pixelLimit ? imageSize(body) : null;
+      if (size && pixelLimit && exceeds(size, pixelLimit))
+        throw new Error(`The sticker is too large to copy: ${size.width}×${size.height} pixels`);
       if (pending.target === pending.mime) pending.bytes.resolve(body);
       else if (toPng) pending.bytes.resolve(await toPng(body, pending.mime));
       else throw new Error(`Cannot convert ${pending.mime}`);
