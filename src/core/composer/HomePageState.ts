@@ -8,7 +8,7 @@ import type { AnimationController } from '../motion/AnimationController';
 import type { MotionAnimations } from '../motion/motionValues';
 import { FrameRecorder, type FrameCapture } from '../recorder/FrameRecorder';
 import { StyleSettings, type ShadowSheetContext } from '../styles/StyleSettings';
-import { Store } from './Store';
+import { Store } from '../state/Store';
 import { HomePage } from './HomePage';
 import { ANIMATION_MODES, PALETTE, type AnimationEntry } from './palette';
 import { EMPTY_DECORATION, initialBlockStyle, placeholderStyle, rebuiltBlockStyle } from './blocks';

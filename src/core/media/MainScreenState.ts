@@ -7,7 +7,7 @@ import type {
   ShareSheet,
   TempDirectory,
 } from '../platform';
-import { Store } from '../composer/Store';
+import { Store } from '../state/Store';
 import { ApiService, parseWebAddress } from './ApiService';
 import type { BackgroundCategory } from './Sticker';
 import {

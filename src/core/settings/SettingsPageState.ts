@@ -1,6 +1,6 @@
 import type { Color } from '../look/types';
 import { DB } from '../prefs/DB';
-import { Store } from '../composer/Store';
+import { Store } from '../state/Store';
 import { openBazaar, openInstagramProfile, shareApp, type LinkDeps } from './links';
 
 /** The colour swatches of the settings screen, in their order. */
