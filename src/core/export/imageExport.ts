@@ -1,3 +1,4 @@
+import { describeError } from '../describeError';
 import {
   CaptureEmbedError,
   type CaptureController,
@@ -15,12 +16,6 @@ export const TEMP_IMAGE = PNG_FORMAT.fileName;
 export const SAVED_NOTICE = 'در گالری ذخیره شد';
 export const ERROR_NOTICE = 'خطا';
 export const COPIED_NOTICE = 'در کلیپ بورد کپی شد';
-
-/** The description of an error as the user's notice shows it after "خطا ". */
-export function describeError(e: unknown): string {
-  if (e instanceof Error) return e.message || e.name;
-  return String(e);
-}
 
 export interface SaveImageDeps {
   capture: CaptureController;

@@ -1,3 +1,4 @@
+import { describeError } from '../describeError';
 import type {
   Clipboard,
   DebugLog,
@@ -62,10 +63,6 @@ const TYPE_NAMES: Record<string, string> = {
 
 /** Transcoded only when the clipboard refuses them as themselves. */
 const TRANSCODABLE = new Set(['image/jpeg', 'image/webp']);
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function isDismissal(e: unknown): boolean {
   return typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'AbortError';
@@ -148,7 +145,7 @@ export class MainScreenState extends Store {
       },
       (error: unknown) => {
         // The reason is logged: the body shows only that it failed.
-        this.services.log.log(`Failed to load the media list: ${errorText(error)}`);
+        this.services.log.log(`Failed to load the media list: ${describeError(error)}`);
         if (future === this._categoriesFuture)
           this.setState(() => (this.snapshot = { state: 'failed', error }));
       },
@@ -232,7 +229,7 @@ export class MainScreenState extends Store {
   }
 
   private downloadFailed(e: unknown): void {
-    const text = errorText(e);
+    const text = describeError(e);
     this.notify('Error ' + text);
     this.services.log.log('Error: ' + text);
   }
@@ -273,7 +270,7 @@ export class MainScreenState extends Store {
       await pending.written;
     } catch (e) {
       pending?.bytes.reject(e);
-      this.services.log.log('Error copying sticker: ' + errorText(e));
+      this.services.log.log('Error copying sticker: ' + describeError(e));
       // A type the clipboard refuses can still leave through the share sheet, on a new tap.
       const file: ShareFile | null =
         mime === null ? null : { name: 'shared_image' + extensionOfMime(mime), mime, bytes: body };
@@ -313,7 +310,7 @@ export class MainScreenState extends Store {
   private shareFailed(file: ShareFile, e: unknown): void {
     // Dismissing the share sheet is an outcome, not a failure.
     if (isDismissal(e)) return;
-    this.services.log.log('Error sharing image: ' + errorText(e));
+    this.services.log.log('Error sharing image: ' + describeError(e));
     // Most often the slow download outlived the tap's activation; a new tap on the action has its own.
     this.notify('error Share', this.shareAction(file));
   }
@@ -327,7 +324,7 @@ export class MainScreenState extends Store {
           try {
             this.services.download(file);
           } catch (e) {
-            this.services.log.log('Error sharing image: ' + errorText(e));
+            this.services.log.log('Error sharing image: ' + describeError(e));
             this.notify('error Share');
           }
         },

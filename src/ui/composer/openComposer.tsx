@@ -1,3 +1,4 @@
+import { describeError } from '../../core/describeError';
 import { HomePageState, type ComposerScreens } from '../../core/composer/HomePageState';
 import { GallerySaver } from '../../core/gallery/GallerySaver';
 import { configureWebGallery, downloadFile } from '../../platform/web/galleryChannel';
@@ -48,7 +49,7 @@ function run<M, R>(services: Services, lazy: LazyModule<M>, fn: (m: M) => R): Pr
   return Promise.resolve(
     lazy.run<R | undefined>(fn, (error) => {
       services.log.log(`cannot load a screen: ${String(error)}`);
-      services.notices.show(`خطا ${error instanceof Error ? error.message : String(error)}`);
+      services.notices.show(`خطا ${describeError(error)}`);
       return undefined;
     }),
   );
