@@ -1,3 +1,4 @@
+import { describeError } from '../describeError';
 import {
   CaptureEmbedError,
   CaptureTimeoutError,
@@ -16,12 +17,6 @@ export const TEMP_IMAGE = PNG_FORMAT.fileName;
 export const SAVED_NOTICE = 'در گالری ذخیره شد';
 export const ERROR_NOTICE = 'خطا';
 export const COPIED_NOTICE = 'در کلیپ بورد کپی شد';
-
-/** The description of an error as the user's notice shows it after "خطا ". */
-export function describeError(e: unknown): string {
-  if (e instanceof Error) return e.message || e.name;
-  return String(e);
-}
 
 /** The save's notice when the device's canvas limit made the image smaller than the scale asks. */
 export function smallerNotice(width: number, height: number): string {

@@ -1,3 +1,4 @@
+import { describeError } from '../describeError';
 import { parse, stringify } from 'lossless-json';
 import type { DebugLog, HttpClient } from '../platform';
 import { Background, BackgroundCategory } from './Sticker';
@@ -52,7 +53,7 @@ export function parseJson(text: string): unknown {
   try {
     return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue });
   } catch (e) {
-    throw new FormatError(`Not JSON: ${e instanceof Error ? e.message : String(e)}`);
+    throw new FormatError(`Not JSON: ${describeError(e)}`);
   }
 }
 

@@ -1,3 +1,4 @@
+import { describeError } from '../describeError';
 import type {
   Clipboard,
   DebugLog,
@@ -7,7 +8,7 @@ import type {
   ShareSheet,
   TempDirectory,
 } from '../platform';
-import { Store } from '../composer/Store';
+import { Store } from '../state/Store';
 import { ApiService, parseWebAddress, type DocumentReader } from './ApiService';
 import type { BackgroundCategory } from './Sticker';
 import { exceeds, imageSize, type PixelLimit } from './imageHeader';
@@ -67,10 +68,6 @@ const TYPE_NAMES: Record<string, string> = {
 
 /** Transcoded only when the clipboard refuses them as themselves. */
 const TRANSCODABLE = new Set(['image/jpeg', 'image/webp']);
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function isDismissal(e: unknown): boolean {
   return typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'AbortError';
@@ -153,7 +150,7 @@ export class MainScreenState extends Store {
       },
       (error: unknown) => {
         // The reason is logged: the body shows only that it failed.
-        this.services.log.log(`Failed to load the media list: ${errorText(error)}`);
+        this.services.log.log(`Failed to load the media list: ${describeError(error)}`);
         if (future === this._categoriesFuture)
           this.setState(() => (this.snapshot = { state: 'failed', error }));
       },
@@ -237,7 +234,7 @@ export class MainScreenState extends Store {
   }
 
   private downloadFailed(e: unknown): void {
-    const text = errorText(e);
+    const text = describeError(e);
     this.notify('Error ' + text);
     this.services.log.log('Error: ' + text);
   }
@@ -281,7 +278,7 @@ export class MainScreenState extends Store {
       await pending.written;
     } catch (e) {
       pending?.bytes.reject(e);
-      this.services.log.log('Error copying sticker: ' + errorText(e));
+      this.services.log.log('Error copying sticker: ' + describeError(e));
       // A type the clipboard refuses can still leave through the share sheet, on a new tap.
       const file: ShareFile | null =
         mime === null ? null : { name: 'shared_image' + extensionOfMime(mime), mime, bytes: body };
@@ -321,7 +318,7 @@ export class MainScreenState extends Store {
   private shareFailed(file: ShareFile, e: unknown): void {
     // Dismissing the share sheet is an outcome, not a failure.
     if (isDismissal(e)) return;
-    this.services.log.log('Error sharing image: ' + errorText(e));
+    this.services.log.log('Error sharing image: ' + describeError(e));
     // Most often the slow download outlived the tap's activation; a new tap on the action has its own.
     this.notify('error Share', this.shareAction(file));
   }
@@ -335,7 +332,7 @@ export class MainScreenState extends Store {
           try {
             this.services.download(file);
           } catch (e) {
-            this.services.log.log('Error sharing image: ' + errorText(e));
+            this.services.log.log('Error sharing image: ' + describeError(e));
             this.notify('error Share');
           }
         },
