@@ -157,7 +157,11 @@ export function keepDrafts(
     sync();
   }
 
-  void keeper.start();
+  keeper.start().catch((error: unknown) => {
+    // Told as a screen that cannot load is told; the drafts stay stored for the next start.
+    services.log.log(`cannot load the drafts' reader: ${String(error)}`);
+    notices.show(`خطا ${error instanceof Error ? error.message : String(error)}`);
+  });
   sync();
 
   return {

@@ -25,6 +25,8 @@ const utils = lazyModule(() => import('../utils/Utils'));
 const gifEncoder = lazyModule(() => import('../../platform/web/gifEncoderPool'));
 const gifSave = lazyModule(() => import('../export/saveGif'));
 const launchers = lazyModule(() => import('../settings/launchers'));
+// The services' HTTP client loads on its first request (the media browser's): fetched here too.
+const http = lazyModule(() => import('../../platform/web/fetchHttp'));
 const SCREENS: readonly LazyModule<unknown>[] = [
   colorPicker,
   shadowSheet,
@@ -36,6 +38,7 @@ const SCREENS: readonly LazyModule<unknown>[] = [
   gifEncoder,
   gifSave,
   launchers,
+  http,
 ];
 
 /** Starts loading every screen the composer opens; resolves when all have loaded. */
