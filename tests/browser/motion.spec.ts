@@ -59,6 +59,14 @@ test.describe('the GIF', () => {
     await expect(page.getByTestId('status-banner')).toHaveCount(0);
   });
 
+  test("when the GIF export's code cannot load, the tap is told so and no banner stays", async ({ page }) => {
+    await page.route(/\/assets\/saveGif-[^/]*\.js$/, (route) => route.abort());
+    await openComposer(page);
+    await exportEntry(page, 'ذخیره گیف');
+    await expect(page.getByTestId('notice')).toHaveText(/^خطا /);
+    await expect(page.getByTestId('status-banner')).toHaveCount(0);
+  });
+
   test('a 3000 ms run records 9 frames; the saved GIF loops, holds the whole sweep and decodes to them', async ({
     page,
   }) => {
