@@ -123,6 +123,11 @@ export class CaptureEmbedError extends Error {
   override name = 'CaptureEmbedError';
 }
 
+/** A capture that did not finish within its time limit: told as a failure, never left waiting. */
+export class CaptureTimeoutError extends Error {
+  override name = 'CaptureTimeoutError';
+}
+
 /** Developer-only debug log; never shown to the user. */
 export interface DebugLog {
   log(line: string): void;

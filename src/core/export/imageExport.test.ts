@@ -4,7 +4,7 @@ import { FakeCapture } from '../../platform/fake/FakeCapture';
 import { MemoryTemp } from '../../platform/fake/MemoryTemp';
 import { FakeClipboard } from '../../platform/fake/FakeClipboard';
 import { RecordingChannel } from '../../platform/fake/RecordingChannel';
-import { CaptureEmbedError } from '../platform';
+import { CaptureEmbedError, CaptureTimeoutError } from '../platform';
 import { ArgumentError, GallerySaver, HttpException } from '../gallery/GallerySaver';
 
 let capture: FakeCapture;
@@ -83,6 +83,11 @@ describe('saveImageToGallery', () => {
       'a font of the block cannot be embedded',
       () => (capture.error = new CaptureEmbedError('A font of the block could not be embedded: vazir')),
       ['خطا A font of the block could not be embedded: vazir'],
+    ],
+    [
+      'the capture does not finish in time',
+      () => (capture.error = new CaptureTimeoutError('The capture took over 150 s')),
+      ['خطا The capture took over 150 s'],
     ],
     [
       'the file cannot be written',

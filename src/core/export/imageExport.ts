@@ -1,5 +1,6 @@
 import {
   CaptureEmbedError,
+  CaptureTimeoutError,
   type CaptureController,
   type Clipboard,
   type DebugLog,
@@ -34,8 +35,8 @@ export interface SaveImageDeps {
  * Captures the block and hands it to the gallery as "temp_image.png" (replacing the last one).
  * The file is written beside the hand-over, not before it: the temporary directory serves a file
  * from the moment its write begins. Capture and file failures end it quietly, except a capture
- * that could not embed a font or picture: that one is told, never a "saved" for an image unlike
- * the screen. The gallery's outcome becomes a notice.
+ * that could not embed a font or picture or did not finish in time: those are told, never a
+ * "saved" for an image unlike the screen nor a wait without end. The gallery's outcome becomes a notice.
  */
 export async function saveImageToGallery(deps: SaveImageDeps): Promise<void> {
   let written: Promise<string>;
@@ -48,7 +49,8 @@ export async function saveImageToGallery(deps: SaveImageDeps): Promise<void> {
     written = deps.temp.write(TEMP_IMAGE, bytes);
   } catch (e) {
     deps.log.log(`save stopped: ${describeError(e)}`);
-    if (e instanceof CaptureEmbedError) deps.notify(`${ERROR_NOTICE} ${describeError(e)}`);
+    if (e instanceof CaptureEmbedError || e instanceof CaptureTimeoutError)
+      deps.notify(`${ERROR_NOTICE} ${describeError(e)}`);
     return;
   }
   const handedOver = (async () =>

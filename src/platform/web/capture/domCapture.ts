@@ -12,6 +12,7 @@ import { canvasLimits, enlargedViaBitmap, zoomKeepsWidths } from '../engineExpor
 import { cloneElement, DefaultStyles, XHTML, type CloneJob, type StillStyle } from './captureCopy';
 import { fontCss } from './captureEmbed';
 import { loadSvg, rasterToPng } from './captureRaster';
+import { CAPTURE_LIMIT_MS, timeLimit } from './timeLimit';
 import type { Drawing } from './rasterPieces';
 
 export { warmUpPngEncoder } from './captureRaster';
@@ -120,7 +121,12 @@ export class DomCapture {
    * PNG bytes of the element at this scale, with all it paints beyond its box around it. A block
    * with text that comes out empty (an engine that painted nothing) is a failure.
    */
-  async capture(el: Element | null, pixelRatio: number): Promise<Uint8Array> {
+  capture(el: Element | null, pixelRatio: number): Promise<Uint8Array> {
+    // An export finishes or fails: an engine that never answers is no reason to wait for good.
+    return timeLimit(this.captureNow(el, pixelRatio), CAPTURE_LIMIT_MS, 'The capture');
+  }
+
+  private async captureNow(el: Element | null, pixelRatio: number): Promise<Uint8Array> {
     const { image, size, enlarged } = await this.render(target(el), pixelRatio, true);
     let png;
     if (!enlarged || !enlargedViaBitmap()) png = await rasterToPng(image, size.width, size.height);
