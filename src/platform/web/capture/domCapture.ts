@@ -8,7 +8,7 @@ import {
   wholeReach,
   type Reach,
 } from '../../../core/look/paintOverflow';
-import { canvasLimits, enlargedViaBitmap, zoomKeepsWidths } from '../engine';
+import { canvasLimits, enlargedViaBitmap, zoomKeepsWidths } from '../engineExport';
 import { cloneElement, DefaultStyles, XHTML, type CloneJob, type StillStyle } from './captureCopy';
 import { fontCss } from './captureEmbed';
 import { loadSvg, rasterToPng } from './captureRaster';
