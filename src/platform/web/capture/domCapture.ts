@@ -128,12 +128,7 @@ export class DomCapture {
 
   private async captureNow(el: Element | null, pixelRatio: number): Promise<Uint8Array> {
     const t = target(el);
-    let png = await this.paint(t, pixelRatio, true);
-    // WebKitGTK 2.50 at a device scale of 3 paints some blocks of many blurred shadows ("shadow
-    // 4", the glows) empty once the image holds their margin; without it they come out whole but
-    // for the cut glow, which is nearer the screen than no image at all.
-    if (png.blank && hasText(t) && !isNoReach(measureOverflow(t)))
-      png = await this.paint(t, pixelRatio, false);
+    const png = await this.paint(t, pixelRatio, true);
     if (png.blank && hasText(t)) throw new EmptyImageError();
     return png.png;
   }
@@ -208,10 +203,6 @@ export class DomCapture {
     );
     return { image, width: size.width, height: size.height, size, enlarged: !zoomed };
   }
-}
-
-function isNoReach(r: Reach): boolean {
-  return r.top === 0 && r.right === 0 && r.bottom === 0 && r.left === 0;
 }
 
 function target(el: Element | null): Element {
