@@ -95,6 +95,7 @@ try {
       let peak = rendererMemory(pid);
       const sampler = setInterval(() => (peak = Math.max(peak, rendererMemory(pid))), 50);
       await watchTasks(page);
+      await page.evaluate(() => performance.clearMeasures());
       const download = page.waitForEvent('download', { timeout: 120_000 });
       const t0 = Date.now();
       await page.getByRole('button', { name: f.entry, exact: true }).click();
@@ -102,9 +103,20 @@ try {
       const ms = Date.now() - t0;
       clearInterval(sampler);
       const longest = await longestTask(page);
+      // Where the time went: the app's own measures of the frames drawn and encoded.
+      const parts = await page.evaluate(() => {
+        const of = (name) => performance.getEntriesByName(name, 'measure').map((m) => m.duration);
+        const render = of('export:render');
+        return {
+          frames: render.length,
+          first: render[0] ?? 0,
+          render: render.reduce((a, b) => a + b, 0),
+          encode: of('export:encode').reduce((a, b) => a + b, 0),
+        };
+      });
       const path = await file.path();
       if (!f.check(path)) throw new Error(`${f.label}: the file did not decode as one`);
-      rows.get(f.label).push({ ms, bytes: readFileSync(path).length, longest, memory: peak - idle });
+      rows.get(f.label).push({ ms, bytes: readFileSync(path).length, longest, memory: peak - idle, parts });
     }
   }
   console.log(
@@ -129,6 +141,11 @@ try {
         `longest main-thread task ${longest.toFixed(0)} ms, memory +${(memory / 1048576).toFixed(0)} MB over idle` +
         `${f.label.includes('peer') ? '' : ` — ${goals.every(Boolean) ? 'MET' : 'NOT MET'}`}`,
     );
+    for (const { parts: p } of r.filter((x) => x.parts.frames > 0)) {
+      console.log(
+        `      ${p.frames} frames: first drawn in ${p.first.toFixed(0)} ms; waits for a drawing Σ ${p.render.toFixed(0)} ms, for the encoder Σ ${p.encode.toFixed(0)} ms (overlapping)`,
+      );
+    }
   }
 } finally {
   await browser.close();
