@@ -85,22 +85,24 @@ async function whatsappSticker({ source, signal, progress }: Job): Promise<MadeF
   const mode = source.lastMotion()!;
   const frames = new MotionFrames(source, mode);
   const pixelRatio = (STICKER_SIDE - 2 * STICKER_MARGIN) / frames.side;
-  const stills = new StickerStillEncoder();
+  // libwebp is the slow part: two workers encode side by side while the next frames are drawn.
+  const stills = [new StickerStillEncoder(), new StickerStillEncoder()];
+  let turn = 0;
   try {
     const made = await buildWebpSticker({
       signal,
       onProgress: progress,
+      concurrency: 4,
       // Frame 0 is the block at rest, whole, whatever the motion's start looks like.
-      still: async (i) =>
-        stills.encode(
-          await frames.frame(i === 0 ? null : mode, (i * 1000) / MOTION_FPS, pixelRatio),
-          STICKER_SIDE,
-        ),
+      still: async (i) => {
+        const frame = await frames.frame(i === 0 ? null : mode, (i * 1000) / MOTION_FPS, pixelRatio);
+        return stills[turn++ % stills.length]!.encode(frame, STICKER_SIDE);
+      },
     });
     return { bytes: made.bytes, note: `${made.fps.toFixed(2)} fps, ${made.frames} frames` };
   } finally {
     frames.dispose();
-    stills.dispose();
+    for (const s of stills) s.dispose();
   }
 }
 
