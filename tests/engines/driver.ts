@@ -8,6 +8,12 @@ export type Engine = 'chromium' | 'firefox' | 'webkit';
 
 export const ENGINES: readonly Engine[] = ['chromium', 'firefox', 'webkit'];
 
+/**
+ * The densities phones have, per engine: Android phones' 2.625 (the Pixel 7's) for Chromium and
+ * Firefox, an iPhone's 3 for WebKit. The journeys run at these.
+ */
+export const PHONE_SCALE: Readonly<Record<Engine, number>> = { chromium: 2.625, firefox: 2.625, webkit: 3 };
+
 /** A phone-sized window (the Pixel 7 profile's CSS size). */
 export const VIEWPORT = { width: 412, height: 915 } as const;
 
@@ -40,7 +46,10 @@ export interface Driver {
 
 export interface LaunchOptions {
   origin: string;
-  /** Device pixel ratio of the window (1 unless a test compares pixels at a scale). */
+  /**
+   * Device pixel ratio of the window. Unset, Chromium takes the Pixel 7 profile (2.625, emulated,
+   * with touch), Firefox and WebKit 1; a set scale is the window's own, as a phone's screen.
+   */
   scale?: number;
 }
 

@@ -1,5 +1,5 @@
 import { test as base, expect } from '@playwright/test';
-import { ENGINES, type Driver, type Engine } from './driver';
+import { ENGINES, PHONE_SCALE, type Driver, type Engine } from './driver';
 import { launch } from './engines';
 
 export { expect };
@@ -10,10 +10,16 @@ export { expect };
  */
 export const test = base.extend<{ driver: Driver; engine: Engine; scale: number | undefined }>({
   engine: ['chromium', { option: true }],
-  /** Device pixel ratio; the engine's default (Chromium's phone profile: 2.625, else 1) when unset. */
+  /**
+   * Device pixel ratio; unset, the phone's density of the engine (`PHONE_SCALE`): Chromium's
+   * Pixel 7 profile, Firefox at 2.625, WebKit at 3.
+   */
   scale: [undefined, { option: true }],
   driver: async ({ engine, baseURL, scale }, use, info) => {
-    const driver = await launch[engine]({ origin: baseURL!, scale });
+    const driver = await launch[engine]({
+      origin: baseURL!,
+      scale: scale ?? (engine === 'chromium' ? undefined : PHONE_SCALE[engine]),
+    });
     try {
       await use(driver);
       expect(await driver.cspViolations(), 'Content-Security-Policy violations').toEqual([]);

@@ -5,7 +5,19 @@ import { GifReader } from 'omggif';
 import { createHandler } from '../../scripts/serve.mjs';
 import type { Driver } from './driver';
 import { launch } from './engines';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { PNG } from 'pngjs';
 import { decodePng } from '../support/imageDiff';
+import {
+  atScale,
+  clipOf,
+  compareFrame,
+  compositeOver,
+  crop,
+  screenshotClip,
+  sideBySide,
+} from '../support/blockComparison';
+import { frameAt, motionTransformCss } from '../../src/core/motion/motionLook';
 import {
   blur,
   boxOf,
@@ -18,6 +30,7 @@ import {
   clipboardTypes,
   composeText,
   reachComposer,
+  settledShot,
   openComposer,
   tapOn,
   typeInEditor,
@@ -26,7 +39,18 @@ import {
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
-inEveryEngine(() => {
+/**
+ * The largest share of the pixels the block paints on the screen that its GIF frame may draw
+ * otherwise (over means of 8×8 pixels for a fade, which the frame dithers). A frame empty, black
+ * or of another instant differs over most of them.
+ */
+const FRAME_BOUND = 0.15;
+
+inEveryEngine((engine) => {
+  // The Chromium suite (tests/browser) already runs these roads in Chromium: here they run in the
+  // other engines only.
+  const beyondChromium = engine !== 'chromium';
+
   test('splash to composer', async ({ driver }) => {
     await driver.goto('/');
     const splash = await driver.evaluate(
@@ -74,7 +98,7 @@ inEveryEngine(() => {
     expect(typed).toBe('می\u200cخواهم بنویسم');
   });
 
-  for (const entry of ['ذخیره', 'اینشات']) {
+  for (const entry of beyondChromium ? ['ذخیره', 'اینشات'] : []) {
     test(`"${entry}" hands over the PNG at 6 times the block`, async ({ driver }) => {
       await composeText(driver, 'ذخیره');
       await blur(driver);
@@ -116,7 +140,9 @@ inEveryEngine(() => {
           const root = document.querySelector(sel);
           const run = root && document.createTreeWalker(root, NodeFilter.SHOW_TEXT).nextNode()?.parentElement;
           if (!run || !getComputedStyle(run).fontFamily.includes(f)) return null;
-          await document.fonts.ready;
+          // Asked for outright: an engine starved of frames (Firefox under a loaded machine) may
+          // not have painted the editor yet, which is what would otherwise start the load.
+          await document.fonts.load(`40px "${f}"`, 'Kelmora نمونه');
           const faces = Array.from(document.fonts as unknown as Iterable<FontFace>).filter(
             (x) => x.family.replace(/"/g, '') === f,
           );
@@ -127,7 +153,7 @@ inEveryEngine(() => {
           return { own: width(`40px "${f}"`), fallback: width('40px serif') };
         },
         [family, EDITOR],
-        { message: `${family} applied and loaded` },
+        { message: `${family} applied and loaded`, timeout: 30_000 },
       );
       expect(Math.abs(drawn.own - drawn.fallback), family).toBeGreaterThan(0.5);
     }
@@ -153,7 +179,7 @@ inEveryEngine(() => {
     );
   });
 
-  for (const entry of ['کپی در کلیپ بورد', 'اینستاگرام', 'تلگرام']) {
+  for (const entry of beyondChromium ? ['کپی در کلیپ بورد', 'اینستاگرام', 'تلگرام'] : []) {
     test(`"${entry}" puts image/png on the clipboard`, async ({ driver }) => {
       await composeText(driver, 'کپی');
       await blur(driver);
@@ -226,6 +252,95 @@ inEveryEngine(() => {
     expect(Math.max(...off), `the block's distance from the centre per frame: ${off}`).toBeLessThan(0.08);
   });
 
+  if (beyondChromium)
+    // Frames against the screen: the Chromium suite compares them in a window of the frames' own
+    // scale; here each engine at its phone's density. A frame is the motion at its instant
+    // (k × 350 ms), so the screen is shown the same instant by setting the wrapper's look.
+    for (const mode of beyondChromium ? (['rotate', 'fade'] as const) : []) {
+      test(`the GIF frames of "${mode}" are the screen at their instants`, async ({ driver }) => {
+        test.setTimeout(120_000);
+        // Still failing, measured with WebKitGTK 2.50 at a scale of 3: the frames drawn from the
+        // block's SVG drawing come out empty, where its PNG does not.
+        test.fail(engine === 'webkit', 'WebKit draws the recording raster of a foreign object empty');
+        await composeText(driver, 'چرخش Kelmora');
+        await blur(driver);
+        await tapOn(driver, { role: 'tab', name: 'بک گراند' });
+        await tapOn(driver, { name: 'box 1' });
+        await blur(driver);
+        await tapOn(driver, { role: 'tab', name: 'انیمیشن' });
+        await tapOn(driver, { name: mode, within: '[role="tabpanel"]' });
+        await boxOf(driver, { testid: 'status-banner' });
+        await gone(driver, { testid: 'status-banner' }, 15_000);
+        await exportEntry(driver, 'ذخیره گیف');
+        await expectNotice(driver, 'GIF با موفقیت ذخیره شد', 60_000);
+        const [file] = await handedOver(driver, 1);
+        const gif = new GifReader(file!.bytes);
+        expect(gif.numFrames()).toBe(9);
+        const geo = await driver.evaluate(() => {
+          const sq = document.querySelector('[data-testid="recording-square"]')!.getBoundingClientRect();
+          const area = document.querySelector('[data-capture-area]') as HTMLElement;
+          return {
+            square: { x: sq.x, y: sq.y, width: sq.width, height: sq.height },
+            area: { width: area.offsetWidth, height: area.offsetHeight },
+            scale: devicePixelRatio,
+          };
+        });
+        const clip = screenshotClip(geo.square, geo.scale);
+        const frameScale = gif.width / geo.square.width;
+        const shares: string[] = [];
+        for (const k of mode === 'rotate' ? [2, 5] : [5, 8]) {
+          const look = frameAt(mode, k * 350, geo.area);
+          await driver.evaluate(
+            (t: string, o: number) => {
+              const w = document.querySelector('[data-testid="motion-wrapper"]') as HTMLElement;
+              w.style.transform = t;
+              w.style.opacity = String(o);
+            },
+            motionTransformCss(look.transform),
+            look.opacity,
+          );
+          const screen = clipOf(await settledShot(driver), clip, geo.scale);
+          await driver.evaluate(() => {
+            (document.querySelector('[data-capture-area]') as HTMLElement).style.visibility = 'hidden';
+          });
+          const ground = clipOf(await settledShot(driver), clip, geo.scale);
+          await driver.evaluate(() => {
+            (document.querySelector('[data-capture-area]') as HTMLElement).style.visibility = '';
+          });
+          const frame = new PNG({ width: gif.width, height: gif.height });
+          gif.decodeAndBlitFrameRGBA(k, frame.data);
+          const size = (png: PNG) =>
+            crop(
+              png,
+              clip.offsetX,
+              clip.offsetY,
+              Math.round(geo.square.width * geo.scale),
+              Math.round(geo.square.height * geo.scale),
+            );
+          const share = compareFrame(
+            frame,
+            frameScale,
+            size(screen),
+            size(ground),
+            geo.scale,
+            mode === 'fade' ? 8 : 1,
+          );
+          shares.push(`${k}: ${share.toFixed(4)}`);
+          if (process.env.EXPORT_SHOTS) {
+            mkdirSync(`${process.env.EXPORT_SHOTS}/frames`, { recursive: true });
+            writeFileSync(
+              `${process.env.EXPORT_SHOTS}/frames/${driver.engine}-${mode}-${k}.png`,
+              PNG.sync.write(
+                sideBySide(compositeOver(atScale(frame, geo.scale, frameScale), size(ground)), size(screen)),
+              ),
+            );
+          }
+          expect.soft(share, `frame ${k} of ${mode} against the screen`).toBeLessThan(FRAME_BOUND);
+        }
+        console.log(`${driver.engine}@${geo.scale} ${mode} frames differing: ${shares.join(', ')}`);
+      });
+    }
+
   test('"کپی گیف" is refused by the clipboard and offers the file another way', async ({ driver }) => {
     await playMotion(driver, 'fade');
     await exportEntry(driver, 'کپی گیف');
@@ -254,6 +369,14 @@ inEveryEngine(() => {
     // The notice lies over the tab bar until its time is up.
     await gone(driver, { testid: 'notice' });
     await tapOn(driver, { role: 'tab', name: 'بک گراند', within: page });
+    // Every notice shown from here on, so that what follows the download is seen without a wait.
+    await driver.evaluate(() => {
+      const seen: string[] = ((window as unknown as { __notices: string[] }).__notices = []);
+      new MutationObserver(() => {
+        for (const n of Array.from(document.querySelectorAll('[data-testid="notice"]')))
+          if (!seen.includes(n.textContent ?? '')) seen.push(n.textContent ?? '');
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await tapOn(driver, { nameStarts: 'Background 1,', within: page });
     // Through the share sheet where the engine shares files; no engine here does under
     // automation, and there the file is downloaded, with no notice after it.
@@ -264,34 +387,34 @@ inEveryEngine(() => {
     expect(file?.name).toBe('shared_image.jpg');
     expect(file?.via).toBe(shares ? 'share' : 'download');
     expect([...file!.bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
-    // "Wait For Download..." goes, and nothing follows it.
+    // "Wait For Download..." goes once the file is handed over, and no notice follows it.
     await gone(driver, { testid: 'notice' });
-    await new Promise((r) => setTimeout(r, 1000));
-    expect(
-      await driver.evaluate(() => document.querySelector('[data-testid="notice"]')?.textContent ?? null),
-    ).toBe(null);
+    expect(await driver.evaluate(() => (window as unknown as { __notices: string[] }).__notices)).toEqual([
+      'Wait For Download...',
+    ]);
   });
 
-  test('the colour picker recolours the text', async ({ driver }) => {
-    await composeText(driver, 'رنگ');
-    await blur(driver);
-    await tapOn(driver, { name: 'انتخاب رنگ دلخواه' });
-    await boxOf(driver, { testid: 'color-dialog' });
-    await tapOn(driver, { css: '.react-colorful__saturation' }, { fx: 0.9, fy: 0.1 });
-    const colour = () =>
-      driver.evaluate((sel: string) => {
-        const root = document.querySelector(sel)!;
-        return getComputedStyle(
-          document.createTreeWalker(root, NodeFilter.SHOW_TEXT).nextNode()!.parentElement!,
-        ).color;
-      }, EDITOR);
-    await waitFor(driver, async (c: string) => c !== 'rgb(255, 255, 255)', [await colour()]);
-    const live = await colour();
-    expect(live).not.toBe('rgb(255, 255, 255)');
-    await tapOn(driver, { name: 'Done' });
-    await gone(driver, { testid: 'color-dialog' });
-    expect(await colour()).toBe(live);
-  });
+  if (beyondChromium)
+    test('the colour picker recolours the text', async ({ driver }) => {
+      await composeText(driver, 'رنگ');
+      await blur(driver);
+      await tapOn(driver, { name: 'انتخاب رنگ دلخواه' });
+      await boxOf(driver, { testid: 'color-dialog' });
+      await tapOn(driver, { css: '.react-colorful__saturation' }, { fx: 0.9, fy: 0.1 });
+      const colour = () =>
+        driver.evaluate((sel: string) => {
+          const root = document.querySelector(sel)!;
+          return getComputedStyle(
+            document.createTreeWalker(root, NodeFilter.SHOW_TEXT).nextNode()!.parentElement!,
+          ).color;
+        }, EDITOR);
+      await waitFor(driver, async (c: string) => c !== 'rgb(255, 255, 255)', [await colour()]);
+      const live = await colour();
+      expect(live).not.toBe('rgb(255, 255, 255)');
+      await tapOn(driver, { name: 'Done' });
+      await gone(driver, { testid: 'color-dialog' });
+      expect(await colour()).toBe(live);
+    });
 
   test('the settings colour is kept across a reload', async ({ driver }) => {
     await openComposer(driver);
@@ -336,7 +459,8 @@ inEveryEngine(() => {
         message: 'a tap near the bottom sets a small size',
       },
     );
-    expect(await value()).toBeGreaterThanOrEqual(14);
+    // The slider runs from 14 at the bottom to 68 at the top: a tenth of the way up is about 19.
+    expect(Math.abs((await value()) - (14 + 54 * 0.1))).toBeLessThanOrEqual(3);
     // The track is drawn its whole length: lighter than the background beside it.
     await tapOn(driver, { role: 'tab', name: 'رنگ' });
     const shot = decodePng(await driver.screenshot());
@@ -407,10 +531,13 @@ inEveryEngine(() => {
     await reachComposer(driver);
     const ran = await driver.evaluate(async () => {
       const w = window as unknown as { __inlineRan?: boolean; __cspViolations: string[] };
+      const reported = new Promise((r) =>
+        document.addEventListener('securitypolicyviolation', r, { once: true }),
+      );
       const s = document.createElement('script');
       s.textContent = 'window.__inlineRan = true';
       document.body.appendChild(s);
-      await new Promise((r) => setTimeout(r, 300));
+      await reported;
       const seen = w.__cspViolations.splice(0);
       return { ran: w.__inlineRan === true, seen };
     });

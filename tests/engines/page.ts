@@ -1,4 +1,6 @@
 import { expect } from '@playwright/test';
+import type { PNG } from 'pngjs';
+import { decodePng } from '../support/imageDiff';
 import type { Driver } from './driver';
 
 /** What a journey points at: a test id, a control by its accessible name, or a selector. */
@@ -200,4 +202,24 @@ export async function clipboardTypes(d: Driver): Promise<{ types?: string[]; err
     [],
     { message: 'the clipboard read' },
   ) as Promise<{ types?: string[]; error?: string }>;
+}
+
+/**
+ * A screenshot once the screen has settled: fonts and pictures loaded, and two screenshots in a
+ * row alike (WebKit paints a change of look a few frames late).
+ */
+export async function settledShot(d: Driver): Promise<PNG> {
+  await d.evaluate(async () => {
+    await document.fonts.ready;
+    await Promise.all(Array.from(document.images, (i) => i.decode().catch(() => {})));
+    // A change made by a script shows from the second frame after it.
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  });
+  let last = decodePng(await d.screenshot());
+  for (let i = 0; i < 6; i++) {
+    const next = decodePng(await d.screenshot());
+    if (next.data.equals(last.data)) return next;
+    last = next;
+  }
+  return last;
 }

@@ -106,14 +106,100 @@ export interface Comparison {
   screen: PNG;
   /** `differingShare` of the two. */
   share: number;
+  /** The clip with the block's origin where the screen was taken from (for the ground alike). */
+  at: Clip;
 }
 
-/** Compares the saved PNG with a screenshot of `clip` (taken at SCREEN_SCALE). */
-export function compareExport(exportedBytes: Uint8Array, screenBytes: Uint8Array, clip: Clip): Comparison {
-  const exported = decodePng(exportedBytes);
-  const shot = decodePng(screenBytes);
-  const screen = crop(shot, clip.offsetX, clip.offsetY, exported.width, exported.height);
-  return { exported, screen, share: differingShare(exported, screen) };
+/**
+ * The image made at `from` (the export's SCREEN_SCALE unless told) brought to `scale`, each pixel
+ * the area-weighted mean of those it covers (premultiplied, so see-through pixels lend no
+ * colour): the export as a screen of a phone's own density shows it.
+ */
+export function atScale(png: PNG, scale: number, from = SCREEN_SCALE): PNG {
+  if (scale === from) return png;
+  const f = from / scale;
+  const width = Math.max(1, Math.round(png.width / f));
+  const height = Math.max(1, Math.round(png.height / f));
+  const out = new PNG({ width, height });
+  // Each output column's (and row's) source pixels with their covered share.
+  const spans = (n: number, limit: number) =>
+    Array.from({ length: n }, (_, o) => {
+      const from = o * f;
+      const to = Math.min(limit, (o + 1) * f);
+      const parts: [number, number][] = [];
+      for (let i = Math.floor(from); i < to; i++) parts.push([i, Math.min(to, i + 1) - Math.max(from, i)]);
+      return parts;
+    });
+  const cols = spans(width, png.width);
+  const rows = spans(height, png.height);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      let a = 0;
+      let w = 0;
+      for (const [sy, wy] of rows[y]!)
+        for (const [sx, wx] of cols[x]!) {
+          const i = (sy * png.width + sx) * 4;
+          const k = wx * wy;
+          const al = png.data[i + 3]! * k;
+          r += png.data[i]! * al;
+          g += png.data[i + 1]! * al;
+          b += png.data[i + 2]! * al;
+          a += al;
+          w += k;
+        }
+      const o = (y * width + x) * 4;
+      out.data[o] = a ? Math.round(r / a) : 0;
+      out.data[o + 1] = a ? Math.round(g / a) : 0;
+      out.data[o + 2] = a ? Math.round(b / a) : 0;
+      out.data[o + 3] = w ? Math.round(a / w) : 0;
+    }
+  return out;
+}
+
+/**
+ * Compares the saved PNG (made at SCREEN_SCALE) with a screenshot of `clip` taken at `scale`:
+ * the export is brought to the screen's density first, so a phone's own density (2.625, 3) is
+ * compared as it is, with one metric, `differingShare`.
+ */
+export function compareExport(
+  exportedBytes: Uint8Array,
+  screenBytes: Uint8Array | PNG,
+  clip: Clip,
+  scale = SCREEN_SCALE,
+): Comparison {
+  const exported = atScale(decodePng(exportedBytes), scale);
+  const shot = screenBytes instanceof PNG ? screenBytes : decodePng(screenBytes);
+  // Below the export's own scale the block's origin falls between screen pixels, where the two
+  // round it each their own way: the best of the neighbouring whole-pixel placements.
+  const reach = scale === SCREEN_SCALE ? 0 : 1;
+  let best: Comparison | null = null;
+  for (let dy = -reach; dy <= reach; dy++)
+    for (let dx = -reach; dx <= reach; dx++) {
+      const screen = crop(shot, clip.offsetX + dx, clip.offsetY + dy, exported.width, exported.height);
+      const share = differingShare(exported, screen);
+      if (!best || share < best.share)
+        best = {
+          exported,
+          screen,
+          share,
+          at: { ...clip, offsetX: clip.offsetX + dx, offsetY: clip.offsetY + dy },
+        };
+    }
+  return best!;
+}
+
+/** The part of a whole-window screenshot at `scale` that a screenshot of `clip` would have taken. */
+export function clipOf(windowShot: PNG, clip: Clip, scale: number): PNG {
+  return crop(
+    windowShot,
+    Math.round(clip.x * scale),
+    Math.round(clip.y * scale),
+    Math.round(clip.width * scale),
+    Math.round(clip.height * scale),
+  );
 }
 
 /** `top` drawn over `ground` (source over, straight alpha), `top`'s size. */
@@ -143,17 +229,68 @@ export function compositeOver(top: PNG, ground: PNG): PNG {
 export function compareOnGround(
   exported: PNG,
   screen: PNG,
-  groundBytes: Uint8Array,
+  groundBytes: Uint8Array | PNG,
   clip: Clip,
   region?: Box,
+  scale = SCREEN_SCALE,
 ): number {
-  const ground = crop(decodePng(groundBytes), clip.offsetX, clip.offsetY, exported.width, exported.height);
+  const groundShot = groundBytes instanceof PNG ? groundBytes : decodePng(groundBytes);
+  const ground = crop(groundShot, clip.offsetX, clip.offsetY, exported.width, exported.height);
   const laid = compositeOver(exported, ground);
   if (!region) return differingShare(laid, screen);
   // A part of the block (logical px from its top-left), e.g. the header bar alone.
-  const [x, y] = [Math.round(region.x * SCREEN_SCALE), Math.round(region.y * SCREEN_SCALE)];
-  const [w, h] = [Math.round(region.width * SCREEN_SCALE), Math.round(region.height * SCREEN_SCALE)];
+  const [x, y] = [Math.round(region.x * scale), Math.round(region.y * scale)];
+  const [w, h] = [Math.round(region.width * scale), Math.round(region.height * scale)];
   return differingShare(crop(laid, x, y, w, h), crop(screen, x, y, w, h));
+}
+
+/**
+ * The export laid on the screen's ground against the screen, over only the pixels the block
+ * paints on the screen (where the screen differs from its ground): a text-only style whose
+ * export is empty differs there almost wholly, though over its whole box it is mostly ground.
+ */
+export function compareOnPainted(
+  exported: PNG,
+  screen: PNG,
+  groundBytes: Uint8Array | PNG,
+  clip: Clip,
+): number {
+  const groundShot = groundBytes instanceof PNG ? groundBytes : decodePng(groundBytes);
+  const ground = crop(groundShot, clip.offsetX, clip.offsetY, exported.width, exported.height);
+  const laid = compositeOver(exported, ground);
+  const painted = (x: number, y: number) => {
+    const i = (y * screen.width + x) * 4;
+    let worst = 0;
+    for (let c = 0; c < 3; c++) worst = Math.max(worst, Math.abs(screen.data[i + c]! - ground.data[i + c]!));
+    return worst > 64;
+  };
+  return differingShare(laid, screen, 64, painted);
+}
+
+/**
+ * A recorded frame (made at `frameScale`) against the screen showing the block as the frame's
+ * instant does, both cut to the recording square: the frame is brought to the screen's density
+ * and laid on the ground, and compared over the pixels the block paints. `grid` compares
+ * `grid`-pixel means instead, where the frame dithers what the screen blends (a fade).
+ */
+export function compareFrame(
+  frame: PNG,
+  frameScale: number,
+  screen: PNG,
+  ground: PNG,
+  scale: number,
+  grid = 1,
+): number {
+  const laid = compositeOver(atScale(frame, scale, frameScale), ground);
+  const coarse = (png: PNG) => (grid === 1 ? png : atScale(png, scale / grid, scale));
+  const [a, b, g] = [coarse(laid), coarse(screen), coarse(ground)];
+  const painted = (x: number, y: number) => {
+    const i = (y * b.width + x) * 4;
+    let worst = 0;
+    for (let c = 0; c < 3; c++) worst = Math.max(worst, Math.abs(b.data[i + c]! - g.data[i + c]!));
+    return worst > 64;
+  };
+  return differingShare(a, b, 64, painted);
 }
 
 /** The export and the screen side by side on a grey ground, for a person to look at. */

@@ -5,8 +5,14 @@ import { PNG } from 'pngjs';
  * channel difference from the screen exceeds `threshold`. Both images are compared
  * over their common area, top-left aligned. Edges antialias differently between
  * raster paths, so a small share always differs; a missing icon or shifted line does not.
+ * `counted` narrows the pixels counted (e.g. to those the block paints on the screen).
  */
-export function differingShare(exported: PNG, screen: PNG, threshold = 64): number {
+export function differingShare(
+  exported: PNG,
+  screen: PNG,
+  threshold = 64,
+  counted?: (x: number, y: number) => boolean,
+): number {
   const w = Math.min(exported.width, screen.width);
   const h = Math.min(exported.height, screen.height);
   let opaque = 0;
@@ -15,6 +21,7 @@ export function differingShare(exported: PNG, screen: PNG, threshold = 64): numb
     for (let x = 0; x < w; x++) {
       const i = (y * exported.width + x) * 4;
       if (exported.data[i + 3]! < 255) continue;
+      if (counted && !counted(x, y)) continue;
       opaque++;
       const j = (y * screen.width + x) * 4;
       let worst = 0;

@@ -1,3 +1,4 @@
+import { describeError } from '../describeError';
 import type { Cancel, CaptureController, Clock, DebugLog, Haptics } from '../platform';
 import type { BlockStyle, BoxDecoration, Color, Offset, TextStyle } from '../look/types';
 import { toHexAttr } from '../look/color';
@@ -8,14 +9,14 @@ import type { AnimationController } from '../motion/AnimationController';
 import type { MotionAnimations } from '../motion/motionValues';
 import { FrameRecorder, type FrameCapture } from '../recorder/FrameRecorder';
 import { StyleSettings, type ShadowSheetContext } from '../styles/StyleSettings';
-import { Store } from './Store';
+import { Store } from '../state/Store';
 import { HomePage } from './HomePage';
 import { ANIMATION_MODES, PALETTE, type AnimationEntry } from './palette';
 import { EMPTY_DECORATION, initialBlockStyle, placeholderStyle, rebuiltBlockStyle } from './blocks';
 import { nextAlignment, type AlignIcon, type TextDirection } from './alignment';
 import { EMPTY_VIEW, type HeaderView } from './headerView';
 import { Stylemodel, type BoxStyle } from '../styles/Stylemodel';
-import { save_anim, type GifExportDeps } from '../export/gifExport';
+import type { GifExportDeps } from '../export/gifExport';
 import { FontListLoader } from '../fonts/FontListLoader';
 import { FontLoaderService, type FontEntry } from '../fonts/FontLoaderService';
 import { styleModeRecolor } from './colorTarget';
@@ -77,8 +78,11 @@ export interface ComposerDeps {
   captureController?: CaptureController;
   /** Shows the rate dialog. */
   utils?: RateDialogs;
-  /** What the GIF export needs beyond the composer's own banner and recorder. */
-  gif?: Omit<GifExportDeps, 'showBanner' | 'snapshot'>;
+  /**
+   * The GIF export, given the composer's own banner and recorder; its code loads apart from the
+   * start-up code.
+   */
+  exportGif?: (copy: boolean, own: Pick<GifExportDeps, 'showBanner' | 'snapshot'>) => Promise<void>;
 }
 
 const noCapture: CaptureController = {
@@ -95,7 +99,7 @@ export class HomePageState extends Store {
   readonly haptics: Haptics;
   readonly log: DebugLog;
   screens: ComposerScreens | null = null;
-  private readonly gifDeps: ComposerDeps['gif'] | null;
+  private readonly exportGif: ComposerDeps['exportGif'] | null;
 
   _controller: DocumentController;
   readonly _focusNode: FocusNode;
@@ -140,7 +144,7 @@ export class HomePageState extends Store {
     this._focusNode = deps.focusNode ?? { blur: () => {}, hasFocus: () => false };
     this._captureController = deps.captureController ?? noCapture;
     this._utils = deps.utils ?? { showRateAppDialog: () => {} };
-    this.gifDeps = deps.gif ?? null;
+    this.exportGif = deps.exportGif ?? null;
     this.fonts = new FontListLoader(
       this.clock,
       (_group, list) =>
@@ -206,7 +210,7 @@ export class HomePageState extends Store {
   togglePin(path: string): void {
     this.setState(() => {
       void FontLoaderService.savePinnedList(path).catch((e: unknown) =>
-        this.log.log(`pin of ${path} failed: ${e instanceof Error ? e.message : String(e)}`),
+        this.log.log(`pin of ${path} failed: ${describeError(e)}`),
       );
       void this.loadFonts(this._fontGroup, false);
     });
@@ -231,7 +235,7 @@ export class HomePageState extends Store {
         this._appColor = c;
       });
     } catch (e) {
-      this.log.log(`appcolor read failed: ${e instanceof Error ? e.message : String(e)}`);
+      this.log.log(`appcolor read failed: ${describeError(e)}`);
     }
   }
 
@@ -572,10 +576,8 @@ export class HomePageState extends Store {
 
   /** Turns the last run into a GIF and copies or saves it; every outcome is a notice. */
   save_anim(copy: boolean): Promise<void> {
-    const gif = this.gifDeps;
-    if (!gif) return Promise.reject(new Error('No GIF export is connected'));
-    return save_anim(copy, {
-      ...gif,
+    if (!this.exportGif) return Promise.reject(new Error('No GIF export is connected'));
+    return this.exportGif(copy, {
       showBanner: (t) => this.showBanner(t),
       // A capture of the run still being drawn when the export is asked for belongs to it.
       snapshot: () => this._recorderController.idle().then(() => this._recorderController.snapshot()),

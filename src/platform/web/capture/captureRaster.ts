@@ -4,6 +4,7 @@
 // or blob: route would taint the canvas), then the pixels move to a worker to be encoded.
 import { isBlank, NOT_ENCODED } from '../../../core/export/imageCheck';
 import { PngEncoder } from './pngEncoder';
+import { LOAD_LIMIT_MS, timeLimit } from './timeLimit';
 
 /** An SVG image as a data: URL; a blob: URL would taint the canvas in Chromium. */
 export const SVG_DATA_URL = 'data:image/svg+xml;charset=utf-8,';
@@ -70,14 +71,19 @@ export async function rasterToPng(image: CanvasImageSource, width: number, heigh
   }
 }
 
-/** Loads an image (the SVG image of the block). */
+/** Loads the SVG image of the block, or fails once it has neither loaded nor failed in time. */
 export function loadImage(url: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const img = new Image();
+  const img = new Image();
+  const loaded = new Promise<HTMLImageElement>((resolve, reject) => {
     img.decoding = 'async';
     img.onload = () => resolve(img);
     img.onerror = () => reject(new Error('The block could not be painted'));
     img.src = url;
+  });
+  return timeLimit(loaded, LOAD_LIMIT_MS, "The block's image").catch((e: unknown) => {
+    img.onload = img.onerror = null;
+    img.src = '';
+    throw e;
   });
 }
 

@@ -8,10 +8,11 @@ import {
   wholeReach,
   type Reach,
 } from '../../../core/look/paintOverflow';
-import { canvasLimits, enlargedViaBitmap, zoomKeepsWidths } from '../engine';
+import { canvasLimits, enlargedViaBitmap, zoomKeepsWidths } from '../engineExport';
 import { cloneElement, DefaultStyles, XHTML, type CloneJob, type StillStyle } from './captureCopy';
 import { fontCss } from './captureEmbed';
 import { loadSvg, rasterToPng } from './captureRaster';
+import { CAPTURE_LIMIT_MS, timeLimit } from './timeLimit';
 import type { Drawing } from './rasterPieces';
 
 export { warmUpPngEncoder } from './captureRaster';
@@ -120,20 +121,40 @@ export class DomCapture {
    * PNG bytes of the element at this scale, with all it paints beyond its box around it. A block
    * with text that comes out empty (an engine that painted nothing) is a failure.
    */
-  async capture(el: Element | null, pixelRatio: number): Promise<Uint8Array> {
-    const { image, size, enlarged } = await this.render(target(el), pixelRatio, true);
-    let png;
-    if (!enlarged || !enlargedViaBitmap()) png = await rasterToPng(image, size.width, size.height);
-    else {
-      const bitmap = await createImageBitmap(image);
-      try {
-        png = await rasterToPng(bitmap, size.width, size.height);
-      } finally {
-        bitmap.close();
-      }
-    }
-    if (png.blank && el && hasText(el)) throw new EmptyImageError();
+  capture(el: Element | null, pixelRatio: number): Promise<Uint8Array> {
+    // An export finishes or fails: an engine that never answers is no reason to wait for good.
+    return timeLimit(this.captureNow(el, pixelRatio), CAPTURE_LIMIT_MS, 'The capture');
+  }
+
+  private async captureNow(el: Element | null, pixelRatio: number): Promise<Uint8Array> {
+    const t = target(el);
+    let png = await this.paint(t, pixelRatio, true);
+    // WebKitGTK 2.50 at a device scale of 3 paints some blocks of many blurred shadows ("shadow
+    // 4", the glows) empty once the image holds their margin; without it they come out whole but
+    // for the cut glow, which is nearer the screen than no image at all.
+    if (png.blank && hasText(t) && !isNoReach(measureOverflow(t)))
+      png = await this.paint(t, pixelRatio, false);
+    if (png.blank && hasText(t)) throw new EmptyImageError();
     return png.png;
+  }
+
+  private async paint(el: Element, pixelRatio: number, withOverflow: boolean) {
+    const { image, size, enlarged } = await this.render(el, pixelRatio, withOverflow);
+    if (!enlarged || !enlargedViaBitmap()) return rasterToPng(image, size.width, size.height);
+    const bitmap = await createImageBitmap(image);
+    try {
+      return await rasterToPng(bitmap, size.width, size.height);
+    } finally {
+      bitmap.close();
+    }
+  }
+
+  /** The image size a capture of the element at this scale gives now, its overflow included. */
+  sizeAt(el: Element | null, pixelRatio: number): CaptureSize {
+    const t = target(el);
+    const box = borderBox(t);
+    const o = measureOverflow(t);
+    return captureSize(box.width + o.left + o.right, box.height + o.top + o.bottom, pixelRatio, this.limits);
   }
 
   /**
@@ -187,6 +208,10 @@ export class DomCapture {
     );
     return { image, width: size.width, height: size.height, size, enlarged: !zoomed };
   }
+}
+
+function isNoReach(r: Reach): boolean {
+  return r.top === 0 && r.right === 0 && r.bottom === 0 && r.left === 0;
 }
 
 function target(el: Element | null): Element {

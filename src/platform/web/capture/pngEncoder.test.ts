@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { PngJob, PngJobResult } from '../../../workers/pngWorker';
 import { PngEncoder, type PngWorkerLike } from './pngEncoder';
+import { timeLimit } from './timeLimit';
+import { CaptureTimeoutError } from '../../../core/platform';
 
 class FakeWorker implements PngWorkerLike {
   onmessage: ((e: MessageEvent<PngJobResult>) => void) | null = null;
@@ -21,13 +23,13 @@ class FakeWorker implements PngWorkerLike {
 
 const bitmap = (n: number) => ({ width: n, height: n, close() {} }) as unknown as ImageBitmap;
 
-function setup() {
+function setup(limitMs?: number) {
   const workers: FakeWorker[] = [];
   const enc = new PngEncoder(() => {
     const w = new FakeWorker();
     workers.push(w);
     return w;
-  });
+  }, limitMs);
   return { workers, enc };
 }
 
@@ -72,5 +74,56 @@ describe('PngEncoder', () => {
       blank: true,
     });
     expect(await b).toMatchObject({ encoder: 'wasm', blank: true });
+  });
+
+  it('a worker that never answers is retired after the time limit, failing what it holds', async () => {
+    vi.useFakeTimers();
+    try {
+      const { workers, enc } = setup(60_000);
+      const a = enc.encode(bitmap(1));
+      const b = enc.encode(bitmap(2));
+      const settled = Promise.allSettled([a, b]);
+      vi.advanceTimersByTime(59_999);
+      expect(workers[0]!.terminated).toBe(false);
+      vi.advanceTimersByTime(1);
+      const [ra, rb] = await settled;
+      expect([ra.status, rb.status]).toEqual(['rejected', 'rejected']);
+      expect(String((ra as PromiseRejectedResult).reason)).toContain('did not answer in 60 s');
+      expect(workers[0]!.terminated).toBe(true);
+      // An answer in time clears its limit: nothing fires later.
+      const c = enc.encode(bitmap(3));
+      const job = workers[1]!.jobs[0]!.job;
+      workers[1]!.answer({
+        id: job.id,
+        ok: true,
+        png: Uint8Array.of(3),
+        encoder: 'wasm',
+        encodeMs: 1,
+        blank: false,
+      });
+      expect((await c).png).toEqual(Uint8Array.of(3));
+      vi.advanceTimersByTime(120_000);
+      expect(workers[1]!.terminated).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('timeLimit', () => {
+  it('passes a result or failure through, and fails with CaptureTimeoutError once the time is up', async () => {
+    vi.useFakeTimers();
+    try {
+      await expect(timeLimit(Promise.resolve(4), 10, 'x')).resolves.toBe(4);
+      await expect(timeLimit(Promise.reject(new Error('no')), 10, 'x')).rejects.toThrow('no');
+      const never = timeLimit(new Promise<never>(() => {}), 30_000, 'The capture');
+      const seen = never.catch((e: unknown) => e);
+      vi.advanceTimersByTime(30_000);
+      const e = await seen;
+      expect(e).toBeInstanceOf(CaptureTimeoutError);
+      expect(String(e)).toContain('The capture took over 30 s');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -2,7 +2,9 @@
 // (moved, not copied) and gets the bytes back.
 import type { PngEncoderName, PngJob, PngJobResult } from '../../../workers/pngWorker';
 import { NOT_ENCODED } from '../../../core/export/imageCheck';
+import { CaptureTimeoutError } from '../../../core/platform';
 import { WorkerClient, WorkerFailure, type WorkerLike } from '../workers';
+import { ENCODE_LIMIT_MS } from './timeLimit';
 
 /** The part of a Worker the encoder uses, so that tests can stand in for it. */
 export type PngWorkerLike = WorkerLike<PngJob, PngJobResult>;
@@ -25,7 +27,10 @@ export interface EncodedPng {
 export class PngEncoder {
   private readonly client: WorkerClient<Omit<PngJob, 'id'>, PngJobResult>;
 
-  constructor(createWorker: () => PngWorkerLike = defaultCreateWorker) {
+  constructor(
+    createWorker: () => PngWorkerLike = defaultCreateWorker,
+    private readonly limitMs = ENCODE_LIMIT_MS,
+  ) {
     this.client = new WorkerClient({ create: createWorker, label: 'The PNG encoder' });
   }
 
@@ -37,12 +42,20 @@ export class PngEncoder {
   /** Encodes the bitmap (which is moved to the worker and closed there). */
   async encode(bitmap: ImageBitmap, encoder?: PngEncoderName): Promise<EncodedPng> {
     let r: PngJobResult;
+    // A worker that never answers (seen in Firefox ESR 153) is retired like one that broke.
+    const timer = setTimeout(
+      () =>
+        this.client.retire(new CaptureTimeoutError(`The encoder did not answer in ${this.limitMs / 1000} s`)),
+      this.limitMs,
+    );
     try {
       r = await this.client.request({ bitmap, encoder }, [bitmap]);
     } catch (e) {
       // A worker that broke is replaced at the next capture; the user reads one plain reason.
       if (e instanceof WorkerFailure) throw new Error(NOT_ENCODED, { cause: e });
       throw e;
+    } finally {
+      clearTimeout(timer);
     }
     if (!r.ok) throw new Error(r.error);
     return { png: r.png, encoder: r.encoder, encodeMs: r.encodeMs, blank: r.blank };

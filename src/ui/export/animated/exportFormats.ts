@@ -1,4 +1,5 @@
-import { SAVED_NOTICE, ERROR_NOTICE, describeError } from '../../../core/export/imageExport';
+import { describeError } from '../../../core/describeError';
+import { SAVED_NOTICE, ERROR_NOTICE } from '../../../core/export/imageExport';
 import { GIF_CAPTURE_FAILED, NO_MOTION } from '../../../core/export/gifExport';
 import { SAVE_NOT_HANDED_OVER, fileFailureReason } from '../../../core/export/failureReasons';
 import { STORY_VIDEO_FORMAT, type ExportFormat, type ExportFormatId } from '../../../core/export/formats';
@@ -20,7 +21,7 @@ import type { WebCapture } from '../../../platform/web/capture/webCapture';
 import { MotionFrames, type MotionFrameDeps } from './motionFrames';
 import { StickerStillEncoder } from './stillEncoder';
 import { VideoEncoderClient } from './videoEncoder';
-import { videoEncoderAskable } from '../../../platform/web/engine';
+import { videoEncoderAskable } from '../../../platform/web/engineExport';
 import type { VideoBackground } from '../../../workers/videoWorker';
 import { showExportProgress } from './ExportProgress';
 
