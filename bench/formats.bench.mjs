@@ -1,8 +1,9 @@
 // The sticker and story exports on the browser's own clock, headless Chromium, Pixel 7 profile:
 // per format, the time from the tap to the file, its size against the platform's bound, the
 // longest main-thread task (long-task observer) and the renderers' peak memory over idle; the
-// GIF export in the same run as the peer, two rounds interleaved. Each file is checked by an
-// outside decoder (ffprobe, webpmux) before its figures count.
+// GIF export in the same run as the peer, two rounds interleaved; the app's own measures of the
+// frames' drawing and encoding; and, as the floor, the bare WebCodecs encoders on ready frames.
+// Each file is checked by an outside decoder (ffprobe, webpmux) before its figures count.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { chromium, devices } from '@playwright/test';
@@ -55,6 +56,60 @@ const FORMATS = [
   },
 ];
 
+// The floor: the bare WebCodecs encoders the exports use, fed 90 ready frames of a block moving on
+// a still picture, on the page itself: what no export of these can go below in time or memory.
+const FLOORS = [
+  {
+    label: 'floor VP9 ×2',
+    codec: 'vp09.00.10.08',
+    width: 512,
+    height: 512,
+    bitrate: 250_000,
+    encoders: 2,
+    latencyMode: 'quality',
+  },
+  {
+    label: 'floor H.264',
+    codec: 'avc1.640028',
+    width: 1080,
+    height: 1920,
+    bitrate: 5_000_000,
+    encoders: 1,
+    latencyMode: 'realtime',
+  },
+];
+const encodeFloor = (page, floor) =>
+  page.evaluate(async ({ codec, width: w, height: h, bitrate, encoders, latencyMode }) => {
+    const one = async () => {
+      let bytes = 0;
+      let failed = null;
+      const enc = new VideoEncoder({ output: (c) => (bytes += c.byteLength), error: (e) => (failed = e) });
+      enc.configure({ codec, width: w, height: h, bitrate, framerate: 30, latencyMode });
+      const buf = new Uint8Array(w * h * 4).fill(90);
+      for (let k = 0; k < 90; k++) {
+        const y0 = (k * 3) % (h - 300);
+        buf.fill(90, 0, w * Math.min(h, y0 + 300) * 4);
+        for (let y = y0; y < y0 + 300; y++) buf.fill(200 + (k & 31), (y * w + 100) * 4, (y * w + 400) * 4);
+        const f = new VideoFrame(buf, {
+          format: 'RGBX',
+          codedWidth: w,
+          codedHeight: h,
+          timestamp: (k * 1e6) / 30,
+        });
+        enc.encode(f, { keyFrame: k === 0 });
+        f.close();
+        if (enc.encodeQueueSize >= 4)
+          await new Promise((r) => enc.addEventListener('dequeue', r, { once: true }));
+      }
+      await enc.flush();
+      enc.close();
+      if (failed) throw failed;
+      return bytes;
+    };
+    const sizes = await Promise.all(Array.from({ length: encoders }, one));
+    return sizes.reduce((a, b) => a + b, 0);
+  }, floor);
+
 const watchTasks = (page) =>
   page.evaluate(() => {
     const w = window;
@@ -83,7 +138,7 @@ try {
   await page.getByTestId('status-banner').waitFor({ state: 'detached', timeout: 20_000 });
   await page.waitForTimeout(1000);
   const idle = rendererMemory(pid);
-  const rows = new Map(FORMATS.map((f) => [f.label, []]));
+  const rows = new Map([...FORMATS, ...FLOORS].map((f) => [f.label, []]));
   for (let round = 0; round < 2; round++) {
     for (const f of FORMATS) {
       await page
@@ -95,6 +150,7 @@ try {
       let peak = rendererMemory(pid);
       const sampler = setInterval(() => (peak = Math.max(peak, rendererMemory(pid))), 50);
       await watchTasks(page);
+      await page.evaluate(() => performance.clearMeasures());
       const download = page.waitForEvent('download', { timeout: 120_000 });
       const t0 = Date.now();
       await page.getByRole('button', { name: f.entry, exact: true }).click();
@@ -102,14 +158,45 @@ try {
       const ms = Date.now() - t0;
       clearInterval(sampler);
       const longest = await longestTask(page);
+      // Where the time went: the app's own measures of the frames drawn and encoded.
+      const parts = await page.evaluate(() => {
+        const of = (name) => performance.getEntriesByName(name, 'measure').map((m) => m.duration);
+        const render = of('export:render');
+        return {
+          frames: render.length,
+          first: render[0] ?? 0,
+          render: render.reduce((a, b) => a + b, 0),
+          encode: of('export:encode').reduce((a, b) => a + b, 0),
+        };
+      });
       const path = await file.path();
       if (!f.check(path)) throw new Error(`${f.label}: the file did not decode as one`);
-      rows.get(f.label).push({ ms, bytes: readFileSync(path).length, longest, memory: peak - idle });
+      rows.get(f.label).push({ ms, bytes: readFileSync(path).length, longest, memory: peak - idle, parts });
+    }
+  }
+  // Last: what a bare encoder takes would otherwise stay in the renderers' memory under the exports.
+  for (let round = 0; round < 2; round++) {
+    for (const f of FLOORS) {
+      let peak = rendererMemory(pid);
+      const sampler = setInterval(() => (peak = Math.max(peak, rendererMemory(pid))), 50);
+      const t0 = Date.now();
+      const bytes = await encodeFloor(page, f);
+      const ms = Date.now() - t0;
+      clearInterval(sampler);
+      if (!(bytes > 0)) throw new Error(`${f.label}: nothing came out`);
+      rows.get(f.label).push({ ms, bytes, memory: peak - idle });
     }
   }
   console.log(
     `sticker and story exports of "rotate" (Neon Glow Text, one line), headless Chromium, Pixel 7 profile, real clock`,
   );
+  for (const f of FLOORS) {
+    const r = rows.get(f.label);
+    console.log(
+      `  ${f.label.padEnd(14)} ${r.map((x) => `${x.ms} ms`).join(' / ')} for 90 frames of ${f.width}×${f.height}, ` +
+        `memory +${r.map((x) => (x.memory / 1048576).toFixed(0)).join(' / +')} MB over idle`,
+    );
+  }
   for (const f of FORMATS) {
     const r = rows.get(f.label);
     const best = Math.min(...r.map((x) => x.ms));
@@ -126,9 +213,14 @@ try {
     console.log(
       `  ${f.label.padEnd(14)} ${r.map((x) => `${x.ms} ms`).join(' / ')} tap to file, ${(bytes / KB).toFixed(0)} KB` +
         `${f.bound ? ` (bound ${f.bound / KB} KB)` : ''}${f.goalMs ? ` (goal ≤ ${f.goalMs} ms)` : ''}, ` +
-        `longest main-thread task ${longest.toFixed(0)} ms, memory +${(memory / 1048576).toFixed(0)} MB over idle` +
+        `longest main-thread task ${longest.toFixed(0)} ms, memory +${r.map((x) => (x.memory / 1048576).toFixed(0)).join(' / +')} MB over idle` +
         `${f.label.includes('peer') ? '' : ` — ${goals.every(Boolean) ? 'MET' : 'NOT MET'}`}`,
     );
+    for (const { parts: p } of r.filter((x) => x.parts.frames > 0)) {
+      console.log(
+        `      ${p.frames} frames: first drawn in ${p.first.toFixed(0)} ms; waits for a drawing Σ ${p.render.toFixed(0)} ms, for the encoder Σ ${p.encode.toFixed(0)} ms (overlapping)`,
+      );
+    }
   }
 } finally {
   await browser.close();

@@ -71,6 +71,8 @@ interface Session {
   canvas: OffscreenCanvas | null;
   ctx: OffscreenCanvasRenderingContext2D | null;
   picture: Uint8ClampedArray | null;
+  /** The background's own pixels, read once: each frame is laid over a copy of them. */
+  backdrop: Uint8ClampedArray | null;
 }
 
 let session: Session | null = null;
@@ -101,7 +103,9 @@ async function start(spec: VideoSpec): Promise<void> {
     bitrate: spec.bitrate,
     alpha: spec.alpha ? 'keep' : 'discard',
     keyFrameInterval: 3,
-    latencyMode: 'quality',
+    // Without alpha nothing is lost to the faster mode at these bitrates (mediabunny keeps
+    // 'quality' for alpha itself).
+    latencyMode: spec.alpha ? 'quality' : 'realtime',
   });
   output.addVideoTrack(source, { frameRate: spec.fps });
   await output.start();
@@ -112,14 +116,62 @@ async function start(spec: VideoSpec): Promise<void> {
     ctx = canvas.getContext('2d');
     if (!ctx) throw new Error('No 2D canvas in the worker');
   }
-  session = { spec, output, source, target, canvas, ctx, picture: null };
+  session = { spec, output, source, target, canvas, ctx, picture: null, backdrop: null };
+}
+
+/** Straight-alpha `job` over the opaque `picture` at its place, clipped to the picture. */
+export function over(
+  picture: Uint8ClampedArray,
+  width: number,
+  height: number,
+  job: { x: number; y: number; width: number; height: number; rgba: Uint8ClampedArray },
+): void {
+  const { rgba } = job;
+  const x0 = Math.max(0, job.x);
+  const x1 = Math.min(width, job.x + job.width);
+  for (let row = 0; row < job.height; row++) {
+    const y = job.y + row;
+    if (y < 0 || y >= height) continue;
+    let i = (row * job.width + (x0 - job.x)) * 4;
+    let o = (y * width + x0) * 4;
+    for (let x = x0; x < x1; x++, i += 4, o += 4) {
+      const a = rgba[i + 3]!;
+      if (a === 0) continue;
+      if (a === 255) {
+        picture[o] = rgba[i]!;
+        picture[o + 1] = rgba[i + 1]!;
+        picture[o + 2] = rgba[i + 2]!;
+        continue;
+      }
+      const b = 255 - a;
+      // The clamped array rounds on store.
+      picture[o] = (rgba[i]! * a + picture[o]! * b) / 255;
+      picture[o + 1] = (rgba[i + 1]! * a + picture[o + 1]! * b) / 255;
+      picture[o + 2] = (rgba[i + 2]! * a + picture[o + 2]! * b) / 255;
+    }
+  }
 }
 
 async function frame(s: Session, job: Extract<VideoJob, { type: 'frame' }>): Promise<void> {
   const { spec } = s;
   let sample: VideoSample;
-  if (s.ctx && s.canvas) {
-    // An opaque picture: the frame composited over the background, premultiplication harmless.
+  if (s.ctx && s.canvas && job.scale === 1) {
+    // An opaque picture: the frame's straight pixels laid over the background's on the CPU,
+    // which spares a full-size repaint and read-back of a canvas for every frame.
+    s.backdrop ??= (paintBackground(s.ctx, spec), s.ctx.getImageData(0, 0, spec.width, spec.height).data);
+    const picture = (s.picture ??= new Uint8ClampedArray(s.backdrop.length));
+    picture.set(s.backdrop);
+    over(picture, spec.width, spec.height, job);
+    sample = new VideoSample(picture, {
+      format: 'RGBX',
+      codedWidth: spec.width,
+      codedHeight: spec.height,
+      timestamp: job.timestamp,
+      duration: job.duration,
+    });
+  } else if (s.ctx && s.canvas) {
+    // Enlarged on the way: through the canvas, where premultiplication is harmless as the
+    // picture is opaque.
     paintBackground(s.ctx, spec);
     const bitmap = await createImageBitmap(
       new ImageData(job.rgba as Uint8ClampedArray<ArrayBuffer>, job.width, job.height),

@@ -110,26 +110,42 @@ test.describe('the sticker and story exports', () => {
   });
 });
 
-test('a long export shows its per cent over the composer, which stays usable, and can be cancelled', async ({
-  page,
-}) => {
-  test.setTimeout(120_000);
-  await glowingBlock(page);
-  await playMotion(page, 'rotate');
-  let downloads = 0;
-  page.on('download', () => downloads++);
-  await page.getByRole('button', { name: 'کپی', exact: true }).click();
-  await page.getByRole('button', { name: 'استیکر واتساپ', exact: true }).click();
-  const progress = page.getByTestId('export-progress');
-  await expect(progress).toBeVisible({ timeout: 20_000 });
-  await expect(progress).toHaveAttribute('role', 'status');
-  await expect(progress).toContainText(/در حال ساخت «استیکر واتساپ» \d+٪/);
-  await page.screenshot({ path: test.info().outputPath('progress.png') });
-  // The composer takes typing meanwhile.
-  await typeText(page, ' و');
-  await expect(page.locator('.composer .ql-editor')).toContainText('و');
-  await progress.getByRole('button', { name: 'لغو' }).click();
-  await expect(progress).toHaveCount(0);
-  await expect(page.getByTestId('notice').last()).toHaveText('ساخت فایل لغو شد');
-  expect(downloads).toBe(0);
+test.describe(() => {
+  // Routes see no request a service worker answers.
+  test.use({ serviceWorkers: 'block' });
+  test('a long export shows its per cent over the composer, which stays usable, and can be cancelled', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    // The encoder's code is held back until the export is cancelled: the export lasts however
+    // fast this machine draws and encodes.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let heldBack = 0;
+    await page.context().route(/webp_enc[^/]*\.wasm$/, async (route) => {
+      heldBack++;
+      await held;
+      await route.continue().catch(() => {});
+    });
+    await glowingBlock(page);
+    await playMotion(page, 'rotate');
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    await page.getByRole('button', { name: 'کپی', exact: true }).click();
+    await page.getByRole('button', { name: 'استیکر واتساپ', exact: true }).click();
+    const progress = page.getByTestId('export-progress');
+    await expect(progress).toBeVisible({ timeout: 20_000 });
+    await expect(progress).toHaveAttribute('role', 'status');
+    await expect(progress).toContainText(/در حال ساخت «استیکر واتساپ» \d+٪/);
+    await page.screenshot({ path: test.info().outputPath('progress.png') });
+    // The composer takes typing meanwhile.
+    await typeText(page, ' و');
+    await expect(page.locator('.composer .ql-editor')).toContainText('و');
+    await expect.poll(() => heldBack).toBeGreaterThan(0);
+    await progress.getByRole('button', { name: 'لغو' }).click();
+    await expect(progress).toHaveCount(0);
+    await expect(page.getByTestId('notice').last()).toHaveText('ساخت فایل لغو شد');
+    release();
+    expect(downloads).toBe(0);
+  });
 });

@@ -61,11 +61,46 @@ describe('buildWebpSticker', () => {
     expect(r.fps).toBeLessThan(30);
   });
 
+  it('asks for a few stills at once when allowed, and makes the same file in the same order', async () => {
+    const slow = (i: number) =>
+      new Promise<Uint8Array>((r) => setTimeout(() => r(still(8_000 + i, i)), 5 - (i % 5)));
+    let inFlight = 0;
+    let most = 0;
+    const one = await buildWebpSticker({ still: slow });
+    const four = await buildWebpSticker({
+      concurrency: 4,
+      still: async (i) => {
+        most = Math.max(most, ++inFlight);
+        try {
+          return await slow(i);
+        } finally {
+          inFlight--;
+        }
+      },
+    });
+    expect(most).toBe(4);
+    expect(four.bytes).toEqual(one.bytes);
+  });
+
   it('never returns a file over the limit', async () => {
     const err = await buildWebpSticker({ still: () => Promise.resolve(still(600_000)) }).catch(
       (e: unknown) => e,
     );
     expect(err).toBeInstanceOf(StickerTooLarge);
+  });
+
+  it('asks for no still after one has failed', async () => {
+    const asked: number[] = [];
+    const err = await buildWebpSticker({
+      concurrency: 3,
+      still: (i) => {
+        asked.push(i);
+        return i === 12 ? Promise.reject(new Error('worker gone')) : Promise.resolve(still(3_000, i));
+      },
+    }).catch((e: unknown) => e);
+    expect(err).toEqual(new Error('worker gone'));
+    // 0, 6 and 12 asked together; 18 and 24 by the lanes still running, none later.
+    expect(Math.max(...asked)).toBeLessThanOrEqual(24);
   });
 
   it('refuses frames that are not 512×512, and stops when cancelled', async () => {

@@ -30,6 +30,8 @@ export interface WebpStickerDeps {
   /** 0..1 of the work expected. */
   onProgress?: (done: number) => void;
   signal?: { readonly aborted: boolean };
+  /** Stills asked for at once, so that drawing and encoding overlap; one by default. */
+  concurrency?: number;
 }
 
 export interface WebpSticker {
@@ -68,8 +70,28 @@ export async function buildWebpSticker(deps: WebpStickerDeps): Promise<WebpStick
     return still;
   };
   const indices = (step: number) => Array.from({ length: MOTION_FRAMES / step }, (_, k) => k * step);
+  /** The stills of `list`, in its order, a few asked for at a time; none more after a failure. */
+  const all = async (list: number[]): Promise<WebpStill[]> => {
+    const out: WebpStill[] = [];
+    let next = 0;
+    let failed = false;
+    const lane = async () => {
+      while (!failed && next < list.length) {
+        const j = next++;
+        try {
+          out[j] = await get(list[j]!);
+        } catch (e) {
+          failed = true;
+          throw e;
+        }
+      }
+    };
+    const lanes = Math.max(1, Math.min(deps.concurrency ?? 1, list.length));
+    await Promise.all(Array.from({ length: lanes }, lane));
+    return out;
+  };
   let probeBytes = 0;
-  for (const i of indices(PROBE_STEP)) probeBytes += (await get(i)).data.length;
+  for (const still of await all(indices(PROBE_STEP))) probeBytes += still.data.length;
   const mean = probeBytes / (MOTION_FRAMES / PROBE_STEP);
   // Headers are small; a margin covers frames larger than the probe's.
   const fits = (step: number) => (MOTION_FRAMES / step) * (mean + 24) * 1.05 + 64 <= limit;
@@ -78,8 +100,7 @@ export async function buildWebpSticker(deps: WebpStickerDeps): Promise<WebpStick
   for (; s < FRAME_STEPS.length; s++) {
     const step = FRAME_STEPS[s]!;
     expected = new Set([...stills.keys(), ...indices(step)]).size;
-    const picked: WebpStill[] = [];
-    for (const i of indices(step)) picked.push(await get(i));
+    const picked = await all(indices(step));
     const durations = frameDurations(picked.length);
     const bytes = muxAnimatedWebp(
       picked.map((still, k) => ({ still, durationMs: durations[k]! })),

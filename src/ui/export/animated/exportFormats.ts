@@ -86,22 +86,24 @@ async function whatsappSticker({ source, signal, progress }: Job): Promise<MadeF
   const mode = source.lastMotion()!;
   const frames = new MotionFrames(source, mode);
   const pixelRatio = (STICKER_SIDE - 2 * STICKER_MARGIN) / frames.side;
-  const stills = new StickerStillEncoder();
+  // libwebp is the slow part: two workers encode side by side while the next frames are drawn.
+  const stills = [new StickerStillEncoder(), new StickerStillEncoder()];
+  let turn = 0;
   try {
     const made = await buildWebpSticker({
       signal,
       onProgress: progress,
+      concurrency: 4,
       // Frame 0 is the block at rest, whole, whatever the motion's start looks like.
-      still: async (i) =>
-        stills.encode(
-          await frames.frame(i === 0 ? null : mode, (i * 1000) / MOTION_FPS, pixelRatio),
-          STICKER_SIDE,
-        ),
+      still: async (i) => {
+        const frame = await frames.frame(i === 0 ? null : mode, (i * 1000) / MOTION_FPS, pixelRatio);
+        return stills[turn++ % stills.length]!.encode(frame, STICKER_SIDE);
+      },
     });
     return { bytes: made.bytes, note: `${made.fps.toFixed(2)} fps, ${made.frames} frames` };
   } finally {
     frames.dispose();
-    stills.dispose();
+    for (const s of stills) s.dispose();
   }
 }
 
@@ -194,6 +196,58 @@ function videoAbilities(): Promise<{ vp9Alpha: boolean; avc: boolean; vp9: boole
   return videoProbe;
 }
 
+/**
+ * Frames asked of the frame worker ahead of the encoder, and as many handed to the encoder ahead
+ * of its answers: enough to keep both workers busy, few enough that a story's 4.6 MB frames do
+ * not pile up.
+ */
+const STICKER_AHEAD = 4;
+const STORY_AHEAD = 2;
+
+/**
+ * Draws frames 0..n-1 and feeds each to `encode`, in order: frame k+1 is drawn while frame k is
+ * encoded, and no more than a few frames are held at once. Timings go to the performance
+ * timeline ("export:render", "export:encode") for the bench.
+ */
+export async function streamFrames<F>(
+  n: number,
+  render: (k: number) => Promise<F>,
+  encode: (frame: F, k: number) => Promise<unknown>,
+  signal: AbortSignal,
+  progress: (k: number) => void,
+  ahead: number,
+): Promise<void> {
+  const rendering: Promise<F>[] = [];
+  const encoding: Promise<unknown>[] = [];
+  const timed = <T>(name: string, p: Promise<T>): Promise<T> => {
+    const t0 = performance.now();
+    return p.then((v) => {
+      performance.measure(name, { start: t0, end: performance.now() });
+      return v;
+    });
+  };
+  const ask = (k: number) => {
+    if (k >= n) return;
+    rendering[k] = timed('export:render', render(k));
+    // Awaited by its own step; one that fails after the export has ended is not reported again.
+    rendering[k].catch(() => {});
+  };
+  for (let k = 0; k < ahead; k++) ask(k);
+  for (let k = 0; k < n; k++) {
+    if (signal.aborted) throw new ExportCancelled();
+    const frame = await rendering[k]!;
+    delete rendering[k];
+    ask(k + ahead);
+    if (k >= ahead) await encoding[k - ahead];
+    const encoded = timed('export:encode', encode(frame, k));
+    encoded.catch(() => {});
+    encoding[k] = encoded;
+    if (k >= ahead) delete encoding[k - ahead];
+    progress(k);
+  }
+  for (const e of encoding) if (e) await e;
+}
+
 async function telegramSticker({ source, signal, progress }: Job): Promise<MadeFile> {
   const mode = source.lastMotion()!;
   const frames = new MotionFrames(source, mode);
@@ -216,21 +270,24 @@ async function telegramSticker({ source, signal, progress }: Job): Promise<MadeF
         alpha: true,
       });
       const n = 3 * fps;
-      for (let k = 0; k < n; k++) {
-        if (signal.aborted) throw new ExportCancelled();
-        const f = await frames.frame(mode, (k * 1000) / fps, pixelRatio);
-        await video.frame({
-          x: Math.floor((STICKER_SIDE - f.width) / 2),
-          y: Math.floor((STICKER_SIDE - f.height) / 2),
-          scale: 1,
-          width: f.width,
-          height: f.height,
-          rgba: f.rgba,
-          timestamp: k / fps,
-          duration: 1 / fps,
-        });
-        progress((a + (k + 1) / n) / (a + 1));
-      }
+      await streamFrames(
+        n,
+        (k) => frames.frame(mode, (k * 1000) / fps, pixelRatio),
+        (f, k) =>
+          video.frame({
+            x: Math.floor((STICKER_SIDE - f.width) / 2),
+            y: Math.floor((STICKER_SIDE - f.height) / 2),
+            scale: 1,
+            width: f.width,
+            height: f.height,
+            rgba: f.rgba,
+            timestamp: k / fps,
+            duration: 1 / fps,
+          }),
+        signal,
+        (k) => progress((a + (k + 1) / n) / (a + 1)),
+        STICKER_AHEAD,
+      );
       const bytes = await video.finish();
       tried += ` ${bitrate / 1000}k@${fps}:${bytes.length}`;
       if (bytes.length <= WEBM_STICKER_LIMIT)
@@ -292,23 +349,25 @@ async function storyVideo({ source, signal, progress }: Job): Promise<MadeFile> 
       background: layout.background,
     });
     const n = 3 * fps;
-    for (let k = 0; k < n; k++) {
-      if (signal.aborted) throw new ExportCancelled();
-      const f = await frames.frame(mode, (k * 1000) / fps, layout.k);
+    await streamFrames(
+      n,
+      (k) => frames.frame(mode, (k * 1000) / fps, layout.k),
       // A square too large for a frame at the story's scale comes smaller: drawn enlarged.
-      const scale = (layout.side * layout.k) / f.width;
-      await video.frame({
-        x: Math.round(layout.x),
-        y: Math.round(layout.y),
-        scale,
-        width: f.width,
-        height: f.height,
-        rgba: f.rgba,
-        timestamp: k / fps,
-        duration: 1 / fps,
-      });
-      progress((k + 1) / n);
-    }
+      (f, k) =>
+        video.frame({
+          x: Math.round(layout.x),
+          y: Math.round(layout.y),
+          scale: (layout.side * layout.k) / f.width,
+          width: f.width,
+          height: f.height,
+          rgba: f.rgba,
+          timestamp: k / fps,
+          duration: 1 / fps,
+        }),
+      signal,
+      (k) => progress((k + 1) / n),
+      STORY_AHEAD,
+    );
     const bytes = await video.finish();
     return {
       bytes,
