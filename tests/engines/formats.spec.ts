@@ -45,7 +45,9 @@ async function exportFile(
   await gone(d, { testid: 'notice' }, 15_000);
   const start = Date.now();
   await exportEntry(d, entry);
-  const said = await notice(d, 90_000);
+  // The app bounds an export at 150 s; Firefox ESR 153's VP9 ignores the bitrate asked, so its
+  // sticker may take three encodes of ~12 s each, and longer on a loaded machine.
+  const said = await notice(d, 160_000);
   const ms = Date.now() - start;
   if (said !== SAVED) return { notice: said, ms };
   const files = await handedOver(d, before + 1);
