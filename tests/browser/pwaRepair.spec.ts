@@ -50,7 +50,10 @@ test.describe('a damaged installed copy', () => {
     await openComposer(page);
     await expect(page.getByRole('button', { name: 'تنظیمات' })).toBeVisible();
     // The good copy went back in place of the damaged one…
-    expect(await installed(page, '/index\\.html$')).toBe(readFileSync(new URL('index.html', dist), 'utf8'));
+    // (put back beside the answer, so it may land a moment after the page has it)
+    await expect
+      .poll(() => installed(page, '/index\\.html$'))
+      .toBe(readFileSync(new URL('index.html', dist), 'utf8'));
     // …so that without a network the app starts from it.
     await context.setOffline(true);
     await openComposer(page);
@@ -68,9 +71,10 @@ test.describe('a damaged installed copy', () => {
     await page.getByRole('button', { name: 'کپی', exact: true }).click();
     await expect(page.getByTestId('export-dialog')).toBeVisible();
     await expect(page.getByRole('button', { name: 'ذخیره', exact: true })).toBeVisible();
-    expect(await installed(page, pattern)).toBe(
-      readFileSync(new URL(`assets/${optionsChunk}`, dist), 'utf8'),
-    );
+    // The good copy is put back beside the answer: it may land a moment after the dialog opens.
+    await expect
+      .poll(() => installed(page, pattern))
+      .toBe(readFileSync(new URL(`assets/${optionsChunk}`, dist), 'utf8'));
   });
 });
 

@@ -142,7 +142,9 @@ inEveryEngine((engine) => {
   test.describe(() => {
     test.use({ scale });
     // Nine styles to a browser: a long session of 6× exports grows an engine's memory (WebKitGTK
-    // lost its page after a few dozen), and the groups run side by side.
+    // lost its page after a few dozen). One engine's groups run one after another: five WebKits
+    // at 3× making 6× exports at once lost their pages too.
+    test.describe.configure({ mode: 'serial' });
     for (let first = 0; first < STYLE_CASES.length; first += STYLES_PER_BROWSER) {
       const cases = STYLE_CASES.slice(first, first + STYLES_PER_BROWSER);
       test(`every box style's saved PNG looks as the phone's screen (${scale}×) shows it: styles ${cases[0]!.index}–${cases.at(-1)!.index}`, async ({
