@@ -257,9 +257,6 @@ inEveryEngine((engine) => {
     for (const mode of beyondChromium ? (['rotate', 'fade'] as const) : []) {
       test(`the GIF frames of "${mode}" are the screen at their instants`, async ({ driver }) => {
         test.setTimeout(120_000);
-        // Still failing, measured with WebKitGTK 2.50 at a scale of 3: the frames drawn from the
-        // block's SVG drawing come out empty, where its PNG does not.
-        test.fail(engine === 'webkit', 'WebKit draws the recording raster of a foreign object empty');
         await composeText(driver, 'چرخش Kelmora');
         await blur(driver);
         await tapOn(driver, { role: 'tab', name: 'بک گراند' });

@@ -16,6 +16,7 @@ import { keepDrafts } from './keepDrafts';
 import type { ComposerFormats } from '../export/animated/exportFormats';
 import type { MotionMode } from '../../core/motion/motionValues';
 import { GIF_FORMAT } from '../../core/export/formats';
+import { elementShowsText } from '../../core/export/imageCheck';
 
 // Screens opened from the composer load apart from the start-up code; `preloadScreens` fetches
 // them as soon as the composer shows, so that even their first open is instant.
@@ -95,6 +96,7 @@ export function openComposer(services: Services): HomePageState {
       saveImage: (path, options) => GallerySaver.saveImage(path, options),
       notify: (text, options) => services.notices.show(text, options),
       log: services.log,
+      showsText: () => elementShowsText(capture.element),
       // Where files cannot be shared at all, the action hands the GIF over as a download.
       shareGif: async (bytes) => {
         const file = { name: GIF_FORMAT.fileName, mime: GIF_FORMAT.mime, bytes };

@@ -1,5 +1,5 @@
 import { captureSize, type CanvasLimits, type CaptureSize } from '../../../core/export/captureSize';
-import { EmptyImageError, showsText } from '../../../core/export/imageCheck';
+import { EmptyImageError, elementShowsText } from '../../../core/export/imageCheck';
 import {
   NO_REACH,
   paintOverflow,
@@ -93,17 +93,6 @@ export function measureOverflow(el: Element | null): Reach {
   return wholeReach(reach);
 }
 
-/**
- * Whether the block has text to show: text as rendered (nothing hidden, never the placeholder,
- * which is no text of the page) or a filled-in field.
- */
-function hasText(el: Element): boolean {
-  if (el instanceof HTMLElement && showsText(el.innerText)) return true;
-  return Array.from(el.querySelectorAll('input, textarea')).some((f) =>
-    showsText((f as HTMLInputElement).value),
-  );
-}
-
 interface Rendered extends Drawing {
   image: HTMLImageElement;
   size: CaptureSize;
@@ -138,7 +127,7 @@ export class DomCapture {
         bitmap.close();
       }
     }
-    if (png.blank && el && hasText(el)) throw new EmptyImageError();
+    if (png.blank && elementShowsText(el)) throw new EmptyImageError();
     return png.png;
   }
 
