@@ -1,4 +1,7 @@
-import { fileURLToPath } from 'node:url';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -8,6 +11,30 @@ import { CONTENT_PREFIX, createHandler } from './scripts/serve.mjs';
 const shim = (name: string) => fileURLToPath(new URL(`./scripts/bundle-shims/${name}.cjs`, import.meta.url));
 
 const PINK = '#E91E63';
+/** The folder this build writes (`--outDir` included), as the bundler resolved it. */
+let outDir = fileURLToPath(new URL('./dist/', import.meta.url));
+const outDirOf: Plugin = {
+  name: 'kelmora:out-dir',
+  configResolved(config) {
+    outDir = resolve(config.root, config.build.outDir);
+  },
+};
+
+/**
+ * Gives each precache entry the digest of its file as built, so that the service worker can
+ * tell a copy damaged in storage from the one it installed.
+ */
+async function withIntegrity<E extends { url: string }>(entries: E[]) {
+  const manifest = entries.map((entry) => {
+    try {
+      const bytes = readFileSync(new URL(entry.url, pathToFileURL(`${outDir}/`)));
+      return { ...entry, integrity: `sha256-${createHash('sha256').update(bytes).digest('base64')}` };
+    } catch {
+      return entry;
+    }
+  });
+  return { manifest, warnings: [] as string[] };
+}
 
 /**
  * `npm run dev` serves the content documents through the same handler as `npm start`, so the
@@ -48,6 +75,7 @@ function singleFileWorker(): Plugin {
 // ?settings-lab): the browser tests run against that build. A production build leaves them out.
 export default defineConfig(({ mode }) => ({
   plugins: [
+    outDirOf,
     react(),
     VitePWA({
       strategies: 'injectManifest',
@@ -94,6 +122,7 @@ export default defineConfig(({ mode }) => ({
         ],
         globIgnores: ['**/node_modules/**', 'sw.js', 'workbox-*.js'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        manifestTransforms: [withIntegrity],
         // The worker's own build asks for one file with an option the bundler has renamed.
         buildPlugins: { vite: [singleFileWorker()] },
       },

@@ -13,6 +13,7 @@ import { build as viteBuild } from 'vite';
 import { build as rolldownBuild } from 'rolldown';
 import { chromium } from 'playwright-core';
 import { locateChromium, isRoot } from '../scripts/find-chromium.mjs';
+import { listenLocal } from '../scripts/ports.mjs';
 import { compositePsnr, decodeGif, opaquePsnr } from './gif/psnr.mjs';
 import { loadNote, verdict } from './goals.mjs';
 
@@ -55,8 +56,7 @@ try {
       res.writeHead(404).end();
     }
   });
-  await new Promise((ok) => server.listen(0, '127.0.0.1', ok));
-  const url = `http://127.0.0.1:${server.address().port}/`;
+  const url = `http://127.0.0.1:${await listenLocal(server)}/`;
 
   // 2. Chromium.
   const executablePath =

@@ -11,6 +11,7 @@ import lighthouse, { startFlow } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { createHandler, distFolder, warmCompression } from '../scripts/serve.mjs';
 import { isRoot, locateChromium } from '../scripts/find-chromium.mjs';
+import { freePort, listenLocal } from '../scripts/ports.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dist = distFolder();
@@ -24,11 +25,11 @@ if (!existsSync(join(dist, 'index.html'))) {
 await warmCompression(dist);
 
 const server = createServer(createHandler({ dist }));
-await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-const url = `http://127.0.0.1:${server.address().port}/`;
+const url = `http://127.0.0.1:${await listenLocal(server)}/`;
 
 const chrome = await chromeLauncher.launch({
   chromePath: locateChromium() ?? '/usr/bin/chromium',
+  port: await freePort(),
   chromeFlags: ['--headless=new', '--disable-gpu', ...(isRoot() ? ['--no-sandbox'] : [])],
 });
 

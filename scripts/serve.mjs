@@ -300,7 +300,10 @@ export function createHandler({
     } catch {
       url = null;
     }
-    if (!url) {
+    // HTTP/1.1 requires a Host; the server checks it itself (Node's own check answers bare).
+    const hostless =
+      req.httpVersionMajor === 1 && req.httpVersionMinor >= 1 && req.headers.host === undefined;
+    if (!url || hostless) {
       plainAnswer(res, 400, secure, 'Bad request');
       return;
     }
@@ -423,11 +426,11 @@ export function createHandler({
 export const handler = createHandler();
 
 /** A raw HTTP answer for a request Node could not parse (the handler never sees those). */
-function rawAnswer(status, csp) {
+function rawAnswer(status, csp, extra = {}) {
   const body = `${STATUS_CODES[status] ?? 'Bad request'}\n`;
   const lines = [
     `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Bad Request'}`,
-    ...Object.entries(securityHeaders(csp)).map(([k, v]) => `${k}: ${v}`),
+    ...Object.entries({ ...securityHeaders(csp), ...extra }).map(([k, v]) => `${k}: ${v}`),
     'Content-Type: text/plain; charset=utf-8',
     `Content-Length: ${Buffer.byteLength(body)}`,
     'Connection: close',
@@ -445,11 +448,20 @@ function clientErrorStatus(code) {
 
 /**
  * The app's HTTP server: the handler above, and answers with the security headers for requests
- * Node's parser refuses (a header block too large, a malformed request line).
+ * Node's parser refuses (a header block too large, a malformed request line), for a missing Host
+ * (checked by the handler) and for CONNECT (which Node hands to no handler: this is no proxy).
  */
 export function createAppServer(options = {}) {
   const csp = contentSecurityPolicy(options.contentBase ?? process.env.VITE_CONTENT_BASE_URL ?? '');
-  const server = createServer(createHandler(options));
+  const server = createServer({ requireHostHeader: false }, createHandler(options));
+  server.on('connect', (_req, socket) => {
+    if (!socket.writable) {
+      socket.destroy();
+      return;
+    }
+    socket.on('error', () => socket.destroy());
+    socket.end(rawAnswer(405, csp, { Allow: 'GET, HEAD, OPTIONS' }));
+  });
   server.on('clientError', (err, socket) => {
     if (err.code === 'ECONNRESET' || !socket.writable) {
       socket.destroy();

@@ -312,6 +312,9 @@ describe('the build as served', () => {
       'POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\nConnection: close\r\n\r\n',
     ],
     [404, 'a missing file', 'GET /nothing.js HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'],
+    [400, 'an HTTP/1.1 request without a Host', 'GET / HTTP/1.1\r\nConnection: close\r\n\r\n'],
+    [200, 'an HTTP/1.0 request, which needs no Host', 'GET / HTTP/1.0\r\n\r\n'],
+    [405, 'CONNECT, as to a proxy', 'CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n'],
     [
       404,
       'a missing document',

@@ -1,15 +1,17 @@
-// Serves the production build on a free loopback port for a benchmark; returns its address.
+// Serves the production build for a benchmark on a free loopback port (of TEST_PORT_RANGE when
+// set); returns its address.
 import { createServer } from 'node:http';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { listenLocal } from './ports.mjs';
 import { handler } from './serve.mjs';
 
 export async function serveBuild() {
   const root = fileURLToPath(new URL('..', import.meta.url));
   if (!existsSync(`${root}/dist/index.html`)) throw new Error('No build: run "npm run build" first.');
   const server = createServer(handler);
-  await new Promise((r) => server.listen(0, '127.0.0.1', r));
-  return { url: `http://127.0.0.1:${server.address().port}/`, close: () => server.close() };
+  const port = await listenLocal(server);
+  return { url: `http://127.0.0.1:${port}/`, close: () => server.close() };
 }
 
 /**

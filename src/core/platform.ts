@@ -113,6 +113,11 @@ export interface CaptureController {
    * view until the returned function is called (an export is about to be asked for).
    */
   speculate?(pixelRatio: number): () => void;
+  /**
+   * The scale and image size a capture at this scale gives for the view as it is now: below the
+   * scale asked for where the device's canvas cannot hold the image. Null when not known.
+   */
+  sizeAt?(pixelRatio: number): { scale: number; width: number; height: number } | null;
 }
 
 /**

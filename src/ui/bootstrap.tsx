@@ -1,3 +1,4 @@
+import { describeError } from '../core/describeError';
 import type { Root } from 'react-dom/client';
 import type { ComponentType } from 'react';
 import { DB, type StorageProblem } from '../core/prefs/DB';
@@ -57,8 +58,7 @@ export const STORAGE_NOTICES: Record<StorageProblem, string> = {
 
 export async function bootstrap(root: Root): Promise<void> {
   DB.configure(localStore, {
-    onLoadError: (e) =>
-      consoleLog.log(`preferences unavailable: ${e instanceof Error ? e.message : String(e)}`),
+    onLoadError: (e) => consoleLog.log(`preferences unavailable: ${describeError(e)}`),
   });
   const params = new URLSearchParams(window.location.search);
   for (const [key, path] of Object.entries(DEV_ROUTES)) {

@@ -1,5 +1,6 @@
 // Worker shell for recording: keeps the block's raster and draws each recorded frame from it,
 // so that the main thread only sends numbers and receives moved pixels.
+import { describeError } from '../core/describeError';
 import { composeFrame, ditherOpacity, frameSide, type FrameParams } from '../core/recorder/frameComposition';
 
 export interface RasterPiece {
@@ -65,7 +66,7 @@ export function runFrameJob(job: FrameJob): { result: FrameJobResult; transfer: 
     return { result: { id: job.id, ok: true, width: side, height: side, rgba }, transfer: [rgba.buffer] };
   } catch (e) {
     return {
-      result: { id: job.id, ok: false, error: e instanceof Error ? e.message : String(e) },
+      result: { id: job.id, ok: false, error: describeError(e) },
       transfer: [],
     };
   }

@@ -1,4 +1,5 @@
 // Worker shell for GIF encoding: a job comes in, the core encoder runs, the bytes go back moved.
+import { describeError } from '../core/describeError';
 import { encodeFrame, encodeGif, type EncodedFrame, type GifFrame } from '../core/gif';
 
 export type GifJob =
@@ -52,7 +53,7 @@ export function runGifJob(job: GifJob): { result: GifJobResult; transfer: ArrayB
     };
   } catch (e) {
     return {
-      result: { id: job.id, ok: false, error: e instanceof Error ? e.message : String(e), sources },
+      result: { id: job.id, ok: false, error: describeError(e), sources },
       transfer: buffersOf(sources),
     };
   }

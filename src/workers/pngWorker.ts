@@ -2,6 +2,7 @@
 // moved. The WebAssembly encoder is the fastest lossless one we measured; where WebAssembly may
 // not run (a policy without 'wasm-unsafe-eval', an old engine) the canvas's own encoder does,
 // for the whole life of the worker, so that every capture of a session comes out the same.
+import { describeError } from '../core/describeError';
 import encodeWasm, { init } from '@jsquash/png/encode';
 import { isBlank, NOT_ENCODED } from '../core/export/imageCheck';
 
@@ -61,7 +62,7 @@ export async function runPngJob(job: PngJob): Promise<PngJobResult> {
     return { id: job.id, ok: true, png, encoder: useWasm ? 'wasm' : 'canvas', encodeMs, blank };
   } catch (e) {
     job.bitmap.close();
-    return { id: job.id, ok: false, error: e instanceof Error ? e.message : String(e) };
+    return { id: job.id, ok: false, error: describeError(e) };
   }
 }
 

@@ -3,6 +3,7 @@
 // absent in WebKit, and where present its lossless files were twice libwebp's size here
 // (Chromium 156: 122 KB against 66 KB for one glowing 512² frame) and it cannot keep alpha
 // lossless under lossy colour, which is what fits most frames into the sticker's 500 KB.
+import { describeError } from '../core/describeError';
 import encode from '@jsquash/webp/encode';
 
 export interface StickerStillJob {
@@ -35,7 +36,7 @@ export async function runStickerStill(job: StickerStillJob): Promise<StickerStil
     }
     return { id: job.id, ok: true, webp: new Uint8Array(await encode(square, OPTIONS)) };
   } catch (e) {
-    return { id: job.id, ok: false, error: e instanceof Error ? e.message : String(e) };
+    return { id: job.id, ok: false, error: describeError(e) };
   }
 }
 

@@ -1,10 +1,12 @@
 // The service worker: the app shell, the UI fonts and the pictures are precached at install;
 // editor fonts and content previews are kept on first use; content documents always go to the
 // network, with no time limit of ours.
-import { clientsClaim } from 'workbox-core';
+import { cacheNames, clientsClaim } from 'workbox-core';
 import {
+  addPlugins,
   cleanupOutdatedCaches,
   createHandlerBoundToURL,
+  getCacheKeyForURL,
   precacheAndRoute,
   type PrecacheEntry,
 } from 'workbox-precaching';
@@ -15,6 +17,7 @@ import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { CONTENT_PATH } from '../core/media/ApiService';
 import { cacheRouteOf, resolveContentBase } from './cacheRoutes';
 import { shellRedirectOf } from './shellRedirect';
+import { precacheCheck } from './precacheCheck';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
 
@@ -35,7 +38,27 @@ self.addEventListener('message', (event: ExtendableMessageEvent) => {
 clientsClaim();
 
 cleanupOutdatedCaches();
-precacheAndRoute(self.__WB_MANIFEST);
+const manifest = self.__WB_MANIFEST;
+precacheAndRoute(manifest);
+
+// Every precached file carries the build's digest of it: a copy damaged in storage is never
+// served (it would keep the app from starting, online or offline, until the site's data is
+// cleared); it is fetched again, or the precache's own network fall-back answers.
+const expected = new Map<string, string>();
+for (const entry of manifest) {
+  if (typeof entry === 'string' || !entry.integrity) continue;
+  const key = getCacheKeyForURL(new URL(entry.url, self.location.href).href);
+  if (key) expected.set(key, entry.integrity);
+}
+addPlugins([
+  precacheCheck({
+    expected,
+    fetchFresh: (url, integrity) => fetch(url, { cache: 'reload', integrity }),
+    store: async (key, response) => (await caches.open(cacheNames.precache)).put(key, response),
+    drop: async (key) => void (await caches.open(cacheNames.precache)).delete(key),
+    log: (line) => console.debug(line),
+  }),
+]);
 
 // Below the app's folder the shell's relative addresses would miss: such an address opens the
 // app at its folder instead, offline as the server does online.

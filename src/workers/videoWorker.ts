@@ -3,6 +3,7 @@
 // muxers write the WebM (duration and cues) or the MP4 (its index in front). mediabunny splits
 // colour from alpha in a worker of its own: here from our own origin, since the policy refuses
 // the blob: worker it would otherwise start.
+import { describeError } from '../core/describeError';
 import {
   BufferTarget,
   Mp4OutputFormat,
@@ -194,7 +195,7 @@ export async function runVideoJob(job: VideoJob): Promise<VideoJobResult> {
     const s = session;
     session = null;
     if (s) await s.output.cancel().catch(() => {});
-    return { id: job.id, ok: false, error: e instanceof Error ? e.message : String(e) };
+    return { id: job.id, ok: false, error: describeError(e) };
   }
 }
 

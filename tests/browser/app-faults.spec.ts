@@ -10,6 +10,7 @@ import {
   typeText,
 } from './helpers';
 import { expect, test, type Page } from './fixtures';
+import { listenLocal } from '../../scripts/ports.mjs';
 
 /** Records every notice shown and every unhandled rejection of the page. */
 async function instrument(page: Page) {
@@ -340,9 +341,7 @@ test.beforeAll(async () => {
       setTimeout(() => res.destroy(), 30);
     } else res.writeHead(404).end();
   });
-  await new Promise<void>((resolve) => fault.listen(0, '127.0.0.1', resolve));
-  const address = fault.address();
-  faultUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  faultUrl = `http://127.0.0.1:${await listenLocal(fault)}`;
 });
 test.afterAll(() => new Promise<void>((resolve) => fault.close(() => resolve())));
 

@@ -6,6 +6,7 @@ import { GifReader } from 'omggif';
 import { PNG } from 'pngjs';
 import { expect, test, type Page } from './fixtures';
 import { openComposer, runs, typeText, untilControlled } from './helpers';
+import { listenLocal } from '../../scripts/ports.mjs';
 import { createHandler } from '../../scripts/serve.mjs';
 
 const root = new URL('../..', import.meta.url).pathname;
@@ -126,9 +127,7 @@ test.describe('updates', () => {
         readdirSync(join(out, 'assets')).filter((f) => /(Lab|FontSheet|StyleGallery)Page-/.test(f)),
       ).toEqual([]);
     server = createServer(createHandler({ dist: () => serving }));
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const address = server.address();
-    origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    origin = `http://127.0.0.1:${await listenLocal(server)}`;
   });
   test.afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 

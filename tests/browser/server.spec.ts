@@ -97,6 +97,18 @@ test.describe('what a client of the server sees', () => {
     ],
     ['a file that is not there', async () => request('GET /assets/none.js HTTP/1.1'), 404, () => {}],
     [
+      'a request without a Host',
+      async () => 'GET / HTTP/1.1\r\nConnection: close\r\n\r\n',
+      400,
+      (_, body) => expect(body).toMatch(/bad request/i),
+    ],
+    [
+      'CONNECT, as to a proxy',
+      async () => 'CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n',
+      405,
+      (h) => expect(h.get('allow')).toContain('GET'),
+    ],
+    [
       'the first bytes of the video',
       async () => request(`GET ${await videoPath()} HTTP/1.1`, 'Range: bytes=0-99\r\n'),
       206,

@@ -2,6 +2,7 @@ import { noticesShown, openComposer, recordNotices } from './helpers';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from './fixtures';
+import { listenLocal } from '../../scripts/ports.mjs';
 import { PNG } from 'pngjs';
 
 const CONTENT = '/api/Kelmora/v2';
@@ -55,9 +56,7 @@ function answerFault(req: IncomingMessage, res: ServerResponse) {
 
 test.beforeAll(async () => {
   fault = createServer(answerFault);
-  await new Promise<void>((resolve) => fault.listen(0, '127.0.0.1', resolve));
-  const address = fault.address();
-  faultUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  faultUrl = `http://127.0.0.1:${await listenLocal(fault)}`;
 });
 test.afterAll(() => new Promise<void>((resolve) => fault.close(() => resolve())));
 

@@ -15,7 +15,7 @@ import {
 import { Stylemodel } from '../../src/core/styles/Stylemodel';
 import { PHONE_SCALE, type Driver, type Engine } from './driver';
 import { expect, inEveryEngine, test } from './fixtures';
-import { blur, composeText, exportEntry, handedOver, settledShot, tapOn, waitFor } from './page';
+import { blur, composeText, exportEntry, gone, settledShot, tapOn, waitFor } from './page';
 
 /**
  * The largest share of the export's opaque pixels (brought to the screen's density) that may
@@ -114,6 +114,26 @@ async function applyStyle(driver: Driver, c: StyleCase, previous: number | null)
   }
 }
 
+/** The file a save handed over, or the failure notice it ended in instead. */
+async function savedOrRefused(
+  d: Driver,
+  count: number,
+  timeout = 120_000,
+): Promise<{ file: { bytes: Uint8Array } } | { refused: string }> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const files = await d.savedFiles();
+    if (files.length >= count) return { file: files.at(-1)! };
+    const text = await d.evaluate(() => {
+      const el = document.querySelector('[data-testid="notice"]');
+      return el?.textContent?.startsWith('خطا') ? el.textContent : null;
+    });
+    if (text) return { refused: text };
+    if (Date.now() > end) throw new Error(`no file and no failure notice after ${timeout} ms`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
 inEveryEngine((engine) => {
   const scale = PHONE_SCALE[engine];
   test.describe(() => {
@@ -175,9 +195,21 @@ inEveryEngine((engine) => {
         expect(Math.abs(shot.width - (await driver.evaluate(() => innerWidth)) * scale)).toBeLessThan(1.5);
         const had = (await driver.savedFiles()).length;
         await exportEntry(driver, 'ذخیره');
-        const files = await handedOver(driver, had + 1, 120_000);
-        expect(files.length, `style ${c.index}: the PNG handed over`).toBe(had + 1);
-        const file = files.at(-1)!;
+        // A save ends in a file or in the failure notice (an export the engine paints empty or flat
+        // is refused, never handed over as "saved"): a known fault may end either way.
+        const outcome = await savedOrRefused(driver, had + 1);
+        if ('refused' in outcome) {
+          const row = `${engine}@${scale} style ${String(c.index).padStart(2)} ${c.title}: refused: ${outcome.refused}`;
+          console.log(row);
+          rows.push(row);
+          expect(
+            EXPORT_FAULTS[engine]?.includes(c.index),
+            `style ${c.index} ${c.title}: the save failed: ${outcome.refused}`,
+          ).toBe(true);
+          await gone(driver, { testid: 'notice' }, 15_000);
+          continue;
+        }
+        const file = outcome.file;
         const clip = screenshotClip(box, scale);
         const result = compareExport(file.bytes, clipOf(shot, clip, scale), clip, scale);
         const onGround = compareOnGround(

@@ -1,3 +1,4 @@
+import { describeError } from '../describeError';
 import type { Cancel, CaptureController, Clock, DebugLog, Haptics } from '../platform';
 import type { BlockStyle, BoxDecoration, Color, Offset, TextStyle } from '../look/types';
 import { toHexAttr } from '../look/color';
@@ -8,7 +9,7 @@ import type { AnimationController } from '../motion/AnimationController';
 import type { MotionAnimations } from '../motion/motionValues';
 import { FrameRecorder, type FrameCapture } from '../recorder/FrameRecorder';
 import { StyleSettings, type ShadowSheetContext } from '../styles/StyleSettings';
-import { Store } from './Store';
+import { Store } from '../state/Store';
 import { HomePage } from './HomePage';
 import { ANIMATION_MODES, PALETTE, type AnimationEntry } from './palette';
 import { EMPTY_DECORATION, initialBlockStyle, placeholderStyle, rebuiltBlockStyle } from './blocks';
@@ -206,7 +207,7 @@ export class HomePageState extends Store {
   togglePin(path: string): void {
     this.setState(() => {
       void FontLoaderService.savePinnedList(path).catch((e: unknown) =>
-        this.log.log(`pin of ${path} failed: ${e instanceof Error ? e.message : String(e)}`),
+        this.log.log(`pin of ${path} failed: ${describeError(e)}`),
       );
       void this.loadFonts(this._fontGroup, false);
     });
@@ -231,7 +232,7 @@ export class HomePageState extends Store {
         this._appColor = c;
       });
     } catch (e) {
-      this.log.log(`appcolor read failed: ${e instanceof Error ? e.message : String(e)}`);
+      this.log.log(`appcolor read failed: ${describeError(e)}`);
     }
   }
 

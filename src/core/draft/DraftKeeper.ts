@@ -1,5 +1,5 @@
 import type { Cancel, Clock, DebugLog, DraftStorage } from '../platform';
-import { Store } from '../composer/Store';
+import { Store } from '../state/Store';
 import { decodeDraft, encodeDraft, hasText, MAX_DRAFT_CHARS, type Composition } from './draft';
 
 /** How soon after a change the draft is written. */

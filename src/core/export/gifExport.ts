@@ -1,7 +1,8 @@
 import type { Clipboard, DebugLog, TempDirectory } from '../platform';
 import type { FrameSnapshot } from '../recorder/FrameRecorder';
 import type { GifFrame } from '../gif';
-import { ERROR_NOTICE, describeError } from './imageExport';
+import { describeError } from '../describeError';
+import { ERROR_NOTICE } from './imageExport';
 import { EmptyImageError, allFramesBlank } from './imageCheck';
 import { GIF_FORMAT, clipboardTakes } from './formats';
 import {

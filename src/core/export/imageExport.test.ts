@@ -111,6 +111,81 @@ describe('saveImageToGallery', () => {
   });
 });
 
+describe('saveImageToGallery at a size the canvas limit forced', () => {
+  /** A PNG header of this size; enough for the notice, which reads the size from it. */
+  const pngOf = (width: number, height: number) => {
+    const b = new Uint8Array(33);
+    b.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+    const v = new DataView(b.buffer);
+    v.setUint32(16, width);
+    v.setUint32(20, height);
+    return b;
+  };
+  const sized = (scale: number) =>
+    Object.assign(capture, { sizeAt: (r: number) => ({ scale: Math.min(r, scale), width: 1, height: 1 }) });
+
+  type Case = [string, () => void, string[]];
+  const cases: Case[] = [
+    ['6 fits', () => sized(6), ['در گالری ذخیره شد']],
+    [
+      'only 2.42 fits',
+      () => {
+        sized(2.42);
+        capture.bytes = pngOf(1210, 32767);
+      },
+      ['تصویر در اندازهٔ کوچک‌تر ذخیره شد (\u20661210×32767\u2069)'],
+    ],
+    [
+      'only 2.42 fits and the gallery refuses',
+      () => {
+        sized(2.42);
+        capture.bytes = pngOf(1210, 32767);
+        channel.answer = false;
+      },
+      ['خطا فایل تحویل داده نشد؛ برای ذخیره دوباره بزنید'],
+    ],
+    [
+      'only 0.39 fits and even that capture fails',
+      () => {
+        sized(0.39);
+        capture.error = new Error('The image could not be encoded');
+      },
+      ['خطا The image could not be encoded'],
+    ],
+    [
+      'only 0.39 fits and that capture yields nothing',
+      () => {
+        sized(0.39);
+        capture.bytes = new Uint8Array();
+      },
+      ['خطا'],
+    ],
+    [
+      'the size cannot be measured',
+      () =>
+        Object.assign(capture, {
+          sizeAt: () => {
+            throw new Error('The capture area is not on screen');
+          },
+        }),
+      ['در گالری ذخیره شد'],
+    ],
+  ];
+  it.each(cases)('when %s the notices are %j', async (_, arrange, expected) => {
+    arrange();
+    await save();
+    expect(notices).toEqual(expected);
+  });
+
+  it('still writes the smaller image and hands it to the gallery', async () => {
+    sized(2.42);
+    capture.bytes = pngOf(1210, 32767);
+    await save();
+    expect(temp.files.get(TEMP_IMAGE)).toEqual(pngOf(1210, 32767));
+    expect(channel.calls).toHaveLength(1);
+  });
+});
+
 describe('copyTextToClipboard', () => {
   let clipboard: FakeClipboard;
   let rate: boolean | Error;

@@ -1,3 +1,4 @@
+import { describeError } from '../describeError';
 import {
   CaptureEmbedError,
   CaptureTimeoutError,
@@ -17,10 +18,29 @@ export const SAVED_NOTICE = 'در گالری ذخیره شد';
 export const ERROR_NOTICE = 'خطا';
 export const COPIED_NOTICE = 'در کلیپ بورد کپی شد';
 
-/** The description of an error as the user's notice shows it after "خطا ". */
-export function describeError(e: unknown): string {
-  if (e instanceof Error) return e.message || e.name;
-  return String(e);
+/** The save's notice when the device's canvas limit made the image smaller than the scale asks. */
+export function smallerNotice(width: number, height: number): string {
+  // Isolated left to right, so that the right-to-left line keeps width before height.
+  return `تصویر در اندازهٔ کوچک‌تر ذخیره شد (\u2066${width}×${height}\u2069)`;
+}
+
+/** Width and height of a PNG from its header; null for bytes that do not start as a PNG. */
+export function pngSize(bytes: Uint8Array): { width: number; height: number } | null {
+  const sig = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (bytes.length < 24 || sig.some((b, i) => bytes[i] !== b)) return null;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (view.getUint32(12) !== 0x49484452) return null; // IHDR
+  return { width: view.getUint32(16), height: view.getUint32(20) };
+}
+
+/** The size a capture at the export scale is made at, when the canvas limit made it smaller. */
+function reducedSize(capture: CaptureController): { width: number; height: number } | null {
+  try {
+    const size = capture.sizeAt?.(EXPORT_SCALE) ?? null;
+    return size && size.scale < EXPORT_SCALE ? size : null;
+  } catch {
+    return null;
+  }
 }
 
 export interface SaveImageDeps {
@@ -35,21 +55,27 @@ export interface SaveImageDeps {
  * Captures the block and hands it to the gallery as "temp_image.png" (replacing the last one).
  * The file is written beside the hand-over, not before it: the temporary directory serves a file
  * from the moment its write begins. Capture and file failures end it quietly, except a capture
- * that could not embed a font or picture or did not finish in time: those are told, never a
- * "saved" for an image unlike the screen nor a wait without end. The gallery's outcome becomes a notice.
+ * that could not embed a font or picture, did not finish in time, or failed at the smaller size the
+ * canvas limit forced: those are told, never a "saved" for an image unlike the screen nor a wait
+ * without end. The gallery's outcome becomes a notice, which names the size of an image made
+ * smaller than the export scale.
  */
 export async function saveImageToGallery(deps: SaveImageDeps): Promise<void> {
   let written: Promise<string>;
+  let smaller: { width: number; height: number } | null = null;
   try {
     const bytes = await deps.capture.capture(EXPORT_SCALE);
     if (!bytes || bytes.length === 0) {
       deps.log.log('capture yielded no image');
+      if (reducedSize(deps.capture)) deps.notify(ERROR_NOTICE);
       return;
     }
+    const reduced = reducedSize(deps.capture);
+    if (reduced) smaller = pngSize(bytes) ?? reduced;
     written = deps.temp.write(TEMP_IMAGE, bytes);
   } catch (e) {
     deps.log.log(`save stopped: ${describeError(e)}`);
-    if (e instanceof CaptureEmbedError || e instanceof CaptureTimeoutError)
+    if (e instanceof CaptureEmbedError || e instanceof CaptureTimeoutError || reducedSize(deps.capture))
       deps.notify(`${ERROR_NOTICE} ${describeError(e)}`);
     return;
   }
@@ -69,8 +95,9 @@ export async function saveImageToGallery(deps: SaveImageDeps): Promise<void> {
     deps.log.log(String(outcome.error));
     deps.notify(`${ERROR_NOTICE} ${describeError(outcome.error)}`);
   } else {
+    const saved = smaller ? smallerNotice(smaller.width, smaller.height) : SAVED_NOTICE;
     // The gallery took nothing (the share sheet was closed): the notice says how to try again.
-    deps.notify(outcome.stored === true ? SAVED_NOTICE : `${ERROR_NOTICE} ${SAVE_NOT_HANDED_OVER}`);
+    deps.notify(outcome.stored === true ? saved : `${ERROR_NOTICE} ${SAVE_NOT_HANDED_OVER}`);
   }
 }
 

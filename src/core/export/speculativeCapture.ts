@@ -69,6 +69,10 @@ export class SpeculativeCapture implements CaptureController {
     return png;
   }
 
+  sizeAt(pixelRatio: number): { scale: number; width: number; height: number } | null {
+    return this.source.sizeAt?.(pixelRatio) ?? null;
+  }
+
   private start(pixelRatio: number): Promise<Uint8Array> {
     this.started++;
     return this.source.capture(pixelRatio);

@@ -1,3 +1,4 @@
+import { describeError } from '../describeError';
 import type { Cancel, Clock, DebugLog } from '../platform';
 import { FontLoaderService, type FontEntry } from './FontLoaderService';
 
@@ -29,7 +30,7 @@ export class FontListLoader {
       list = await FontLoaderService.getFontsList(group);
     } catch (e) {
       // The panel keeps its last list; the user is told nothing.
-      this.log?.log(`font list of "${group}" failed: ${e instanceof Error ? e.message : String(e)}`);
+      this.log?.log(`font list of "${group}" failed: ${describeError(e)}`);
       return;
     }
     if (!firstLoad) {

@@ -5,7 +5,16 @@ import {
   type LoopbackServer,
 } from '../../platform/node/loopbackServer.mjs';
 import { nodeHttp } from '../../platform/node/nodeHttp.mjs';
-import { ApiService, BACKGROUNDS_DOCUMENT, STICKERS_DOCUMENT } from './ApiService';
+import {
+  ApiService,
+  BACKGROUNDS_DOCUMENT,
+  DUMP_SHOWN,
+  LARGE_DOCUMENT,
+  STICKERS_DOCUMENT,
+  readDocument,
+  reviveCategories,
+  type DocumentReader,
+} from './ApiService';
 import { Background, BackgroundCategory } from './Sticker';
 
 const JSON_UTF8 = { 'Content-Type': 'application/json; charset=utf-8' };
@@ -209,6 +218,13 @@ const faultCases: (Case & { expected: RegExp; backgrounds: RegExp })[] = [
   },
 ];
 
+const LARGE_ITEM = '{"id":18446744073709551615,"url_small":"https://e.example/s.png","is_free":true}';
+const LARGE_BODY = cat(
+  Array(Math.ceil(LARGE_DOCUMENT / LARGE_ITEM.length))
+    .fill(LARGE_ITEM)
+    .join(','),
+);
+
 let server: LoopbackServer;
 const hits = new Map<string, number>();
 const slug = (name: string) => name.replace(/[^a-z0-9]+/gi, '-');
@@ -227,6 +243,7 @@ beforeAll(async () => {
       r.writeHead(200, JSON_UTF8).end(`[{"title":"${doc}","backgrounds":[]}]`);
     };
   }
+  routes[`/large${STICKERS_DOCUMENT}`] = { body: LARGE_BODY, headers: JSON_UTF8 };
   server = await startLoopbackServer(routes);
 });
 afterAll(() => server.close());
@@ -301,5 +318,58 @@ describe('ApiService requests', () => {
     expect([a[0]?.title, b[0]?.title]).toEqual([STICKERS_DOCUMENT, BACKGROUNDS_DOCUMENT]);
     expect(hits.get(STICKERS_DOCUMENT)).toBe(2);
     expect(hits.get(BACKGROUNDS_DOCUMENT)).toBe(1);
+  });
+});
+
+describe('ApiService with a reader for large documents', () => {
+  /** A reader as a worker is one: it gets the bytes and answers with a structured copy. */
+  const calls: number[] = [];
+  const copying: DocumentReader = async (body, type, dump) => {
+    calls.push(body.length);
+    const read = readDocument(body, type, dump);
+    return { dump: read.dump, categories: reviveCategories(structuredClone(read.categories)) };
+  };
+
+  it('reads a large document through the reader, the same categories and dump as in place', async () => {
+    calls.length = 0;
+    const logA: string[] = [];
+    const logB: string[] = [];
+    const inPlace = await new ApiService(
+      nodeHttp,
+      { log: (l) => logA.push(l) },
+      `${server.url}/large`,
+    ).fetchStickers();
+    const read = await new ApiService(
+      nodeHttp,
+      { log: (l) => logB.push(l) },
+      `${server.url}/large`,
+      copying,
+    ).fetchStickers();
+    expect(calls).toEqual([LARGE_BODY.length]);
+    expect(read).toEqual(inPlace);
+    expect(read[0]).toBeInstanceOf(BackgroundCategory);
+    expect(read[0]!.backgrounds[0]).toBeInstanceOf(Background);
+    expect(read[0]!.backgrounds[0]!.id).toBe(18446744073709551615n);
+    expect(logB).toEqual(logA);
+    // A dump of megabytes is cut for the console, saying how long it was.
+    expect(logA[0]!.length).toBeLessThan(DUMP_SHOWN + 100);
+    expect(logA[0]).toMatch(
+      /^object2\[\{"id":1,"title":"t","backgrounds":\[\{"id":18446744073709551615,.*… \(\d+ characters\)$/s,
+    );
+  });
+
+  it('reads a small document in place, and a large one failing in the reader fails the fetch', async () => {
+    calls.length = 0;
+    await new ApiService(
+      nodeHttp,
+      { log: () => {} },
+      `${server.url}/${slug('integer 7 accepted')}`,
+      copying,
+    ).fetchStickers();
+    expect(calls).toEqual([]);
+    const failing: DocumentReader = () => Promise.reject(new TypeError('"id" must be an integer'));
+    await expect(
+      new ApiService(nodeHttp, { log: () => {} }, `${server.url}/large`, failing).fetchStickers(),
+    ).rejects.toBeInstanceOf(TypeError);
   });
 });

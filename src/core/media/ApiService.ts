@@ -1,6 +1,7 @@
+import { describeError } from '../describeError';
 import { parse, stringify } from 'lossless-json';
 import type { DebugLog, HttpClient } from '../platform';
-import { BackgroundCategory } from './Sticker';
+import { Background, BackgroundCategory } from './Sticker';
 import { decodeBody, FormatError } from './decodeBody';
 
 /** Where the sample content service lives on the app's own server. */
@@ -52,8 +53,59 @@ export function parseJson(text: string): unknown {
   try {
     return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue });
   } catch (e) {
-    throw new FormatError(`Not JSON: ${e instanceof Error ? e.message : String(e)}`);
+    throw new FormatError(`Not JSON: ${describeError(e)}`);
   }
+}
+
+/** A document's categories, and its dump for the debug log when one was asked for. */
+export interface ReadDocument {
+  categories: BackgroundCategory[];
+  dump: string | null;
+}
+
+/** Decodes, parses and checks a document's body: the work a large document does off the main thread. */
+export function readDocument(body: Uint8Array, contentType: string | undefined, dump: boolean): ReadDocument {
+  const text = decodeBody(body, contentType);
+  const decoded = parseJson(text);
+  if (!Array.isArray(decoded)) throw new FormatError('The document is not a JSON array');
+  return {
+    dump: dump ? (stringify(decoded) ?? '') : null,
+    categories: decoded.map((element: unknown) => BackgroundCategory.fromJson(element)),
+  };
+}
+
+/**
+ * Categories again from their structured copy (a worker's message keeps the fields, not the
+ * classes); the values were checked where they were read.
+ */
+export function reviveCategories(copies: readonly BackgroundCategory[]): BackgroundCategory[] {
+  return copies.map(
+    (c) =>
+      new BackgroundCategory(
+        c.id,
+        c.title,
+        c.backgrounds.map(
+          (b) => new Background(b.id, b.url_small, b.url_original, b.cat_id, b.priority, b.is_free),
+        ),
+      ),
+  );
+}
+
+/** Reads a body elsewhere (a worker); its failures are the errors `readDocument` throws. */
+export type DocumentReader = (
+  body: Uint8Array,
+  contentType: string | undefined,
+  dump: boolean,
+) => Promise<ReadDocument>;
+
+/** Bodies from this size on are read by the `DocumentReader`, where one is given. */
+export const LARGE_DOCUMENT = 256 * 1024;
+
+/** The most of a document's dump the debug log takes: a console holding megabytes stalls the page. */
+export const DUMP_SHOWN = 64 * 1024;
+
+function shortDump(dump: string): string {
+  return dump.length <= DUMP_SHOWN ? dump : `${dump.slice(0, DUMP_SHOWN)}… (${dump.length} characters)`;
 }
 
 /** The content service client: two documents of categories, fetched anew on every call. */
@@ -65,6 +117,7 @@ export class ApiService {
     private readonly http: HttpClient,
     private readonly debug: DebugLog,
     baseUrl: string,
+    private readonly reader?: DocumentReader,
   ) {
     this.baseUrl = baseUrl.replace(/\/+$/, '');
   }
@@ -85,10 +138,12 @@ export class ApiService {
     const url = parseWebAddress(this.baseUrl + path);
     const response = await this.http.get(url.href);
     if (response.status !== 200) throw new Error(statusMessage);
-    const text = decodeBody(response.body, response.headers['content-type']);
-    const decoded = parseJson(text);
-    if (!Array.isArray(decoded)) throw new FormatError('The document is not a JSON array');
-    if (logDump) this.debug.log('object2' + (stringify(decoded) ?? ''));
-    return decoded.map((element: unknown) => BackgroundCategory.fromJson(element));
+    const type = response.headers['content-type'];
+    const read =
+      this.reader && response.body.length >= LARGE_DOCUMENT
+        ? await this.reader(response.body, type, logDump)
+        : readDocument(response.body, type, logDump);
+    if (read.dump !== null) this.debug.log('object2' + shortDump(read.dump));
+    return read.categories;
   }
 }

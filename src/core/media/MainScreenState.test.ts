@@ -21,7 +21,19 @@ const show = (b: Uint8Array) => {
   const sig = Object.values(SIGNATURES).find((x) => x.every((v, i) => b[i] === v));
   return new TextDecoder().decode(sig ? b.subarray(sig.length) : b);
 };
+/** A PNG signature and header declaring this size; no decoder ever sees more of it. */
+const pngHeader = (width: number, height: number) => {
+  const b = new Uint8Array(33);
+  b.set([...SIGNATURES.png, 0, 0, 0, 13, ...bytes('IHDR')]);
+  new DataView(b.buffer).setUint32(16, width);
+  new DataView(b.buffer).setUint32(20, height);
+  b.set([8, 6, 0, 0, 0], 24);
+  return b;
+};
 const FILES: Record<string, string | Uint8Array> = {
+  '/huge.png': pngHeader(16000, 16000),
+  '/wide.png': pngHeader(20000, 10),
+  '/fits.png': pngHeader(4096, 4096),
   '/s.png': file('png', 'PNG-BYTES'),
   '/s.JPG': file('jpg', 'JPG-BYTES'),
   '/s.jpeg': file('jpg', 'JPEG-BYTES'),
@@ -111,7 +123,15 @@ function named(name: string, message = name) {
   return e;
 }
 
-function setup(opts: { types?: string[]; http?: HttpClient; toPng?: boolean; share?: boolean } = {}) {
+function setup(
+  opts: {
+    types?: string[];
+    http?: HttpClient;
+    toPng?: boolean;
+    share?: boolean;
+    pixelLimit?: MediaServices['pixelLimit'];
+  } = {},
+) {
   const notices: { text: string; action?: NoticeAction }[] = [];
   const downloads = {
     files: [] as { name: string; mime: string; text: string }[],
@@ -134,6 +154,7 @@ function setup(opts: { types?: string[]; http?: HttpClient; toPng?: boolean; sha
     tempDir: temp,
     notify: (text, action) => notices.push({ text, action }),
     toPng: opts.toPng === false ? undefined : async (b, mime) => bytes(`PNG(${mime}:${show(b)})`),
+    pixelLimit: opts.pixelLimit,
   };
   const state = new MainScreenState(services, `${server.url}/v2`);
   const detach = state.attach();
@@ -222,6 +243,25 @@ describe('sticker taps', () => {
       ]);
     },
   );
+
+  it.each([
+    ['/huge.png', 'The sticker is too large to copy: 16000×16000 pixels'],
+    ['/wide.png', 'The sticker is too large to copy: 20000×10 pixels'],
+  ])('%s, beyond the decoder limit, fails at once and can still be shared', async (path, reason) => {
+    const t = setup({ pixelLimit: { maxArea: 16_777_216, maxSide: 16_384 } });
+    await t.state._loadImage(server.url + path);
+    expect(t.clipboard.written).toEqual([]);
+    expect(t.texts()).toEqual(['Wait For Download...', 'Error copy']);
+    expect(t.log).toContain(`Error copying sticker: ${reason}`);
+    expect(t.notices[1]?.action?.label).toBe('Share');
+  });
+
+  it('a sticker within the decoder limit is copied', async () => {
+    const t = setup({ pixelLimit: { maxArea: 16_777_216, maxSide: 16_384 } });
+    await t.state._loadImage(server.url + '/fits.png');
+    expect(t.clipboard.written).toHaveLength(1);
+    expect(t.texts()).toEqual(['Wait For Download...', 'copied']);
+  });
 
   it('a clipboard that fails gives "Error copy"', async () => {
     const t = setup();

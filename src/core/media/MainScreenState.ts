@@ -1,3 +1,4 @@
+import { describeError } from '../describeError';
 import type {
   Clipboard,
   DebugLog,
@@ -7,9 +8,10 @@ import type {
   ShareSheet,
   TempDirectory,
 } from '../platform';
-import { Store } from '../composer/Store';
-import { ApiService, parseWebAddress } from './ApiService';
+import { Store } from '../state/Store';
+import { ApiService, parseWebAddress, type DocumentReader } from './ApiService';
 import type { BackgroundCategory } from './Sticker';
+import { exceeds, imageSize, type PixelLimit } from './imageHeader';
 import {
   bytesAreOfType,
   extensionOfMime,
@@ -39,6 +41,10 @@ export interface MediaServices {
   notify(text: string, action?: NoticeAction): void;
   /** Re-encodes an image as PNG for a clipboard that takes only PNG; absent where that cannot be done. */
   toPng?(bytes: Uint8Array, mime: string): Promise<Uint8Array>;
+  /** Reads a large document off the main thread; absent, every document is read in place. */
+  readDocument?: DocumentReader;
+  /** The largest image the clipboard's decoder is given; a larger sticker fails at once. */
+  pixelLimit?: PixelLimit;
 }
 
 /** What the body shows of the latest fetch. */
@@ -62,10 +68,6 @@ const TYPE_NAMES: Record<string, string> = {
 
 /** Transcoded only when the clipboard refuses them as themselves. */
 const TRANSCODABLE = new Set(['image/jpeg', 'image/webp']);
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function isDismissal(e: unknown): boolean {
   return typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'AbortError';
@@ -102,7 +104,7 @@ export class MainScreenState extends Store {
     baseUrl: string,
   ) {
     super();
-    this._apiService = new ApiService(services.http, services.log, baseUrl);
+    this._apiService = new ApiService(services.http, services.log, baseUrl, services.readDocument);
     this._categoriesFuture = this.watch(this._apiService.fetchStickers());
   }
 
@@ -148,7 +150,7 @@ export class MainScreenState extends Store {
       },
       (error: unknown) => {
         // The reason is logged: the body shows only that it failed.
-        this.services.log.log(`Failed to load the media list: ${errorText(error)}`);
+        this.services.log.log(`Failed to load the media list: ${describeError(error)}`);
         if (future === this._categoriesFuture)
           this.setState(() => (this.snapshot = { state: 'failed', error }));
       },
@@ -232,7 +234,7 @@ export class MainScreenState extends Store {
   }
 
   private downloadFailed(e: unknown): void {
-    const text = errorText(e);
+    const text = describeError(e);
     this.notify('Error ' + text);
     this.services.log.log('Error: ' + text);
   }
@@ -266,14 +268,17 @@ export class MainScreenState extends Store {
           mime === null ? 'No clipboard type for this address' : `The clipboard does not take ${mime}`,
         );
       }
-      const { toPng } = this.services;
+      const { toPng, pixelLimit } = this.services;
+      const size = pixelLimit ? imageSize(body) : null;
+      if (size && pixelLimit && exceeds(size, pixelLimit))
+        throw new Error(`The sticker is too large to copy: ${size.width}×${size.height} pixels`);
       if (pending.target === pending.mime) pending.bytes.resolve(body);
       else if (toPng) pending.bytes.resolve(await toPng(body, pending.mime));
       else throw new Error(`Cannot convert ${pending.mime}`);
       await pending.written;
     } catch (e) {
       pending?.bytes.reject(e);
-      this.services.log.log('Error copying sticker: ' + errorText(e));
+      this.services.log.log('Error copying sticker: ' + describeError(e));
       // A type the clipboard refuses can still leave through the share sheet, on a new tap.
       const file: ShareFile | null =
         mime === null ? null : { name: 'shared_image' + extensionOfMime(mime), mime, bytes: body };
@@ -313,7 +318,7 @@ export class MainScreenState extends Store {
   private shareFailed(file: ShareFile, e: unknown): void {
     // Dismissing the share sheet is an outcome, not a failure.
     if (isDismissal(e)) return;
-    this.services.log.log('Error sharing image: ' + errorText(e));
+    this.services.log.log('Error sharing image: ' + describeError(e));
     // Most often the slow download outlived the tap's activation; a new tap on the action has its own.
     this.notify('error Share', this.shareAction(file));
   }
@@ -327,7 +332,7 @@ export class MainScreenState extends Store {
           try {
             this.services.download(file);
           } catch (e) {
-            this.services.log.log('Error sharing image: ' + errorText(e));
+            this.services.log.log('Error sharing image: ' + describeError(e));
             this.notify('error Share');
           }
         },

@@ -1,3 +1,4 @@
+import { describeError } from '../describeError';
 import type { Cancel, Clock, DebugLog } from '../platform';
 import { MOTION_DURATION_MS, type MotionMode } from '../motion/motionValues';
 
@@ -183,7 +184,7 @@ export class FrameRecorder implements FrameRecorderLike {
         // Not frozen: an export lends the pixels to its encoders and puts them back.
         this.list.push({ width: image.width, height: image.height, rgba: image.rgba, time });
       } catch (e) {
-        this.deps.log.log(`Frame capture failed: ${e instanceof Error ? e.message : String(e)}`);
+        this.deps.log.log(`Frame capture failed: ${describeError(e)}`);
       }
     });
   }

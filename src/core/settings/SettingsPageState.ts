@@ -1,6 +1,7 @@
+import { describeError } from '../describeError';
 import type { Color } from '../look/types';
 import { DB } from '../prefs/DB';
-import { Store } from '../composer/Store';
+import { Store } from '../state/Store';
 import { openBazaar, openInstagramProfile, shareApp, type LinkDeps } from './links';
 
 /** The colour swatches of the settings screen, in their order. */
@@ -38,7 +39,7 @@ export class SettingsPageState extends Store {
     try {
       c = await DB.getAppColor();
     } catch (e) {
-      this.deps.log.log(`appcolor read failed: ${e instanceof Error ? e.message : String(e)}`);
+      this.deps.log.log(`appcolor read failed: ${describeError(e)}`);
       return;
     }
     // A colour tapped while the store was opening is newer than what the store held.
@@ -50,9 +51,7 @@ export class SettingsPageState extends Store {
 
   _saveColor(c: Color): void {
     this.picked = true;
-    DB.setAppColor(c).catch((e: unknown) =>
-      this.deps.log.log(`appcolor write failed: ${e instanceof Error ? e.message : String(e)}`),
-    );
+    DB.setAppColor(c).catch((e: unknown) => this.deps.log.log(`appcolor write failed: ${describeError(e)}`));
     this.setState(() => {
       this._appColor = c >>> 0;
     });
@@ -60,9 +59,7 @@ export class SettingsPageState extends Store {
 
   /** Nothing is shown when the store cannot be opened; the reason goes to the debug log. */
   _rateApp(): Promise<void> {
-    return this._openBazaar().catch((e: unknown) =>
-      this.deps.log.log(e instanceof Error ? e.message : String(e)),
-    );
+    return this._openBazaar().catch((e: unknown) => this.deps.log.log(describeError(e)));
   }
 
   _openBazaar(): Promise<void> {

@@ -1,3 +1,4 @@
+import { describeError } from '../describeError';
 import type { DebugLog, ShareSheet, UrlLauncher } from '../platform';
 
 /** The three addresses the app points users to; settings of a build, never logic. */
@@ -22,8 +23,6 @@ export const SHARE_SUBJECT = 'کلمورا رو ببین';
 
 export const storeLink = (appId: string): string => 'bazaar://details?id=' + appId;
 
-const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
 /** Opens the app's store page in the store app; fails when the system cannot take the link. */
 export async function openBazaar({ url, links }: Pick<LinkDeps, 'url' | 'links'>): Promise<void> {
   const link = storeLink(links.storeAppId);
@@ -37,7 +36,7 @@ export async function openBazaar({ url, links }: Pick<LinkDeps, 'url' | 'links'>
  */
 export function shareApp({ share, log, links }: Pick<LinkDeps, 'share' | 'log' | 'links'>): void {
   const text = links.storePageUrl + ' ' + SHARE_TEXT_TAIL;
-  share.shareText(text, SHARE_SUBJECT).catch((e: unknown) => log.log('share failed: ' + message(e)));
+  share.shareText(text, SHARE_SUBJECT).catch((e: unknown) => log.log('share failed: ' + describeError(e)));
 }
 
 /** Opens the maker's Instagram profile outside the app without asking first; failures are only logged. */
@@ -47,6 +46,6 @@ export function openInstagramProfile({ url, log, links }: Pick<LinkDeps, 'url' |
     (opened) => {
       if (!opened) log.log('Could not open ' + links.instagramProfileUrl);
     },
-    (e: unknown) => log.log('Could not open ' + links.instagramProfileUrl + ': ' + message(e)),
+    (e: unknown) => log.log('Could not open ' + links.instagramProfileUrl + ': ' + describeError(e)),
   );
 }

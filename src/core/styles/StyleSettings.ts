@@ -1,6 +1,6 @@
 import type { Color, Offset } from '../look/types';
 import { blueOf, greenOf, redOf } from '../look/color';
-import { Store } from '../composer/Store';
+import { Store } from '../state/Store';
 
 /** Where the sheet opens: the screen shows it and renders it from this model. */
 export interface ShadowSheetContext {

@@ -8,6 +8,7 @@ import { openInstagramProfile } from '../settings/launchers';
 import { createWebCapture, preloadCapture } from '../../platform/web/capture/webCapture';
 import { RECORDING_PIXEL_RATIO } from '../../core/recorder/FrameRecorder';
 import { lazyModule, type LazyModule } from '../pwa/lazyModule';
+import { codeLoadFailed } from '../pwa/loadFailure';
 // The tutorial opens by itself 3000 ms after every start: it comes with the start-up code so that
 // it is never late, however slow the network.
 import { showMultiPageDialog } from '../help/MultiPageContent';
@@ -48,8 +49,7 @@ export function preloadScreens(): Promise<void> {
 function run<M, R>(services: Services, lazy: LazyModule<M>, fn: (m: M) => R): Promise<R | undefined> {
   return Promise.resolve(
     lazy.run<R | undefined>(fn, (error) => {
-      services.log.log(`cannot load a screen: ${String(error)}`);
-      services.notices.show(`خطا ${error instanceof Error ? error.message : String(error)}`);
+      codeLoadFailed(services, error);
       return undefined;
     }),
   );

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { MdArrowBack, MdArrowForward, MdImage } from 'react-icons/md';
 import type { Cancel, Clock } from '../../core/platform';
-import { Store } from '../../core/composer/Store';
+import { Store } from '../../core/state/Store';
 import { easeInOut, type Curve } from '../../core/motion/curves';
 import type { Services } from '../services';
 import './tutorial.css';

@@ -1,3 +1,4 @@
+import { describeError } from '../../core/describeError';
 import type { Services } from '../services';
 import { config } from '../config';
 import * as links from '../../core/settings/links';
@@ -12,7 +13,7 @@ export const openBazaar = (s: Services): Promise<void> => links.openBazaar(deps(
 
 /** Opens the store page; a failure is only logged. */
 export const rateApp = (s: Services): Promise<void> =>
-  openBazaar(s).catch((e: unknown) => s.log.log(e instanceof Error ? e.message : String(e)));
+  openBazaar(s).catch((e: unknown) => s.log.log(describeError(e)));
 
 /** Call straight from the tap: the share sheet needs the tap's activation. */
 export const shareApp = (s: Services): void => links.shareApp(deps(s));

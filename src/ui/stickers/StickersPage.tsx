@@ -1,4 +1,14 @@
-import { useEffect, useId, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { MdError, MdImage, MdInsertEmoticon, MdSync } from 'react-icons/md';
 import { MainScreenState, type MediaServices } from '../../core/media/MainScreenState';
 import { isWebAddress, shortAddress } from '../../core/media/ApiService';
@@ -7,12 +17,16 @@ import { fetchHttp } from '../../platform/web/fetchHttp';
 import { downloadFile } from '../../platform/web/galleryChannel';
 import { useServices, type Services } from '../services';
 import { contentBaseUrl } from './contentBaseUrl';
-import { canTranscode, toPng } from './toPng';
+import { STICKER_PIXEL_LIMIT, canTranscode, toPng } from './toPng';
+import { useWindow } from './windowing';
+import { workerDocumentReader } from './documentReader';
 import './StickersPage.css';
 
 const STICKER_ROW = 72;
 const BACKGROUND_ROW = 150;
 const ITEM_INSET = 2;
+/** A category's separator and one-line title above its row. */
+const CATEGORY_CHROME = 33;
 
 function mediaServices(s: Services): MediaServices {
   return {
@@ -24,6 +38,8 @@ function mediaServices(s: Services): MediaServices {
     tempDir: s.temp,
     notify: (text, action) => s.notices.show(text, { action, dir: 'ltr' }),
     toPng: canTranscode() ? toPng : undefined,
+    pixelLimit: STICKER_PIXEL_LIMIT,
+    readDocument: workerDocumentReader,
   };
 }
 
@@ -56,16 +72,22 @@ function Spinner({ size, stroke, className }: { size: number; stroke: number; cl
 
 type Loading = 'loading' | 'loaded' | 'failed';
 
-function MediaItem({
+const MediaItem = memo(function MediaItem({
   item,
   height,
   label,
   onTap,
+  position,
+  count,
+  measure,
 }: {
   item: Background;
   height: number;
   label: string;
-  onTap: () => void;
+  onTap: (item: Background) => void;
+  position: number;
+  count: number;
+  measure: (el: HTMLElement | null) => void;
 }) {
   const inner = height - 2 * ITEM_INSET;
   const { log } = useServices();
@@ -75,13 +97,19 @@ function MediaItem({
     if (!usable) log.log(`Preview not loaded: not a web address: "${shortAddress(item.url_small)}"`);
   }, [usable, item.url_small, log]);
   return (
-    <li className="media-item" style={{ height }}>
+    <li
+      className="media-item"
+      style={{ height }}
+      ref={measure}
+      aria-setsize={count}
+      aria-posinset={position + 1}
+    >
       <button
         type="button"
         className="media-item-button"
         aria-label={label}
         data-state={loading}
-        onClick={onTap}
+        onClick={() => onTap(item)}
       >
         {loading !== 'failed' && (
           <img
@@ -113,7 +141,7 @@ function MediaItem({
       </button>
     </li>
   );
-}
+});
 
 /** An item's name: its kind, its position and its category (by title, else by position). */
 export function itemLabel(
@@ -126,43 +154,110 @@ export function itemLabel(
   return `${kind} ${position + 1}, ${title || `category ${categoryPosition + 1}`}`;
 }
 
-function CategoryBlock({
+/** A row's unmeasured item: as wide as the row's measured ones on average, else square. */
+function itemEstimate(rowHeight: number) {
+  return (measured: ReadonlyMap<number, number>) => {
+    if (measured.size === 0) return rowHeight;
+    let sum = 0;
+    for (const w of measured.values()) sum += w;
+    return sum / measured.size;
+  };
+}
+
+const CategoryBlock = memo(function CategoryBlock({
   category,
   position,
   rowHeight,
   kind,
   onTap,
+  measure,
 }: {
   category: BackgroundCategory;
   position: number;
   rowHeight: number;
   kind: string;
   onTap: (item: Background) => void;
+  measure: (el: HTMLElement | null) => void;
 }) {
   const titleId = useId();
+  const row = useRef<HTMLUListElement>(null);
+  const items = category.backgrounds;
+  const estimate = useMemo(() => itemEstimate(rowHeight), [rowHeight]);
+  const shown = useWindow(row, 'x', items.length, estimate);
   return (
-    <section className="media-category" aria-labelledby={titleId}>
+    <section className="media-category" aria-labelledby={titleId} ref={measure}>
       <div className="media-separator" />
       <h2 className="media-title" id={titleId}>
         {category.title}
       </h2>
-      <ul className="media-row" style={{ height: rowHeight }} aria-labelledby={titleId}>
-        {category.backgrounds.map((item, i) => (
-          <MediaItem
-            // Addresses may repeat and ids are not promised to be unique: position is the identity.
-            key={i}
-            item={item}
-            height={rowHeight}
-            label={itemLabel(kind, i, category.title, position)}
-            onTap={() => onTap(item)}
-          />
-        ))}
+      <ul className="media-row" style={{ height: rowHeight }} aria-labelledby={titleId} ref={row}>
+        {shown.before > 0 && (
+          <li className="media-spacer" aria-hidden="true" style={{ width: shown.before }} />
+        )}
+        {items.slice(shown.start, shown.end).map((item, k) => {
+          const i = shown.start + k;
+          return (
+            <MediaItem
+              // Addresses may repeat and ids are not promised to be unique: position is the identity.
+              key={i}
+              item={item}
+              height={rowHeight}
+              label={itemLabel(kind, i, category.title, position)}
+              onTap={onTap}
+              position={i}
+              count={items.length}
+              measure={shown.measure(i)}
+            />
+          );
+        })}
+        {shown.after > 0 && <li className="media-spacer" aria-hidden="true" style={{ width: shown.after }} />}
       </ul>
     </section>
+  );
+});
+
+function CategoryList({
+  data,
+  background,
+  onTap,
+}: {
+  data: readonly BackgroundCategory[];
+  background: boolean;
+  onTap: (item: Background) => void;
+}) {
+  const list = useRef<HTMLDivElement>(null);
+  const rowHeight = background ? BACKGROUND_ROW : STICKER_ROW;
+  const estimate = useCallback(() => CATEGORY_CHROME + rowHeight, [rowHeight]);
+  const shown = useWindow(list, 'y', data.length, estimate);
+  return (
+    <div
+      className="media-list"
+      data-testid="media-list"
+      data-tab={background ? 'backgrounds' : 'stickers'}
+      ref={list}
+    >
+      {shown.before > 0 && <div className="media-spacer" style={{ height: shown.before }} />}
+      {data.slice(shown.start, shown.end).map((category, k) => {
+        const i = shown.start + k;
+        return (
+          <CategoryBlock
+            key={i}
+            category={category}
+            position={i}
+            rowHeight={rowHeight}
+            kind={background ? 'Background' : 'Sticker'}
+            onTap={onTap}
+            measure={shown.measure(i)}
+          />
+        );
+      })}
+      {shown.after > 0 && <div className="media-spacer" style={{ height: shown.after }} />}
+    </div>
   );
 }
 
 function Body({ state }: { state: MainScreenState }) {
+  const onTap = useCallback((item: Background) => void state._loadImage(item.url_original), [state]);
   const snapshot = state.snapshot;
   if (snapshot.state === 'waiting') {
     return (
@@ -204,19 +299,22 @@ function Body({ state }: { state: MainScreenState }) {
   }
   const background = state._isBackgroundTab;
   return (
-    <div className="media-list" data-testid="media-list" data-tab={background ? 'backgrounds' : 'stickers'}>
-      {data.map((category, i) => (
-        <CategoryBlock
-          key={i}
-          category={category}
-          position={i}
-          rowHeight={background ? BACKGROUND_ROW : STICKER_ROW}
-          kind={background ? 'Background' : 'Sticker'}
-          onTap={(item) => void state._loadImage(item.url_original)}
-        />
-      ))}
-    </div>
+    <CategoryList
+      // Measured sizes belong to one document.
+      key={snapshot.data === null ? 'none' : documentKey(snapshot.data)}
+      data={data}
+      background={background}
+      onTap={onTap}
+    />
   );
+}
+
+const documentKeys = new WeakMap<object, string>();
+let nextDocument = 0;
+function documentKey(data: readonly BackgroundCategory[]): string {
+  let key = documentKeys.get(data);
+  if (!key) documentKeys.set(data, (key = String(nextDocument++)));
+  return key;
 }
 
 function Tab({

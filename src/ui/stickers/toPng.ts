@@ -1,3 +1,12 @@
+import { exceeds, imageSize, type PixelLimit } from '../../core/media/imageHeader';
+
+/**
+ * The largest sticker handed to a decoder, the clipboard's included: 64 MB of pixels, iOS's
+ * canvas limit. WebKit spends minutes on a 16000 × 16000 PNG without an outcome; a sticker is
+ * rarely beyond 1024 × 1024.
+ */
+export const STICKER_PIXEL_LIMIT: PixelLimit = { maxArea: 16_777_216, maxSide: 16_384 };
+
 /** Whether this browser can re-encode a JPEG or WebP sticker as PNG for the clipboard. */
 export function canTranscode(): boolean {
   return (
@@ -8,6 +17,9 @@ export function canTranscode(): boolean {
 
 /** Decodes an image and encodes its first frame as PNG, at its own size. */
 export async function toPng(bytes: Uint8Array, mime: string): Promise<Uint8Array> {
+  const size = imageSize(bytes);
+  if (size && exceeds(size, STICKER_PIXEL_LIMIT))
+    throw new Error(`The image is too large to convert: ${size.width}×${size.height} pixels`);
   const bitmap = await createImageBitmap(new Blob([bytes.slice().buffer as ArrayBuffer], { type: mime }));
   try {
     let blob: Blob | null;

@@ -1,3 +1,4 @@
+import { describeError } from '../../core/describeError';
 import { MdStar } from 'react-icons/md';
 import { DB } from '../../core/prefs/DB';
 import type { Services } from '../services';
@@ -33,9 +34,7 @@ export class Utils {
    */
   showRateAppDialog(services: Services): Promise<void> {
     const rate = (pop: () => void) => {
-      DB.setRate().catch((e: unknown) =>
-        services.log.log(`showrate write failed: ${e instanceof Error ? e.message : String(e)}`),
-      );
+      DB.setRate().catch((e: unknown) => services.log.log(`showrate write failed: ${describeError(e)}`));
       pop();
       void rateApp(services);
     };

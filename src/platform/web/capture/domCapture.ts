@@ -131,6 +131,14 @@ export class DomCapture {
     return png.png;
   }
 
+  /** The image size a capture of the element at this scale gives now, its overflow included. */
+  sizeAt(el: Element | null, pixelRatio: number): CaptureSize {
+    const t = target(el);
+    const box = borderBox(t);
+    const o = measureOverflow(t);
+    return captureSize(box.width + o.left + o.right, box.height + o.top + o.bottom, pixelRatio, this.limits);
+  }
+
   /**
    * The element as a drawable image of its own box at this scale, for drawing it again (the
    * motion frames); `still` puts moving parts of it back at rest.

@@ -124,6 +124,11 @@ class ElementCapture extends SpeculativeCapture implements WebCapture {
     return (await domCode()).measureOverflow(this.bound.el);
   }
 
+  /** The size a capture at this scale gives now; null until the renderer's code has loaded. */
+  override sizeAt(pixelRatio: number): ReturnType<DomCapture['sizeAt']> | null {
+    return loaded?.sizeAt(this.bound.el, pixelRatio) ?? null;
+  }
+
   captureFresh(pixelRatio: number): Promise<Uint8Array> {
     return renderer().then((r) => r.capture(this.bound.el, pixelRatio));
   }
@@ -138,11 +143,12 @@ class ElementCapture extends SpeculativeCapture implements WebCapture {
 }
 
 let shared: Promise<DomCapture> | null = null;
+let loaded: DomCapture | null = null;
 
 /** The DOM renderer, one for the page: its default styles are worked out once. */
 function renderer(): Promise<DomCapture> {
   shared ??= domCode().then(
-    (m) => new m.DomCapture(),
+    (m) => (loaded = new m.DomCapture()),
     (error: unknown) => {
       shared = null;
       throw error;

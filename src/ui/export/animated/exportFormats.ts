@@ -1,4 +1,5 @@
-import { SAVED_NOTICE, ERROR_NOTICE, describeError } from '../../../core/export/imageExport';
+import { describeError } from '../../../core/describeError';
+import { SAVED_NOTICE, ERROR_NOTICE } from '../../../core/export/imageExport';
 import { GIF_CAPTURE_FAILED, NO_MOTION } from '../../../core/export/gifExport';
 import { SAVE_NOT_HANDED_OVER, fileFailureReason } from '../../../core/export/failureReasons';
 import { EmptyImageError, blankFrames, elementShowsText } from '../../../core/export/imageCheck';
