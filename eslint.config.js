@@ -27,7 +27,18 @@ const browserOnly = [
 ].map((name) => ({ name, message: 'core/ reaches the outside world only through core/platform.ts' }));
 
 export default tseslint.config(
-  { ignores: ['.tmp', 'dist', 'node_modules', 'public', 'content', 'test-results', 'playwright-report', 'dev-dist'] },
+  {
+    ignores: [
+      '.tmp',
+      'dist',
+      'node_modules',
+      'public',
+      'content',
+      'test-results',
+      'playwright-report',
+      'dev-dist',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -61,7 +72,10 @@ export default tseslint.config(
           ],
           patterns: [
             { group: ['**/ui/**', '**/ui'], message: 'core/ never imports ui/' },
-            { group: ['**/platform/web/**', '**/platform/web'], message: 'core/ never imports platform/web/' },
+            {
+              group: ['**/platform/web/**', '**/platform/web'],
+              message: 'core/ never imports platform/web/',
+            },
             { group: ['react-dom/*', 'node:*'], message: 'core/ stays portable' },
           ],
         },

@@ -62,7 +62,10 @@ export function missingPackages() {
   const need = [];
   if (!locateChromium()) need.push('chromium');
   if (!locateFirefox()) need.push('firefox-esr');
-  if (!onPath('WebKitWebDriver') || !(process.env.MINIBROWSER_PATH ?? MINIBROWSERS.find((p) => existsSync(p))))
+  if (
+    !onPath('WebKitWebDriver') ||
+    !(process.env.MINIBROWSER_PATH ?? MINIBROWSERS.find((p) => existsSync(p)))
+  )
     need.push('webkit2gtk-driver');
   if (!onPath('Xvfb')) need.push('xvfb');
   return need;

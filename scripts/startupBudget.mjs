@@ -2,6 +2,16 @@
 // everything it imports statically, gzipped. Lazily loaded chunks and fonts do not count.
 import { gzipSync } from 'node:zlib';
 
+/** The start-up JavaScript's budget, gzipped (KiB: 1024 bytes). */
+export const STARTUP_BUDGET_KB = 150;
+
+/** Whether a bundle is the app's own (its entry is the page), not a worker's. */
+export function isAppBundle(bundle) {
+  return Object.values(bundle).some(
+    (c) => c.type === 'chunk' && c.isEntry && c.facadeModuleId?.endsWith('.html'),
+  );
+}
+
 /** Gzipped size of an entry chunk and its static imports, and the chunks it took. */
 export function startupSize(bundle) {
   const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
@@ -42,20 +52,16 @@ function groups(bundle, names) {
 }
 
 /** Vite plugin: prints "start-up JS: N KiB gzipped" after a client build (STARTUP_DETAIL=1 lists modules). */
-export function startupBudget({ budgetKb = 150 } = {}) {
+export function startupBudget({ budgetKb = STARTUP_BUDGET_KB } = {}) {
   return {
     name: 'kelmora-startup-budget',
     apply: 'build',
     generateBundle(_options, bundle) {
-      if (
-        !Object.values(bundle).some(
-          (c) => c.type === 'chunk' && c.isEntry && c.facadeModuleId?.endsWith('.html'),
-        )
-      )
-        return;
+      if (!isAppBundle(bundle)) return;
       const { gzipped, parts } = startupSize(bundle);
       const kb = gzipped / 1024;
-      const verdict = kb <= budgetKb ? `within the ${budgetKb} KiB budget` : `OVER the ${budgetKb} KiB budget`;
+      const verdict =
+        kb <= budgetKb ? `within the ${budgetKb} KiB budget` : `OVER the ${budgetKb} KiB budget`;
       // KiB, as the budget is: Vite's own figures beside it are in kB (1000 bytes).
       console.log(
         `start-up JS: ${kb.toFixed(1)} KiB gzipped (${(gzipped / 1000).toFixed(1)} kB; ${parts.length} chunks, ${verdict})`,

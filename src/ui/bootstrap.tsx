@@ -2,6 +2,7 @@ import { describeError } from '../core/describeError';
 import type { Root } from 'react-dom/client';
 import type { ComponentType } from 'react';
 import { DB, type StorageProblem } from '../core/prefs/DB';
+import type { HttpClient } from '../core/platform';
 import { webClock } from '../platform/web/webClock';
 import { localStore } from '../platform/web/localStore';
 import { webHaptics } from '../platform/web/webHaptics';
@@ -9,7 +10,6 @@ import { webClipboard } from '../platform/web/webClipboard';
 import { webShare } from '../platform/web/webShare';
 import { webUrlLauncher } from '../platform/web/webUrlLauncher';
 import { opfsTemp } from '../platform/web/opfsTemp';
-import { fetchHttp } from '../platform/web/fetchHttp';
 import { Navigator } from './nav/Navigator';
 import { NoticeQueue } from './notices/NoticeQueue';
 import { MyApp } from './MyApp';
@@ -33,6 +33,12 @@ const DEV_ROUTES: Record<string, string> = {
   'settings-lab': './gallery/SettingsLabPage.tsx',
 };
 
+// Only the media browser and the gallery ask the network: its code loads on their first request,
+// and a load that fails is that request failing.
+const lazyHttp: HttpClient = {
+  get: (url, options) => import('../platform/web/fetchHttp').then((m) => m.fetchHttp.get(url, options)),
+};
+
 const consoleLog = { log: (line: string) => console.debug(line) };
 
 export function createServices(): Services {
@@ -46,7 +52,7 @@ export function createServices(): Services {
     share: webShare,
     url: webUrlLauncher({ bazaar: () => config.storePageUrl }),
     temp: opfsTemp,
-    http: fetchHttp,
+    http: lazyHttp,
   };
 }
 

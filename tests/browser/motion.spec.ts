@@ -1,7 +1,7 @@
 import { expect, test, type Page } from './fixtures';
 import { readFileSync } from 'node:fs';
 import { GifReader } from 'omggif';
-import { openComposer, tabTo, typeText } from './helpers';
+import { openComposer, reachComposer, tabTo, typeText } from './helpers';
 
 const PLAYING = 'درحال نمایش صبر کنید';
 
@@ -122,5 +122,23 @@ test.describe('the GIF', () => {
     expect(file.suggestedFilename()).toBe('exported_gif.gif');
     const gif = new GifReader(readFileSync((await file.path())!));
     expect(gif.numFrames()).toBeGreaterThan(1);
+  });
+});
+
+test.describe('the GIF export’s code that cannot be loaded', () => {
+  // page.route sees no request that a service worker answers.
+  test.use({ serviceWorkers: 'block' });
+
+  test('is told as a screen’s is: the page loads once more, then the failure is said', async ({ page }) => {
+    test.setTimeout(60_000);
+    await page.route(/\/assets\/saveGif-[^/]*\.js$/, (route) => route.abort());
+    await openComposer(page);
+    const reloaded = page.waitForEvent('load');
+    await exportEntry(page, 'ذخیره گیف');
+    await reloaded;
+    await reachComposer(page);
+    await exportEntry(page, 'ذخیره گیف');
+    await expect(page.getByRole('dialog', { name: 'این بخش از برنامه بارگیری نشد' })).toBeVisible();
+    await expect(page.getByTestId('status-banner')).toHaveCount(0);
   });
 });

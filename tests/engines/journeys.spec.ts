@@ -140,7 +140,9 @@ inEveryEngine((engine) => {
           const root = document.querySelector(sel);
           const run = root && document.createTreeWalker(root, NodeFilter.SHOW_TEXT).nextNode()?.parentElement;
           if (!run || !getComputedStyle(run).fontFamily.includes(f)) return null;
-          await document.fonts.ready;
+          // Asked for outright: an engine starved of frames (Firefox under a loaded machine) may
+          // not have painted the editor yet, which is what would otherwise start the load.
+          await document.fonts.load(`40px "${f}"`, 'Kelmora نمونه');
           const faces = Array.from(document.fonts as unknown as Iterable<FontFace>).filter(
             (x) => x.family.replace(/"/g, '') === f,
           );
@@ -151,7 +153,7 @@ inEveryEngine((engine) => {
           return { own: width(`40px "${f}"`), fallback: width('40px serif') };
         },
         [family, EDITOR],
-        { message: `${family} applied and loaded` },
+        { message: `${family} applied and loaded`, timeout: 30_000 },
       );
       expect(Math.abs(drawn.own - drawn.fallback), family).toBeGreaterThan(0.5);
     }

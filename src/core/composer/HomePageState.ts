@@ -16,7 +16,7 @@ import { EMPTY_DECORATION, initialBlockStyle, placeholderStyle, rebuiltBlockStyl
 import { nextAlignment, type AlignIcon, type TextDirection } from './alignment';
 import { EMPTY_VIEW, type HeaderView } from './headerView';
 import { Stylemodel, type BoxStyle } from '../styles/Stylemodel';
-import { save_anim, type GifExportDeps } from '../export/gifExport';
+import type { GifExportDeps } from '../export/gifExport';
 import { FontListLoader } from '../fonts/FontListLoader';
 import { FontLoaderService, type FontEntry } from '../fonts/FontLoaderService';
 import { styleModeRecolor } from './colorTarget';
@@ -78,8 +78,11 @@ export interface ComposerDeps {
   captureController?: CaptureController;
   /** Shows the rate dialog. */
   utils?: RateDialogs;
-  /** What the GIF export needs beyond the composer's own banner and recorder. */
-  gif?: Omit<GifExportDeps, 'showBanner' | 'snapshot'>;
+  /**
+   * The GIF export, given the composer's own banner and recorder; its code loads apart from the
+   * start-up code.
+   */
+  exportGif?: (copy: boolean, own: Pick<GifExportDeps, 'showBanner' | 'snapshot'>) => Promise<void>;
 }
 
 const noCapture: CaptureController = {
@@ -96,7 +99,7 @@ export class HomePageState extends Store {
   readonly haptics: Haptics;
   readonly log: DebugLog;
   screens: ComposerScreens | null = null;
-  private readonly gifDeps: ComposerDeps['gif'] | null;
+  private readonly exportGif: ComposerDeps['exportGif'] | null;
 
   _controller: DocumentController;
   readonly _focusNode: FocusNode;
@@ -141,7 +144,7 @@ export class HomePageState extends Store {
     this._focusNode = deps.focusNode ?? { blur: () => {}, hasFocus: () => false };
     this._captureController = deps.captureController ?? noCapture;
     this._utils = deps.utils ?? { showRateAppDialog: () => {} };
-    this.gifDeps = deps.gif ?? null;
+    this.exportGif = deps.exportGif ?? null;
     this.fonts = new FontListLoader(
       this.clock,
       (_group, list) =>
@@ -573,10 +576,8 @@ export class HomePageState extends Store {
 
   /** Turns the last run into a GIF and copies or saves it; every outcome is a notice. */
   save_anim(copy: boolean): Promise<void> {
-    const gif = this.gifDeps;
-    if (!gif) return Promise.reject(new Error('No GIF export is connected'));
-    return save_anim(copy, {
-      ...gif,
+    if (!this.exportGif) return Promise.reject(new Error('No GIF export is connected'));
+    return this.exportGif(copy, {
       showBanner: (t) => this.showBanner(t),
       // A capture of the run still being drawn when the export is asked for belongs to it.
       snapshot: () => this._recorderController.idle().then(() => this._recorderController.snapshot()),

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DraftKeeper, DRAFT_SAVE_MS, MAX_DRAFTS, OFFER_MS } from './DraftKeeper';
-import { decodeDraft, encodeDraft, MAX_DRAFT_CHARS, type Composition } from './draft';
+import { encodeDraft, MAX_DRAFT_CHARS, type Composition } from './draft';
+import { decodeDraft } from './draftDecode';
 import { HomePageState } from '../composer/HomePageState';
 import { HomePage } from '../composer/HomePage';
 import { Stylemodel } from '../styles/Stylemodel';

@@ -1,6 +1,6 @@
 import type { Cancel, Clock, DebugLog, DraftStorage } from '../platform';
 import { Store } from '../state/Store';
-import { decodeDraft, encodeDraft, hasText, MAX_DRAFT_CHARS, type Composition } from './draft';
+import { encodeDraft, hasText, MAX_DRAFT_CHARS, type Composition } from './draft';
 
 /** How soon after a change the draft is written. */
 export const DRAFT_SAVE_MS = 400;
@@ -74,10 +74,17 @@ export class DraftKeeper extends Store {
     this.release = deps.storage.hold(this.id);
   }
 
-  /** Reads the kept drafts; one that cannot be read, or holds no text, is dropped quietly. */
+  /**
+   * Reads the kept drafts; one that cannot be read, or holds no text, is dropped quietly. Rejects
+   * (and drops nothing) when the reader's code cannot be loaded: the drafts wait for the next start.
+   */
   async start(): Promise<void> {
     const storage = this.deps.storage;
-    const [held, records] = await Promise.all([storage.held(), storage.readAll()]);
+    const [held, records, { decodeDraft }] = await Promise.all([
+      storage.held(),
+      storage.readAll(),
+      import('./draftDecode'),
+    ]);
     if (this.disposed) return;
     const kept: (Kept & { savedAt: number })[] = [];
     for (const r of records) {

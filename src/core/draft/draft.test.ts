@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DRAFT_VERSION, decodeDraft, encodeDraft, hasText, type Composition } from './draft';
+import { DRAFT_VERSION, encodeDraft, hasText, type Composition } from './draft';
+import { decodeDraft } from './draftDecode';
 import { Stylemodel } from '../styles/Stylemodel';
 
 const feed = Stylemodel.boxStyles[12]!;

@@ -3,13 +3,10 @@
  * about it. The technical message goes to the debug log, never to the notice.
  */
 
-/** A file type the clipboard of this browser does not take. */
-export class ClipboardRefused extends Error {
-  constructor(readonly mime: string) {
-    super(`The clipboard does not take ${mime}`);
-    this.name = 'ClipboardRefused';
-  }
-}
+import { ClipboardRefused } from './clipboardRefused';
+
+// Apart, so that the clipboard can refuse without the reasons in the start-up code.
+export { ClipboardRefused };
 
 const KINDS: Record<string, string> = {
   'image/gif': 'گیف',

@@ -6,7 +6,7 @@ import type { EngineOverrides } from './engine';
 async function engineWith(answers: EngineOverrides | undefined) {
   vi.resetModules();
   (globalThis as { __kelmoraEngine?: EngineOverrides }).__kelmoraEngine = answers;
-  return import('./engine');
+  return { ...(await import('./engine')), ...(await import('./engineExport')) };
 }
 
 afterEach(() => {

@@ -1,6 +1,25 @@
 import type { DraftRecord, DraftStorage } from '../../core/platform';
 import { DRAFT_KEY } from '../../core/draft/draft';
-import { idbDraft } from './idbDraft';
+
+type IdbDraft = (typeof import('./idbDraft'))['idbDraft'];
+
+let idbLoading: Promise<IdbDraft> | null = null;
+
+/**
+ * The IndexedDB copy, whose code loads apart from the start-up code (the first read asks for it,
+ * as the composer shows). A load that fails is IndexedDB that cannot be used, this time: the
+ * local storage's copy stands alone, and the next call tries the load again.
+ */
+function idb<R>(use: (store: IdbDraft) => Promise<R>, without: R): Promise<R> {
+  idbLoading ??= import('./idbDraft').then(
+    (m) => m.idbDraft,
+    (error: unknown) => {
+      idbLoading = null;
+      throw error;
+    },
+  );
+  return idbLoading.then(use, () => without);
+}
 
 const PREFIX = `${DRAFT_KEY}:`;
 const LOCK_PREFIX = `${DRAFT_KEY}:`;
@@ -48,7 +67,7 @@ const localKey = (id: string) => (id === '' ? DRAFT_KEY : PREFIX + id);
 export const localDraft: DraftStorage = {
   async readAll() {
     const local = localRecords();
-    const stored = await idbDraft.readAll();
+    const stored = await idb((d) => d.readAll(), []);
     const byId = new Map<string, DraftRecord>();
     for (const r of [...local, ...stored]) {
       const had = byId.get(r.id);
@@ -70,7 +89,7 @@ export const localDraft: DraftStorage = {
         // Nothing to do: the database's copy is newer by its time.
       }
     }
-    const stored = await idbDraft.write(record);
+    const stored = await idb((d) => d.write(record), false);
     return local || stored;
   },
 
@@ -80,7 +99,7 @@ export const localDraft: DraftStorage = {
     } catch {
       // Unreadable storage holds nothing this page could offer again.
     }
-    await idbDraft.remove(id);
+    await idb((d) => d.remove(id), false);
   },
 
   async held() {

@@ -1,5 +1,5 @@
 import type { Clipboard } from '../../core/platform';
-import { ClipboardRefused } from '../../core/export/failureReasons';
+import { ClipboardRefused } from '../../core/export/clipboardRefused';
 import { clipboardTakes } from './engine';
 
 function copyable(bytes: Uint8Array): ArrayBuffer {

@@ -5,6 +5,7 @@ import { localDraft } from '../../platform/web/localDraft';
 import type { QuillDocumentController } from '../editor/QuillDocumentController';
 import { clampChars, headerFieldText } from '../styles/headerFields';
 import type { Services } from '../services';
+import { codeLoadFailed } from '../pwa/loadFailure';
 
 export const OFFER_TEXT = 'متن قبلی شما ذخیره شده است';
 /** The offers after the first, of drafts of other pages. */
@@ -157,7 +158,8 @@ export function keepDrafts(
     sync();
   }
 
-  void keeper.start();
+  // The drafts stay stored whatever happens: a reader that cannot load is told as a screen is.
+  keeper.start().catch((error: unknown) => codeLoadFailed(services, error));
   sync();
 
   return {

@@ -1,10 +1,7 @@
 import { HomePageState, type ComposerScreens } from '../../core/composer/HomePageState';
-import { GallerySaver } from '../../core/gallery/GallerySaver';
-import { configureWebGallery, downloadFile } from '../../platform/web/galleryChannel';
 import { createEditor } from '../editor/Editor';
 import { HomePageView } from './HomePageView';
 import { stillStyle } from './MotionWrapper';
-import { openInstagramProfile } from '../settings/launchers';
 import { createWebCapture, preloadCapture } from '../../platform/web/capture/webCapture';
 import { RECORDING_PIXEL_RATIO } from '../../core/recorder/FrameRecorder';
 import { lazyModule, type LazyModule } from '../pwa/lazyModule';
@@ -16,7 +13,6 @@ import type { Services } from '../services';
 import { keepDrafts } from './keepDrafts';
 import type { ComposerFormats } from '../export/animated/exportFormats';
 import type { MotionMode } from '../../core/motion/motionValues';
-import { GIF_FORMAT } from '../../core/export/formats';
 import { elementShowsText } from '../../core/export/imageCheck';
 
 // Screens opened from the composer load apart from the start-up code; `preloadScreens` fetches
@@ -29,6 +25,10 @@ const help = lazyModule(() => import('../help/HelpDialog'));
 const settingsPage = lazyModule(() => import('../settings/SettingsPage'));
 const utils = lazyModule(() => import('../utils/Utils'));
 const gifEncoder = lazyModule(() => import('../../platform/web/gifEncoderPool'));
+const gifSave = lazyModule(() => import('../export/saveGif'));
+const launchers = lazyModule(() => import('../settings/launchers'));
+// The services' HTTP client loads on its first request (the media browser's): fetched here too.
+const http = lazyModule(() => import('../../platform/web/fetchHttp'));
 const SCREENS: readonly LazyModule<unknown>[] = [
   colorPicker,
   shadowSheet,
@@ -38,6 +38,9 @@ const SCREENS: readonly LazyModule<unknown>[] = [
   settingsPage,
   utils,
   gifEncoder,
+  gifSave,
+  launchers,
+  http,
 ];
 
 /** Starts loading every screen the composer opens; resolves when all have loaded. */
@@ -71,10 +74,6 @@ export function openComposer(services: Services): HomePageState {
   if (import.meta.env.DEV || import.meta.env.MODE === 'labs')
     (window as unknown as { kelmoraCapture?: unknown }).kelmoraCapture = capture;
   const frames = capture.frames;
-  configureWebGallery(services);
-  const canShareGif = services.share.canShareFiles([
-    { name: GIF_FORMAT.fileName, mime: GIF_FORMAT.mime, bytes: new Uint8Array(0) },
-  ]);
   const composer = new HomePageState({
     clock: services.clock,
     haptics: services.haptics,
@@ -89,22 +88,17 @@ export function openComposer(services: Services): HomePageState {
     utils: {
       showRateAppDialog: () => void run(services, utils, (u) => new u.Utils().showRateAppDialog(services)),
     },
-    gif: {
-      encodeGif: (frames) => Promise.resolve(gifEncoder.run((m) => m.encodeGif(frames))),
-      temp: services.temp,
-      clipboard: services.clipboard,
-      saveImage: (path, options) => GallerySaver.saveImage(path, options),
-      notify: (text, options) => services.notices.show(text, options),
-      log: services.log,
-      showsText: () => elementShowsText(capture.element),
-      // Where files cannot be shared at all, the action hands the GIF over as a download.
-      shareGif: async (bytes) => {
-        const file = { name: GIF_FORMAT.fileName, mime: GIF_FORMAT.mime, bytes };
-        if (canShareGif) await services.share.shareFile(file, '');
-        else downloadFile(file);
-      },
-      handOver: canShareGif ? 'share' : 'download',
-    },
+    // Preloaded with the screens, so that the clipboard write still begins inside the tap.
+    exportGif: (copy, own) =>
+      run(services, gifSave, (m) =>
+        m.saveGif(
+          copy,
+          // Frames that all come out blank for a block with text fail the export.
+          { ...own, showsText: () => elementShowsText(capture.element) },
+          services,
+          (frames) => Promise.resolve(gifEncoder.run((e) => e.encodeGif(frames))),
+        ),
+      ).then(() => undefined),
   });
   let lastMotion: MotionMode | null = null;
   composer.subscribe(() => (lastMotion = composer.motion?.playing ?? lastMotion));
@@ -125,7 +119,7 @@ export function openComposer(services: Services): HomePageState {
     <HomePageView
       state={composer}
       controller={controller}
-      openInstagram={() => void openInstagramProfile(services)}
+      openInstagram={() => void run(services, launchers, (m) => m.openInstagramProfile(services))}
       captureRef={capture.attach}
       onMotionsShown={() => {
         // The encoders start once the rasters are made: before the tap, after the rasters, so

@@ -8,7 +8,7 @@ import {
   wholeReach,
   type Reach,
 } from '../../../core/look/paintOverflow';
-import { canvasLimits, enlargedViaBitmap, zoomKeepsWidths } from '../engine';
+import { canvasLimits, enlargedViaBitmap, zoomKeepsWidths } from '../engineExport';
 import { cloneElement, DefaultStyles, XHTML, type CloneJob, type StillStyle } from './captureCopy';
 import { fontCss } from './captureEmbed';
 import { loadSvg, rasterToPng } from './captureRaster';
@@ -116,19 +116,21 @@ export class DomCapture {
   }
 
   private async captureNow(el: Element | null, pixelRatio: number): Promise<Uint8Array> {
-    const { image, size, enlarged } = await this.render(target(el), pixelRatio, true);
-    let png;
-    if (!enlarged || !enlargedViaBitmap()) png = await rasterToPng(image, size.width, size.height);
-    else {
-      const bitmap = await createImageBitmap(image);
-      try {
-        png = await rasterToPng(bitmap, size.width, size.height);
-      } finally {
-        bitmap.close();
-      }
-    }
-    if (png.blank && elementShowsText(el)) throw new EmptyImageError();
+    const t = target(el);
+    const png = await this.paint(t, pixelRatio, true);
+    if (png.blank && elementShowsText(t)) throw new EmptyImageError();
     return png.png;
+  }
+
+  private async paint(el: Element, pixelRatio: number, withOverflow: boolean) {
+    const { image, size, enlarged } = await this.render(el, pixelRatio, withOverflow);
+    if (!enlarged || !enlargedViaBitmap()) return rasterToPng(image, size.width, size.height);
+    const bitmap = await createImageBitmap(image);
+    try {
+      return await rasterToPng(bitmap, size.width, size.height);
+    } finally {
+      bitmap.close();
+    }
   }
 
   /** The image size a capture of the element at this scale gives now, its overflow included. */

@@ -1,7 +1,7 @@
 // Rasters a drawn block in pieces, each its own short main-thread task, so that getting a
 // motion's raster ready never holds a frame up.
 import type { RasterPiece } from '../../../workers/frameWorker';
-import { viewBoxesWork } from '../engine';
+import { viewBoxesWork } from '../engineExport';
 import { loadImage, loadSvg, SVG_DATA_URL } from './captureRaster';
 
 /** Image pixels per piece side: small enough that a piece under heavy blurs paints quickly. */

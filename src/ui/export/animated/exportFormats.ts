@@ -22,7 +22,7 @@ import type { WebCapture } from '../../../platform/web/capture/webCapture';
 import { MotionFrames, type MotionFrameDeps } from './motionFrames';
 import { StickerStillEncoder } from './stillEncoder';
 import { VideoEncoderClient } from './videoEncoder';
-import { videoEncoderAskable } from '../../../platform/web/engine';
+import { videoEncoderAskable } from '../../../platform/web/engineExport';
 import type { VideoBackground } from '../../../workers/videoWorker';
 import { showExportProgress } from './ExportProgress';
 

@@ -1,0 +1,140 @@
+import type { CanvasLimits } from '../../core/export/captureSize';
+import { forced, type Platform } from './engine';
+
+// The engines' differences that only the capture and the exports ask about: loaded with them,
+// apart from the start-up code. Overrides and the other answers are in engine.ts.
+
+let platformAnswer: Platform | undefined;
+
+/**
+ * iOS and iPadOS (every browser there is WebKit). Safari's touch gesture events exist only in
+ * Apple's WebKit, and with touch only on iOS and iPadOS; the user agent is the fall-back, since
+ * iPadOS asks for desktop sites and names itself a Mac (with touch points).
+ */
+export function platform(): Platform {
+  if (forced.platform) return forced.platform;
+  if (platformAnswer) return platformAnswer;
+  const nav = typeof navigator !== 'undefined' ? navigator : undefined;
+  const touch = (nav?.maxTouchPoints ?? 0) > 1;
+  const ua = nav?.userAgent ?? '';
+  const gestures = typeof (globalThis as { GestureEvent?: unknown }).GestureEvent !== 'undefined';
+  const ios = (gestures && touch) || /iPhone|iPad|iPod/.test(ua) || (/Macintosh/.test(ua) && touch);
+  platformAnswer = ios ? 'ios' : 'other';
+  return platformAnswer;
+}
+
+/**
+ * The canvas limits of this device. iOS and iPadOS refuse a 2D canvas over 16,777,216 pixels
+ * ("Canvas area exceeds the maximum limit"; no public bug report: Apple documents it nowhere);
+ * elsewhere the limits are Chromium's and Firefox's: 32,767 a side, 268,435,456 in all.
+ */
+export function canvasLimits(): CanvasLimits {
+  if (forced.canvasLimits) return forced.canvasLimits;
+  return platform() === 'ios'
+    ? { maxArea: 16_777_216, maxSide: 16_384 }
+    : { maxArea: 268_435_456, maxSide: 32_767 };
+}
+
+const zoomProbes = new Map<string, boolean>();
+
+/**
+ * Whether `zoom` is the standard one here for the font of `el` at `scale`. WebKit (WebKitGTK
+ * 2.50) shapes zoomed text anew and narrower, so a zoomed copy wraps where the screen does not;
+ * Chromium (since its zoom was standardised) and Firefox ESR 153 keep the widths. Measured once
+ * per font and scale: a zoomed line of the block's font against the scale times its plain width.
+ */
+export function zoomKeepsWidths(el: Element, scale: number): boolean {
+  if (forced.zoomKeepsWidths !== undefined) return forced.zoomKeepsWidths;
+  if (scale === 1) return true;
+  const line = el.querySelector('p, span') ?? el;
+  const cs = getComputedStyle(line);
+  // Firefox gives no `font` shorthand for some faces: its parts.
+  const font = `${cs.fontStyle} ${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
+  const key = `${font}|${scale}`;
+  const known = zoomProbes.get(key);
+  if (known !== undefined) return known;
+  const probe = document.createElement('div');
+  probe.setAttribute('aria-hidden', 'true');
+  probe.style.cssText =
+    'position:fixed;left:0;top:0;visibility:hidden;pointer-events:none;white-space:pre;contain:layout';
+  const span = (zoom: number) => {
+    const s = document.createElement('span');
+    s.style.cssText = `font:${font};zoom:${zoom};display:inline-block`;
+    s.textContent = 'سلام نامه‌ها Kelmora abcdefghijklmnopqrstuvwxyz 0123456789';
+    probe.appendChild(s);
+    probe.appendChild(document.createElement('br'));
+    return s;
+  };
+  const plain = span(1);
+  const zoomed = span(scale);
+  document.body.appendChild(probe);
+  const w1 = plain.getBoundingClientRect().width;
+  const ws = zoomed.getBoundingClientRect().width / scale;
+  probe.remove();
+  // A tenth of a pixel over the line is rounding; WebKit's zoomed box measures its plain size.
+  const keeps = Math.abs(ws - w1) <= Math.max(0.1, w1 * 0.002);
+  zoomProbes.set(key, keeps);
+  return keeps;
+}
+
+/**
+ * Whether a copy laid out at 1× and enlarged by a transform (the route taken where zoom is not
+ * the standard one) is decoded to a bitmap before it is painted into the canvas. WebKit
+ * (WebKitGTK 2.50) drops the text shadows (a glow) of such an image painted straight; decoded
+ * first, it keeps them. Chromium 156 taints a bitmap decoded from a foreign object's image, so
+ * the bitmap route cannot run there: a test that forces the transform layout in Chromium forces
+ * this off. No public bug report found for either.
+ */
+export function enlargedViaBitmap(): boolean {
+  return forced.enlargedViaBitmap ?? true;
+}
+
+let viewBoxes: Promise<boolean> | null = null;
+
+/**
+ * Whether a view box moves and scales an SVG image's foreign object. WebKit (WebKitGTK 2.50)
+ * lays a foreign object out at the image's own scale and leaves out what lies beyond its
+ * viewport whatever the view box says, so a piece cut by a view box comes out blank or too small
+ * there; Chromium and Firefox honour it. Tried once on a tiny drawing: its corner square,
+ * enlarged to fill the image.
+ */
+export function viewBoxesWork(load: (svg: string) => Promise<CanvasImageSource>): Promise<boolean> {
+  if (forced.viewBoxesWork !== undefined) return Promise.resolve(forced.viewBoxesWork);
+  viewBoxes ??= (async () => {
+    try {
+      const svg =
+        '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4" viewBox="8 8 2 2">' +
+        '<svg xmlns="http://www.w3.org/2000/svg" width="16" height="16">' +
+        '<foreignObject x="0" y="0" width="100%" height="100%">' +
+        '<div xmlns="http://www.w3.org/1999/xhtml" style="margin:8px 0 0 8px;width:2px;height:2px;background:#000"></div>' +
+        '</foreignObject></svg></svg>';
+      const img = await load(svg);
+      const canvas = new OffscreenCanvas(4, 4);
+      const ctx = canvas.getContext('2d');
+      if (!ctx) return false;
+      ctx.drawImage(img, 0, 0, 4, 4);
+      const data = ctx.getImageData(0, 0, 4, 4).data;
+      for (let i = 3; i < data.length; i += 4) if (data[i]! < 250) return false;
+      return true;
+    } catch {
+      return false;
+    }
+  })();
+  return viewBoxes;
+}
+
+/**
+ * Whether WebCodecs' `VideoEncoder` may be asked at all. WebKitGTK 2.50.6 (Debian's, GStreamer
+ * behind it) loses its web process on the first `VideoEncoder.isConfigSupported` call, for VP9,
+ * VP8 and H.264, on the main thread as in a worker: nothing a page can catch, so it is never
+ * asked there and the video entries say they cannot be made. Apple's WebKit (which has Safari's
+ * gesture events), Chromium 156 and Firefox ESR 153 answer it. No public bug report found.
+ */
+export function videoEncoderAskable(): boolean {
+  if (forced.videoEncoderAskable !== undefined) return forced.videoEncoderAskable;
+  if (typeof VideoEncoder === 'undefined') return false;
+  const ua = typeof navigator !== 'undefined' ? navigator.userAgent : '';
+  const webkitOnly = /AppleWebKit/.test(ua) && !/Chrome|Chromium|CriOS|FxiOS|EdgiOS|Firefox/.test(ua);
+  const apple = typeof (globalThis as { GestureEvent?: unknown }).GestureEvent !== 'undefined';
+  return !webkitOnly || apple;
+}
