@@ -29,10 +29,11 @@ function join(width: number, height: number, pieces: RasterPiece[]): ImageBitmap
   const out = new OffscreenCanvas(Math.max(1, width), Math.max(1, height));
   const c = out.getContext('2d');
   if (!c) throw new Error('No 2D canvas in the worker');
-  for (const p of pieces) {
-    c.drawImage(p.bitmap, p.x, p.y);
-    p.bitmap.close();
-  }
+  for (const p of pieces) c.drawImage(p.bitmap, p.x, p.y);
+  // WebKitGTK 2.50 paints a canvas's draws at its next read: a bitmap closed before then is
+  // drawn as nothing (part of the raster or all of it came out empty). A read paints them.
+  c.getImageData(0, 0, 1, 1);
+  for (const p of pieces) p.bitmap.close();
   return out;
 }
 

@@ -259,9 +259,6 @@ inEveryEngine((engine) => {
     for (const mode of beyondChromium ? (['rotate', 'fade'] as const) : []) {
       test(`the GIF frames of "${mode}" are the screen at their instants`, async ({ driver }) => {
         test.setTimeout(120_000);
-        // Still failing, measured with WebKitGTK 2.50 at a scale of 3: the frames drawn from the
-        // block's SVG drawing come out empty, where its PNG does not.
-        test.fail(engine === 'webkit', 'WebKit draws the recording raster of a foreign object empty');
         await composeText(driver, 'چرخش Kelmora');
         await blur(driver);
         await tapOn(driver, { role: 'tab', name: 'بک گراند' });
@@ -290,11 +287,18 @@ inEveryEngine((engine) => {
         const shares: string[] = [];
         for (const k of mode === 'rotate' ? [2, 5] : [5, 8]) {
           const look = frameAt(mode, k * 350, geo.area);
+          // A rule that outranks the wrapper's own inline look: the app restyles the wrapper on
+          // any rebuild of the composer (a notice coming or going), which set the screen back to
+          // rest between a set style and its screenshot.
           await driver.evaluate(
             (t: string, o: number) => {
-              const w = document.querySelector('[data-testid="motion-wrapper"]') as HTMLElement;
-              w.style.transform = t;
-              w.style.opacity = String(o);
+              let sheet = document.getElementById('frame-look');
+              if (!sheet) {
+                sheet = document.createElement('style');
+                sheet.id = 'frame-look';
+                document.head.appendChild(sheet);
+              }
+              sheet.textContent = `[data-testid="motion-wrapper"] { transform: ${t} !important; opacity: ${o} !important; }`;
             },
             motionTransformCss(look.transform),
             look.opacity,

@@ -21,6 +21,7 @@ interface Setup {
   failWrite?: Error;
   clipboardError?: Error;
   handOver?: 'share' | 'download';
+  showsText?: boolean;
 }
 
 function run(copy: boolean, s: Setup = {}) {
@@ -48,6 +49,7 @@ function run(copy: boolean, s: Setup = {}) {
     log: { log: (l) => events.push(`log:${l}`) },
     shareGif: async () => {},
     handOver: s.handOver,
+    ...(s.showsText === undefined ? {} : { showsText: () => s.showsText! }),
   };
   return { done: save_anim(copy, deps), events, temp, clipboard, saves };
 }
@@ -188,5 +190,55 @@ describe('save_anim', () => {
     await b.done;
     expect(b.clipboard.item).toEqual({ mime: 'image/gif', bytes: new Uint8Array([0x47, 2]) });
     expect(b.clipboard.started).toBe(1);
+  });
+
+  describe('frames that all came out blank', () => {
+    const flat = (time: number, alpha: number): RecordedFrame => ({
+      width: 2,
+      height: 2,
+      rgba: new Uint8ClampedArray(16).fill(alpha),
+      time,
+    });
+    const inked = (time: number): RecordedFrame => {
+      const f = flat(time, 0);
+      f.rgba.set([10, 20, 30, 255], 12);
+      return f;
+    };
+    const EMPTY = 'notice:Error capturing animation — The image came out empty';
+
+    it.each([
+      ['visible text, every frame transparent', true, [flat(0, 0), flat(350, 0)], EMPTY, 0],
+      ['visible text, every frame one flat colour', true, [flat(0, 255), flat(350, 255)], EMPTY, 0],
+      [
+        'visible text, one frame with ink (a fade in)',
+        true,
+        [flat(0, 0), inked(350)],
+        'notice:GIF با موفقیت ذخیره شد',
+        1,
+      ],
+      [
+        'no visible text, every frame transparent',
+        false,
+        [flat(0, 0), flat(350, 0)],
+        'notice:GIF با موفقیت ذخیره شد',
+        1,
+      ],
+    ])('%s', async (_name, showsText, frames, notice, saved) => {
+      const encode = vi.fn(async () => new Uint8Array([0x47]));
+      const r = run(false, { showsText, frames, encode });
+      await r.done;
+      expect(r.events.filter((e) => e.startsWith('notice:'))).toEqual([notice]);
+      expect(r.saves).toHaveLength(saved);
+      expect(encode).toHaveBeenCalledTimes(saved);
+      expect(r.events).toContain('banner-off');
+    });
+
+    it('a copy of empty frames fails the same way and the clipboard gets no bytes', async () => {
+      const r = run(true, { showsText: true, frames: [flat(0, 0)], gifClipboard: true });
+      await r.done;
+      expect(r.events).toContain(EMPTY);
+      expect(r.events).not.toContain('notice:کپی شد');
+      expect(r.clipboard.item).toBeNull();
+    });
   });
 });

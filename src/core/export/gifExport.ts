@@ -3,6 +3,7 @@ import type { FrameSnapshot } from '../recorder/FrameRecorder';
 import type { GifFrame } from '../gif';
 import { describeError } from '../describeError';
 import { ERROR_NOTICE } from './imageExport';
+import { EmptyImageError, allFramesBlank } from './imageCheck';
 import { GIF_FORMAT, clipboardTakes } from './formats';
 import {
   ClipboardRefused,
@@ -44,6 +45,8 @@ export interface GifExportDeps {
   shareGif?: (bytes: Uint8Array) => Promise<void>;
   /** How `shareGif` hands it over: the share sheet (the default) or a download. */
   handOver?: HandOver;
+  /** Whether the block shows text: then frames that all came out blank are a failed capture. */
+  showsText?: () => boolean;
 }
 
 class NoFrames extends Error {}
@@ -73,6 +76,8 @@ export async function save_anim(copy: boolean, deps: GifExportDeps): Promise<voi
   try {
     const { frames } = await pendingFrames;
     if (frames.length === 0) throw new NoFrames(NO_MOTION);
+    // An engine that painted nothing of visible text: no file unlike the screen is "saved".
+    if (deps.showsText?.() && allFramesBlank(frames)) throw new EmptyImageError();
     // The recorder's own frames: the encoder lends their pixels out and back, copying none.
     bytes = await deps.encodeGif(frames as GifFrame[]);
     // Written beside the hand-over: the temporary directory serves the file from here on.
@@ -140,7 +145,12 @@ export async function save_anim(copy: boolean, deps: GifExportDeps): Promise<voi
 function captureFailed(deps: GifExportDeps, e: unknown): void {
   deps.showBanner('');
   deps.log.log(`Error capturing animation: ${describeError(e)}`);
-  deps.notify(`${GIF_CAPTURE_FAILED} — ${e instanceof NoFrames ? NO_MOTION : fileFailureReason(e)}`);
+  deps.notify(`${GIF_CAPTURE_FAILED} — ${reasonOf(e)}`);
+}
+
+function reasonOf(e: unknown): string {
+  if (e instanceof NoFrames) return NO_MOTION;
+  return e instanceof EmptyImageError ? e.message : fileFailureReason(e);
 }
 
 /** The temporary file's outcome: a failed write fails the export, as when the hand-over waited for it. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EMPTY_IMAGE, EmptyImageError, isBlank, showsText } from './imageCheck';
+import { EMPTY_IMAGE, EmptyImageError, allFramesBlank, blankFrames, isBlank, showsText } from './imageCheck';
 import { CaptureEmbedError } from '../platform';
 
 const pixels = (...px: [number, number, number, number][]) => new Uint8ClampedArray(px.flat());
@@ -47,5 +47,30 @@ describe('showsText', () => {
     ['.', true],
   ])('%j → %s', (text, shows) => {
     expect(showsText(text)).toBe(shows);
+  });
+});
+
+describe('allFramesBlank and blankFrames', () => {
+  const clear = { rgba: pixels([0, 0, 0, 0], [0, 0, 0, 0]) };
+  const flat = { rgba: pixels([5, 5, 5, 255], [5, 5, 5, 255]) };
+  const ink = { rgba: pixels([0, 0, 0, 0], [200, 0, 0, 255]) };
+  it.each([
+    ['no frames (no verdict)', [], false],
+    ['one transparent frame', [clear], true],
+    ['transparent frames and a flat one', [clear, flat, clear], true],
+    ['ink in the last frame only', [clear, clear, ink], false],
+    ['ink in the first frame', [ink, clear], false],
+  ])('%s → %s', (_name, frames, blank) => {
+    expect(allFramesBlank(frames)).toBe(blank);
+  });
+
+  it('stops looking once a frame has ink', () => {
+    const watch = blankFrames();
+    expect(watch.empty).toBe(false);
+    expect(watch.see(clear.rgba)).toBe(true);
+    expect(watch.empty).toBe(true);
+    expect(watch.see(ink.rgba)).toBe(false);
+    expect(watch.see(clear.rgba)).toBe(false);
+    expect(watch.empty).toBe(false);
   });
 });

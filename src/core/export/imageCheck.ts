@@ -43,3 +43,44 @@ const INKLESS = /[\s\u00ad\u061c\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2064\uf
 export function showsText(text: string): boolean {
   return text.replace(INKLESS, '').length > 0;
 }
+
+/**
+ * Whether a block shows text: text as rendered (nothing hidden, never a placeholder, which is no
+ * text of the page) or a filled-in field.
+ */
+export function elementShowsText(el: Element | null): boolean {
+  if (!el) return false;
+  if ('innerText' in el && showsText((el as HTMLElement).innerText)) return true;
+  return Array.from(el.querySelectorAll('input, textarea')).some((f) =>
+    showsText((f as HTMLInputElement).value),
+  );
+}
+
+/** Whether frames of a motion, all of them, came out blank (`isBlank`); none seen is no verdict. */
+export function allFramesBlank(frames: Iterable<{ rgba: Uint8Array | Uint8ClampedArray }>): boolean {
+  const watch = blankFrames();
+  for (const f of frames) if (!watch.see(f.rgba)) return false;
+  return watch.empty;
+}
+
+/**
+ * Watches frames as they are drawn: `empty` once at least one was seen and every one was blank.
+ * A frame with something in it ends the looking (`see` answers false from then on).
+ */
+export function blankFrames(): {
+  see: (rgba: Uint8Array | Uint8ClampedArray) => boolean;
+  readonly empty: boolean;
+} {
+  let seen = 0;
+  let inked = false;
+  return {
+    see(rgba) {
+      seen++;
+      if (!inked && !isBlank(rgba)) inked = true;
+      return !inked;
+    },
+    get empty() {
+      return seen > 0 && !inked;
+    },
+  };
+}

@@ -13,6 +13,7 @@ import type { Services } from '../services';
 import { keepDrafts } from './keepDrafts';
 import type { ComposerFormats } from '../export/animated/exportFormats';
 import type { MotionMode } from '../../core/motion/motionValues';
+import { elementShowsText } from '../../core/export/imageCheck';
 
 // Screens opened from the composer load apart from the start-up code; `preloadScreens` fetches
 // them as soon as the composer shows, so that even their first open is instant.
@@ -90,8 +91,12 @@ export function openComposer(services: Services): HomePageState {
     // Preloaded with the screens, so that the clipboard write still begins inside the tap.
     exportGif: (copy, own) =>
       run(services, gifSave, (m) =>
-        m.saveGif(copy, own, services, (frames) =>
-          Promise.resolve(gifEncoder.run((e) => e.encodeGif(frames))),
+        m.saveGif(
+          copy,
+          // Frames that all come out blank for a block with text fail the export.
+          { ...own, showsText: () => elementShowsText(capture.element) },
+          services,
+          (frames) => Promise.resolve(gifEncoder.run((e) => e.encodeGif(frames))),
         ),
       ).then(() => undefined),
   });

@@ -12,7 +12,7 @@ let shareable: boolean | null = null;
  */
 export function saveGif(
   copy: boolean,
-  own: Pick<GifExportDeps, 'showBanner' | 'snapshot'>,
+  own: Pick<GifExportDeps, 'showBanner' | 'snapshot' | 'showsText'>,
   services: Services,
   encodeGif: GifExportDeps['encodeGif'],
 ): Promise<void> {

@@ -1,5 +1,5 @@
 import { captureSize, type CanvasLimits, type CaptureSize } from '../../../core/export/captureSize';
-import { EmptyImageError, showsText } from '../../../core/export/imageCheck';
+import { EmptyImageError, elementShowsText } from '../../../core/export/imageCheck';
 import {
   NO_REACH,
   paintOverflow,
@@ -93,17 +93,6 @@ export function measureOverflow(el: Element | null): Reach {
   return wholeReach(reach);
 }
 
-/**
- * Whether the block has text to show: text as rendered (nothing hidden, never the placeholder,
- * which is no text of the page) or a filled-in field.
- */
-function hasText(el: Element): boolean {
-  if (el instanceof HTMLElement && showsText(el.innerText)) return true;
-  return Array.from(el.querySelectorAll('input, textarea')).some((f) =>
-    showsText((f as HTMLInputElement).value),
-  );
-}
-
 interface Rendered extends Drawing {
   image: HTMLImageElement;
   size: CaptureSize;
@@ -129,7 +118,7 @@ export class DomCapture {
   private async captureNow(el: Element | null, pixelRatio: number): Promise<Uint8Array> {
     const t = target(el);
     const png = await this.paint(t, pixelRatio, true);
-    if (png.blank && hasText(t)) throw new EmptyImageError();
+    if (png.blank && elementShowsText(t)) throw new EmptyImageError();
     return png.png;
   }
 

@@ -2,6 +2,7 @@ import { describeError } from '../../../core/describeError';
 import { SAVED_NOTICE, ERROR_NOTICE } from '../../../core/export/imageExport';
 import { GIF_CAPTURE_FAILED, NO_MOTION } from '../../../core/export/gifExport';
 import { SAVE_NOT_HANDED_OVER, fileFailureReason } from '../../../core/export/failureReasons';
+import { EmptyImageError, blankFrames, elementShowsText } from '../../../core/export/imageCheck';
 import { STORY_VIDEO_FORMAT, type ExportFormat, type ExportFormatId } from '../../../core/export/formats';
 import { withContainer } from '../../../core/export/formatVariants';
 import {
@@ -443,6 +444,13 @@ export async function startFormatExport(
   const progress = showExportProgress(f.titles[0] ?? '', () => abort.abort(), PROGRESS_AFTER_MS);
   let made: MadeFile;
   let path: string;
+  // Frames that all came out blank for a block with text: a failed capture, not a file.
+  const blank = blankFrames();
+  const frames = source.frames;
+  source = {
+    ...source,
+    frames: { renderFrameAt: (...a) => frames.renderFrameAt(...a).then((f) => (blank.see(f.rgba), f)) },
+  };
   let finish!: () => void;
   const finished = new Promise<void>((r) => (finish = r));
   try {
@@ -462,6 +470,7 @@ export async function startFormatExport(
       }),
     ]);
     if (abort.signal.aborted) throw new ExportCancelled();
+    if (blank.empty && elementShowsText(source.area())) throw new EmptyImageError();
     path = await services.temp.write((made.format ?? f).fileName, made.bytes).catch((e: unknown) => {
       throw new FileNotWritten(fileFailureReason(e), { cause: e });
     });
