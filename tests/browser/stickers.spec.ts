@@ -391,12 +391,13 @@ test.describe('media browser', () => {
     await page.getByRole('tab', { name: 'بک گراند' }).click();
     await page.getByRole('button', { name: 'Background 1' }).click();
     await drainNotices(page, 3);
-    expect(await notices(page)).toEqual([
-      'Wait For Download...',
-      'Faild Load',
-      'Wait For Download...',
-      'Faild Load',
-    ]);
+    // The failed download answers on the network's own time, not the page clock's.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(500);
+        return notices(page);
+      })
+      .toEqual(['Wait For Download...', 'Faild Load', 'Wait For Download...', 'Faild Load']);
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('before');
     expect(await shares(page)).toEqual([]);
   });

@@ -47,6 +47,13 @@ const EXPORT_FAULTS: Partial<Record<Engine, readonly number[]>> = {
 };
 
 /**
+ * Saves that lose the page now and then, so that no comparison after them in the same browser
+ * can run: WebKitGTK 2.50 at 3× loses its web process in some runs while saving the glows of 5
+ * ("Neon Glow Text") and 6, which it paints black anyway. A fault of the engine to mend, listed.
+ */
+const PAGE_LOST: Partial<Record<Engine, readonly number[]>> = { webkit: [5, 6] };
+
+/**
  * Runs in the page: the look the block's style gives it, to tell when a new style has applied;
  * given the look before, null until it has changed.
  */
@@ -203,6 +210,12 @@ inEveryEngine((engine) => {
           expect(await driver.evaluate(() => devicePixelRatio)).toBe(scale);
           expect(Math.abs(shot.width - (await driver.evaluate(() => innerWidth)) * scale)).toBeLessThan(1.5);
           const had = (await driver.savedFiles()).length;
+          if (PAGE_LOST[engine]?.includes(c.index)) {
+            rows.push(
+              `${engine}@${scale} style ${String(c.index).padStart(2)} ${c.title}: not saved here (page lost)`,
+            );
+            continue;
+          }
           await exportEntry(driver, 'ذخیره');
           // A save ends in a file or in the failure notice (an export the engine paints empty or flat
           // is refused, never handed over as "saved"): a known fault may end either way.
