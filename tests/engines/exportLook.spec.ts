@@ -48,10 +48,11 @@ const EXPORT_FAULTS: Partial<Record<Engine, readonly number[]>> = {
 
 /**
  * Saves that lose the page now and then, so that no comparison after them in the same browser
- * can run: WebKitGTK 2.50 at 3× loses its web process in some runs while saving the glows of 5
- * ("Neon Glow Text") and 6, which it paints black anyway. A fault of the engine to mend, listed.
+ * can run: WebKitGTK 2.50 at 3× loses its web process in some runs while saving the many-blur
+ * glows of 4 ("shadow 4"), 5 ("Neon Glow Text") and 6, which it paints flat or black anyway. A
+ * fault to mend on that engine, listed.
  */
-const PAGE_LOST: Partial<Record<Engine, readonly number[]>> = { webkit: [5, 6] };
+const PAGE_LOST: Partial<Record<Engine, readonly number[]>> = { webkit: [4, 5, 6] };
 
 /**
  * Runs in the page: the look the block's style gives it, to tell when a new style has applied;

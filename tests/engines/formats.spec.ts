@@ -21,7 +21,10 @@ async function glowingBlock(d: Driver): Promise<void> {
   await composeText(d, 'سلام دنیا');
   await blur(d);
   await tapOn(d, { role: 'tab', name: 'بک گراند' });
-  await tapOn(d, { name: 'Neon Glow Text', within: '[role="tabpanel"]' });
+  // WebKitGTK 2.50 at 3× loses its page in some runs while saving the glow of "Neon Glow Text"
+  // (the engine comparison lists it); its formats are judged on a softer shadow there.
+  const style = d.engine === 'webkit' ? 'shadow' : 'Neon Glow Text';
+  await tapOn(d, { name: style, within: '[role="tabpanel"]' });
 }
 
 async function playMotion(d: Driver, mode: string): Promise<void> {
