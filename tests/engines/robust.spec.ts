@@ -41,8 +41,9 @@ inEveryEngine((engine) => {
       await tapOn(driver, { name: 'استیکر ها' });
       await boxOf(driver, { testid: 'stickers-page' });
       await tapOn(driver, { nameStarts: 'Sticker 1,', within: PAGE });
-      // The download of a few hundred kilobytes and a header read: well inside 6 s in any engine.
-      await expectNotice(driver, 'Error copy', 6000);
+      // The download of a few hundred kilobytes and a header read, after the download notice: a
+      // decode of 256 megapixels never starts (the bench measures how soon; here only that it ends).
+      await expectNotice(driver, 'Error copy', 30_000);
       await gone(driver, { testid: 'notice' });
       await tapOn(driver, { nameStarts: 'Sticker 2,', within: PAGE });
       const outcome = await waitFor(
