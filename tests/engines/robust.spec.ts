@@ -42,7 +42,7 @@ inEveryEngine((engine) => {
       await boxOf(driver, { testid: 'stickers-page' });
       await tapOn(driver, { nameStarts: 'Sticker 1,', within: PAGE });
       // The download of a few hundred kilobytes and a header read, after the download notice: a
-      // decode of 256 megapixels never starts (the bench measures how soon; here only that it ends).
+      // decode of 256 megapixels never starts, so it ends; how soon is no test's to time.
       await expectNotice(driver, 'Error copy', 30_000);
       await gone(driver, { testid: 'notice' });
       await tapOn(driver, { nameStarts: 'Sticker 2,', within: PAGE });
