@@ -21,10 +21,7 @@ async function glowingBlock(d: Driver): Promise<void> {
   await composeText(d, 'سلام دنیا');
   await blur(d);
   await tapOn(d, { role: 'tab', name: 'بک گراند' });
-  // WebKitGTK 2.50 at 3× loses its page in some runs while saving the glow of "Neon Glow Text"
-  // (the engine comparison lists it); its formats are judged on a softer shadow there.
-  const style = d.engine === 'webkit' ? 'shadow' : 'Neon Glow Text';
-  await tapOn(d, { name: style, within: '[role="tabpanel"]' });
+  await tapOn(d, { name: 'Neon Glow Text', within: '[role="tabpanel"]' });
 }
 
 async function playMotion(d: Driver, mode: string): Promise<void> {
@@ -103,14 +100,17 @@ for (const engine of ['firefox', 'webkit'] as const)
       driver,
     }) => {
       await glowingBlock(driver);
-      const png = await pngOfBlock(driver);
+      // WebKitGTK is never asked for a video (it loses its page there), nor made to save this
+      // glow's PNG at 3× only to compare a file it cannot make: that save too loses its page now
+      // and then.
+      const png = engine === 'webkit' ? null : await pngOfBlock(driver);
       await playMotion(driver, 'rotate');
       const r = await exportFile(driver, 'استیکر تلگرام', 1);
       if (!r.file) {
         note(engine, 'Telegram', `refused: ${r.notice}`);
         return expectRefused(driver, r, 'استیکر تلگرام', 1);
       }
-      const { fps } = expectTelegramSticker(r.file, png);
+      const { fps } = expectTelegramSticker(r.file, png!);
       note(engine, 'Telegram', `${r.file.bytes.length} bytes in ${r.ms} ms, ${fps} fps`);
     });
 
