@@ -104,11 +104,12 @@ for (const engine of ['firefox', 'webkit'] as const)
       // glow's PNG at 3× only to compare a file it cannot make: that save too loses its page now
       // and then.
       const png = engine === 'webkit' ? null : await pngOfBlock(driver);
+      const before = png ? 1 : 0;
       await playMotion(driver, 'rotate');
-      const r = await exportFile(driver, 'استیکر تلگرام', 1);
+      const r = await exportFile(driver, 'استیکر تلگرام', before);
       if (!r.file) {
         note(engine, 'Telegram', `refused: ${r.notice}`);
-        return expectRefused(driver, r, 'استیکر تلگرام', 1);
+        return expectRefused(driver, r, 'استیکر تلگرام', before);
       }
       const { fps } = expectTelegramSticker(r.file, png!);
       note(engine, 'Telegram', `${r.file.bytes.length} bytes in ${r.ms} ms, ${fps} fps`);
