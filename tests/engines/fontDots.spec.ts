@@ -34,12 +34,16 @@ const LEAST_ABOVE = 0.6;
 const LEAST_IN_PLACE = 0.8;
 
 /**
- * Measured and left: the Nastaliq families place their dots by contextual positioning, which the
- * font build leaves as it is, and their letters by cursive attachment; WebKitGTK 2.50 drops the
- * vertical offsets of both, so it draws "تست" raised off its line (2 to 8 % of the letters in place).
+ * WebKitGTK 2.50 draws a run of one font through Skia with horizontal positions only (one height
+ * for the run, its first glyph's), so every vertical offset inside a word is lost. The font build
+ * moves dot heights into raised copies of the dots, and the heights of Nastaliq letters (each joined
+ * letter stands higher than the letters after it, by cursive attachment) into raised copies of the
+ * letters. Measured and left: Gulzar (fa_nastaliq) also moves its letters and dots by some 400
+ * contextual rules, which the build does not raise; WebKit draws its "تست" off its line (1 % of the
+ * letters in place).
  */
 const STILL_LOST: Partial<Record<string, string[]>> = {
-  webkit: ['natoUrdu', 'Ordibehesht', 'nataligh_ordo', 'fa_miremad', 'fa_nastaliq'],
+  webkit: ['fa_nastaliq'],
 };
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
