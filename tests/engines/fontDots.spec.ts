@@ -38,9 +38,9 @@ const LEAST_IN_PLACE = 0.8;
  * for the run, its first glyph's), so every vertical offset inside a word is lost. The font build
  * moves dot heights into raised copies of the dots, and the heights of Nastaliq letters (each joined
  * letter stands higher than the letters after it, by cursive attachment) into raised copies of the
- * letters. Measured and left: Gulzar (fa_nastaliq) also moves its letters and dots by some 400
- * contextual rules, which the build does not raise; WebKit draws its "تست" off its line (1 % of the
- * letters in place).
+ * letters. Measured and left: Gulzar (fa_nastaliq) kerns its letters in pairs listed glyph by
+ * glyph, so its 17 101 raised copies (for the same sample words) would add some 2.5 million pairs;
+ * WebKit draws its "تست" off its line (1 % of the letters in place).
  */
 const STILL_LOST: Partial<Record<string, string[]>> = {
   webkit: ['fa_nastaliq'],
