@@ -1,8 +1,8 @@
 import { expect, inEveryEngine, test } from './fixtures';
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { GifReader } from 'omggif';
 import { createHandler } from '../../scripts/serve.mjs';
+import { listenLocal } from '../../scripts/ports.mjs';
 import type { Driver } from './driver';
 import { launch } from './engines';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -552,9 +552,7 @@ inEveryEngine((engine) => {
   test('after a first visit the app starts again without its server', async ({ engine }) => {
     test.setTimeout(90_000);
     const server = createServer(createHandler());
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const { port } = server.address() as AddressInfo;
-    const driver = await launch[engine]({ origin: `http://127.0.0.1:${port}` });
+    const driver = await launch[engine]({ origin: `http://127.0.0.1:${await listenLocal(server)}` });
     try {
       await driver.goto('/');
       await reachComposer(driver);
