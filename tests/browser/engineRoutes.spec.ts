@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { GifReader } from 'omggif';
 import { PNG } from 'pngjs';
 import { expect, trueScaleTest, type Page } from './fixtures';
-import { openComposer, tabTo, typeText } from './helpers';
+import { openComposer, playMotion, tabTo, typeText } from './helpers';
 import { SCREEN_SIZE, SCREEN_SCALE, STYLE_CASES } from '../support/blockComparison';
 import { differingShare } from '../support/imageDiff';
 import { compareStyle, compose, forceEngine, marginPaint, ownPixels } from './exportSteps';
@@ -65,13 +65,7 @@ pngTest.describe('layout at 1× enlarged by a transform (WebKit)', () => {
 
 /** Plays "scale" to its end on the paused clock and saves the GIF: its first frame, decoded. */
 async function firstFrame(page: Page): Promise<PNG> {
-  await tabTo(page, 'انیمیشن');
-  await page
-    .getByRole('tabpanel', { name: 'انیمیشن' })
-    .getByRole('button', { name: 'scale', exact: true })
-    .click();
-  for (let i = 0; i < 190; i++) await page.clock.runFor(16);
-  await expect(page.getByTestId('status-banner')).toHaveCount(0);
+  await playMotion(page, 'scale', { frameByFrame: true });
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'کپی', exact: true }).click();
   await page.getByRole('button', { name: 'ذخیره گیف' }).click();

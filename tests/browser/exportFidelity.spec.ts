@@ -21,6 +21,7 @@ import {
   paintedBox,
   savedPng,
   shotsOf,
+  svgDrawingsPaintNothing,
 } from './exportSteps';
 import { PNG } from 'pngjs';
 
@@ -306,19 +307,7 @@ test.describe('an image that comes out empty', () => {
   test('a block with text whose raster is empty fails with the failure notice, never "saved"', async ({
     hiDpi: page,
   }) => {
-    // An engine that paints nothing of the block's image: every SVG image drawn on a canvas is
-    // skipped, as Firefox did with gradient text at a phone's density.
-    await page.addInitScript(() => {
-      for (const proto of [CanvasRenderingContext2D.prototype, OffscreenCanvasRenderingContext2D.prototype]) {
-        const draw = proto.drawImage as (...args: unknown[]) => void;
-        proto.drawImage = function (this: unknown, ...args: unknown[]) {
-          const src = args[0];
-          if (src instanceof HTMLImageElement && src.src.startsWith('data:image/svg+xml')) return;
-          return;
-          draw.apply(this, args);
-        } as typeof proto.drawImage;
-      }
-    });
+    await svgDrawingsPaintNothing(page);
     await compose(page);
     let downloads = 0;
     page.on('download', () => downloads++);

@@ -87,6 +87,31 @@ export async function tabTo(page: Page, label: string): Promise<void> {
   await page.getByRole('tab', { name: label }).click();
 }
 
+/** Opens a tab and taps the button of this exact name in its panel. */
+async function tapInTab(page: Page, tab: string, name: string): Promise<void> {
+  await tabTo(page, tab);
+  await page.getByRole('tabpanel', { name: tab }).getByRole('button', { name, exact: true }).click();
+}
+
+/** Taps a motion's button in the animation tab. */
+export const chooseMotion = (page: Page, mode: string) => tapInTab(page, 'انیمیشن', mode);
+
+/**
+ * Plays a motion to its end on the page's fake clock, and waits for its banner to go. Frame by
+ * frame runs the clock 16 ms at a time, giving the page's own work (the recording's captures)
+ * its turn after each frame; otherwise the clock jumps the 3.2 s at once.
+ */
+export async function playMotion(
+  page: Page,
+  mode: string,
+  opts: { frameByFrame?: boolean } = {},
+): Promise<void> {
+  await chooseMotion(page, mode);
+  if (opts.frameByFrame) for (let i = 0; i < 190; i++) await page.clock.runFor(16);
+  else await page.clock.runFor(3200);
+  await expect(page.getByTestId('status-banner')).toHaveCount(0);
+}
+
 /** Records the text of every notice the page shows, in order; read them with `noticesShown`. */
 export async function recordNotices(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -106,13 +131,7 @@ export const noticesShown = (page: Page): Promise<string[]> =>
   page.evaluate(() => (window as unknown as { notices: string[] }).notices);
 
 /** Taps the tile of a box style in the background tab. */
-export async function applyStyle(page: Page, title: string): Promise<void> {
-  await tabTo(page, 'بک گراند');
-  await page
-    .getByRole('tabpanel', { name: 'بک گراند' })
-    .getByRole('button', { name: title, exact: true })
-    .click();
-}
+export const applyStyle = (page: Page, title: string) => tapInTab(page, 'بک گراند', title);
 
 /** Waits until the service worker has installed (precached the app) and controls the page. */
 export async function untilControlled(page: Page) {
