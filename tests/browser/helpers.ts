@@ -56,14 +56,25 @@ export async function selectText(page: Page, from: number, to: number): Promise<
         seen += len;
       }
       const [s, e] = points;
-      document.getSelection()!.setBaseAndExtent(s![0], s![1], e![0], e![1]);
+      const sel = document.getSelection()!;
+      const same =
+        sel.anchorNode === s![0] &&
+        sel.anchorOffset === s![1] &&
+        sel.focusNode === e![0] &&
+        sel.focusOffset === e![1];
+      // Resolved once the browser has told the page (and Quill) of the new selection.
+      const told = new Promise<void>((resolve) => {
+        if (same) resolve();
+        else document.addEventListener('selectionchange', () => resolve(), { once: true });
+      });
+      sel.setBaseAndExtent(s![0], s![1], e![0], e![1]);
+      return told;
     },
     [from, to],
   );
-  // Quill reads the selection a moment after selectionchange, on its (possibly fake) timers.
-  await page.waitForTimeout(30);
+  // Quill reads the selection on a timer its selectionchange handler sets, on the page's clock
+  // (fake, and maybe paused): run it.
   await page.clock.runFor(20);
-  await page.waitForTimeout(30);
 }
 
 /** Computed colour and size of every run of text in the editor, in order. */
@@ -80,6 +91,14 @@ export async function runs(
       out.push({ text: n.textContent!, color: cs.color, size: cs.fontSize, font: cs.fontFamily });
     }
     return out;
+  });
+}
+
+/** Waits until every animation of the page that has an end (an entrance, a slide) is over. */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const finite = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(finite.map((a) => a.finished.catch(() => {})));
   });
 }
 
