@@ -34,6 +34,7 @@ import {
   openComposer,
   tapOn,
   typeInEditor,
+  untilControlled,
   waitFor,
 } from './page';
 
@@ -556,18 +557,7 @@ inEveryEngine((engine) => {
     try {
       await driver.goto('/');
       await reachComposer(driver);
-      const controlled = await driver.evaluate(async () => {
-        if (!('serviceWorker' in navigator)) return 'no service worker API';
-        const ready = await Promise.race([
-          navigator.serviceWorker.ready.then(() => true),
-          new Promise((r) => setTimeout(() => r(false), 20_000)),
-        ]);
-        if (!ready) return 'never ready';
-        for (let i = 0; i < 100 && !navigator.serviceWorker.controller; i++)
-          await new Promise((r) => setTimeout(r, 100));
-        return navigator.serviceWorker.controller ? 'controlled' : 'not controlling';
-      });
-      expect(controlled).toBe('controlled');
+      await untilControlled(driver);
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await driver.reload();

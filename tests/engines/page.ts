@@ -123,6 +123,15 @@ export async function expectNotice(d: Driver, want: string, timeout = 30_000): P
 
 export const EDITOR = '.composer .ql-editor';
 
+/** Waits until a service worker has installed (precached the app) and controls the page. */
+export async function untilControlled(d: Driver): Promise<void> {
+  // Bounded by the test's time: the precache takes as long as the machine's load makes it.
+  await waitFor(d, () => 'serviceWorker' in navigator && navigator.serviceWorker.controller !== null, [], {
+    timeout: 60_000,
+    message: 'a service worker in control of the page',
+  });
+}
+
 /** From a fresh load: past the splash to the composer. */
 export async function reachComposer(d: Driver): Promise<void> {
   await boxOf(d, { testid: 'splash' });
