@@ -468,7 +468,7 @@ inEveryEngine((engine) => {
     expect(Math.abs((await value()) - (14 + 54 * 0.1))).toBeLessThanOrEqual(3);
     // The track is drawn its whole length: lighter than the background beside it.
     await tapOn(driver, { role: 'tab', name: 'رنگ' });
-    const shot = decodePng(await driver.screenshot());
+    const shot = await settledShot(driver);
     const scale = shot.width / (await driver.evaluate(() => innerWidth));
     const lum = (x: number, y: number) => {
       const i = (Math.round(y * scale) * shot.width + Math.round(x * scale)) * 4;
