@@ -36,6 +36,7 @@ import {
   typeInEditor,
   untilControlled,
   waitFor,
+  START_BOUND,
 } from './page';
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -70,7 +71,7 @@ inEveryEngine((engine) => {
   test('the tutorial shows its picture and a tap outside closes it', async ({ driver }) => {
     await driver.goto('/');
     await reachComposer(driver);
-    await boxOf(driver, { testid: 'tutorial' }, 8000);
+    await boxOf(driver, { testid: 'tutorial' }, START_BOUND);
     await waitFor(
       driver,
       () => {

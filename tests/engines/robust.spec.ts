@@ -10,6 +10,7 @@ import {
   tapOn,
   untilControlled,
   waitFor,
+  START_BOUND,
 } from './page';
 import { documentOf, greyPng, serveContent, type ContentServer } from '../support/mediaContent';
 
@@ -95,7 +96,7 @@ inEveryEngine((engine) => {
       expect(damaged).toEqual(['dialog', 'shell']);
       await driver.reload();
       await reachComposer(driver);
-      await boxOf(driver, { testid: 'tutorial' }, 8000);
+      await boxOf(driver, { testid: 'tutorial' }, START_BOUND);
       await driver.evaluate(() => history.back());
       await gone(driver, { testid: 'tutorial' });
       await tapOn(driver, { name: 'کپی' });
