@@ -152,6 +152,12 @@ export const noticesShown = (page: Page): Promise<string[]> =>
 /** Taps the tile of a box style in the background tab. */
 export const applyStyle = (page: Page, title: string) => tapInTab(page, 'بک گراند', title);
 
+/** A first visit: the app loaded and installed, its service worker in control of the page. */
+export async function firstVisit(page: Page): Promise<void> {
+  await page.goto('/');
+  await untilControlled(page);
+}
+
 /** Waits until the service worker has installed (precached the app) and controls the page. */
 export async function untilControlled(page: Page) {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));

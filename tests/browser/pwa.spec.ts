@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { GifReader } from 'omggif';
 import { PNG } from 'pngjs';
 import { expect, test, type Page } from './fixtures';
-import { openComposer, runs, typeText, untilControlled } from './helpers';
+import { firstVisit, openComposer, runs, typeText, untilControlled } from './helpers';
 import { listenLocal } from '../../scripts/ports.mjs';
 import { createHandler } from '../../scripts/serve.mjs';
 
@@ -53,8 +53,7 @@ test.describe('offline', () => {
     context,
   }) => {
     test.setTimeout(90_000);
-    await page.goto('/');
-    await untilControlled(page);
+    await firstVisit(page);
 
     await context.setOffline(true);
     const failed = watchFailures(page);
