@@ -97,6 +97,40 @@ describe('ports', () => {
     },
   );
 
+  it.runIf(process.platform === 'linux')(
+    'processes started together, each reserving ports at once, never get the same one',
+    async () => {
+      const range = { first: 29340, last: 29351 };
+      const module = fileURLToPath(new URL('./ports.mjs', import.meta.url));
+      const children = Array.from({ length: 4 }, () =>
+        spawn(
+          process.execPath,
+          [
+            '--input-type=module',
+            '-e',
+            `const { reservePort } = await import(${JSON.stringify(module)});
+             const got = await Promise.all([0, 1, 2].map(() => reservePort(${JSON.stringify(range)})));
+             console.log(got.map((r) => r.port).join(' '));
+             setInterval(() => {}, 1000);`,
+          ],
+          { stdio: ['ignore', 'pipe', 'inherit'] },
+        ),
+      );
+      try {
+        const lines = await Promise.all(
+          children.map(async (c) => ((await once(c.stdout!, 'data')) as [Buffer])[0].toString().trim()),
+        );
+        const ports = lines.flatMap((l) => l.split(' ').map(Number));
+        expect(ports).toHaveLength(12);
+        expect(new Set(ports).size).toBe(12);
+        expect(ports.every((p) => p >= range.first && p <= range.last)).toBe(true);
+      } finally {
+        for (const c of children) c.kill('SIGKILL');
+      }
+      await Promise.all(children.map((c) => once(c, 'exit')));
+    },
+  );
+
   it('gives any free port without a range, claimed until released', async () => {
     const { port, release } = await reservePort(null);
     expect(port).toBeGreaterThan(0);
