@@ -347,22 +347,24 @@ inEveryEngine((engine) => {
       });
     }
 
-  test('"کپی گیف" is refused by the clipboard and offers the file another way', async ({ driver }) => {
-    await playMotion(driver, 'fade');
-    await exportEntry(driver, 'کپی گیف');
-    // The notice names the browser, not the app, as the one that refused.
-    expect(await notice(driver, 60_000)).toContain(
-      'خطا: این مرورگر نمی‌تواند فایل گیف را در کلیپ بورد بگذارد',
-    );
-    // The share sheet where the engine shares files, else a download: never a dead control.
-    const canShare = await driver.evaluate(() =>
-      Boolean(navigator.canShare?.({ files: [new File([], 'a.gif', { type: 'image/gif' })] })),
-    );
-    const label = await driver.evaluate(
-      () => document.querySelector('[data-testid="notice"] button')?.textContent ?? '',
-    );
-    expect(label).toBe(canShare ? 'اشتراک' : 'دانلود');
-  });
+  // In Chromium, tests/browser/motion.spec.ts follows this road.
+  if (beyondChromium)
+    test('"کپی گیف" is refused by the clipboard and offers the file another way', async ({ driver }) => {
+      await playMotion(driver, 'fade');
+      await exportEntry(driver, 'کپی گیف');
+      // The notice names the browser, not the app, as the one that refused.
+      expect(await notice(driver, 60_000)).toContain(
+        'خطا: این مرورگر نمی‌تواند فایل گیف را در کلیپ بورد بگذارد',
+      );
+      // The share sheet where the engine shares files, else a download: never a dead control.
+      const canShare = await driver.evaluate(() =>
+        Boolean(navigator.canShare?.({ files: [new File([], 'a.gif', { type: 'image/gif' })] })),
+      );
+      const label = await driver.evaluate(
+        () => document.querySelector('[data-testid="notice"] button')?.textContent ?? '',
+      );
+      expect(label).toBe(canShare ? 'اشتراک' : 'دانلود');
+    });
 
   test('the media browser: a sticker is copied, a background handed over', async ({ driver }) => {
     await openComposer(driver);
