@@ -132,7 +132,7 @@ let clippedLate: Promise<boolean> | null = null;
  * default; with the pref at 300 ms, a draw 100 ms after the load still loses it): drawn at once,
  * the glyphs are missing, plain text is not, and the image keeps that empty drawing of its size
  * for every later draw. A report with no answer: modern-screenshot issue #107. Chromium 156
- * paints it at once. Tried on three tiny drawings, each drawn the moment it has loaded: the
+ * and WebKitGTK 2.50 paint it at once. Tried on three tiny drawings, each drawn the moment it has loaded: the
  * race is sometimes won, so one blank is enough to tell.
  */
 export function clippedTextPaintsLate(load: (svg: string) => Promise<CanvasImageSource>): Promise<boolean> {
