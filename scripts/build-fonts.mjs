@@ -7,7 +7,8 @@
 //
 // The generated woff2 files are committed, so a normal build only verifies them against
 // scripts/fonts-lock.json. Regenerating fetches the packages named in scripts/fonts-table.json
-// with `npm pack` into node_modules/.cache and subsets them with harfbuzz.
+// with `npm pack` into node_modules/.cache and subsets them with harfbuzz; the cursive faces are
+// then raised by scripts/bakeCursive.py, which needs Python 3 with fontTools (python3-fonttools).
 import { createHash } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
