@@ -163,9 +163,9 @@ def main(src, shaped_path, out):
     # letter's own rise.
     lift = {}  # (mark, base glyph) -> rounded offset above the base
     for (m, b), c in rel.items():
-        # Only where the dot always sits at one height over that letter (one the rules do not
-        # leave unattached or move about in some words).
-        if glyf[m].numberOfContours != 0 and (m, b) in attaches and max(c) - min(c) <= STEP:
+        # Only over letters it attaches to: a copy's anchor rises with it, so it is drawn where
+        # the dot was whatever its lift; one that stays where it is would move.
+        if glyf[m].numberOfContours != 0 and (m, b) in attaches:
             lift[(m, b)] = q(c.most_common(1)[0][0])
     for (m, b), c in sorted(lift.items(), key=lambda k: (gid[k[0][0]], gid[k[0][1]])):
         # Even a dot that needs no lift gets a copy here, so that the second pass knows its letter.
@@ -178,6 +178,17 @@ def main(src, shaped_path, out):
     glyf.glyphOrder = order
 
     alias_rise = {c: h for g, cs in alias.items() for c, h in cs}
+
+    # Kerning listed pair by pair would need a record per copy of each second glyph: such a
+    # subtable becomes one of classes (seconds with equal columns share one), which its copies join.
+    for lk in gpos.LookupList.Lookup:
+        for k, st0 in enumerate(lk.SubTable):
+            st = real(st0)
+            if st.LookupType != 2 or st.Format != 1:
+                continue
+            if sum(len(alias.get(r.SecondGlyph, ())) for ps in st.PairSet for r in ps.PairValueRecord) < 20000:
+                continue
+            as_classes(st)
 
     # Every rule naming a glyph names its copies as well, anchors raised by the copy's rise.
     def extend_cov(cov, parallel=()):
@@ -539,6 +550,71 @@ def main(src, shaped_path, out):
     font["maxp"].numGlyphs = len(order)
     font.save(out)
     print(json.dumps({"letters": len(letters), "copies": len(copies), "glyphs": len(order)}))
+
+
+def as_classes(st):
+    """A pair subtable of format 1 made one of format 2 with the same pairs: each first glyph's row
+    and each second glyph's column as they were; a pair it did not list gets zero values."""
+    from fontTools.ttLib.tables.otBase import ValueRecord
+
+    firsts = list(st.Coverage.glyphs)
+    cells = {}
+    seconds = []
+    for f, ps in zip(firsts, st.PairSet):
+        for r in ps.PairValueRecord:
+            if r.SecondGlyph not in cells:
+                cells[r.SecondGlyph] = {}
+                seconds.append(r.SecondGlyph)
+            cells[r.SecondGlyph][f] = (getattr(r, "Value1", None), getattr(r, "Value2", None))
+
+    def key(v):
+        return None if v is None else tuple(sorted(v.__dict__.items()))
+
+    col_class, second_class = {}, {}
+    for g in seconds:
+        col = tuple((key(cells[g].get(f, (None, None))[0]), key(cells[g].get(f, (None, None))[1])) for f in firsts)
+        second_class[g] = col_class.setdefault(col, len(col_class) + 1)
+    rows = {}
+    for f in firsts:
+        row = tuple(
+            (key(cells[g].get(f, (None, None))[0]), key(cells[g].get(f, (None, None))[1])) for g in seconds
+        )
+        rows.setdefault(row, []).append(f)
+    fmt1, fmt2 = st.ValueFormat1, st.ValueFormat2
+    zero = lambda fmt: ValueRecord(fmt) if fmt else None
+    st.Format = 2
+    st.ClassDef1 = ot.ClassDef()
+    st.ClassDef1.classDefs = {}
+    st.ClassDef2 = ot.ClassDef()
+    st.ClassDef2.classDefs = dict(second_class)
+    st.Class1Record = []
+    reps = {}
+    for c1, (row, fs) in enumerate(rows.items()):
+        for f in fs:
+            if c1:
+                st.ClassDef1.classDefs[f] = c1
+        reps[c1] = fs[0]
+    for c1 in range(len(rows)):
+        rec = ot.Class1Record()
+        rec.Class2Record = []
+        f = reps[c1]
+        by_class = {0: (zero(fmt1), zero(fmt2))}
+        for g in seconds:
+            v = cells[g].get(f)
+            by_class[second_class[g]] = v if v else (zero(fmt1), zero(fmt2))
+        for c2 in range(len(col_class) + 1):
+            r2 = ot.Class2Record()
+            v1, v2 = by_class[c2]
+            if fmt1:
+                r2.Value1 = v1 if v1 is not None else zero(fmt1)
+            if fmt2:
+                r2.Value2 = v2 if v2 is not None else zero(fmt2)
+            rec.Class2Record.append(r2)
+        st.Class1Record.append(rec)
+    st.Class1Count = len(rows)
+    st.Class2Count = len(col_class) + 1
+    del st.PairSet
+    st.PairSetCount = 0
 
 
 if __name__ == "__main__":

@@ -187,7 +187,7 @@ describe('the built Persian files', () => {
 describe('the built Nastaliq files', () => {
   // WebKitGTK sets a word's glyphs on one line: their heights must be in the outlines, with
   // offsets of no more than the rounding of the raised copies left.
-  it.each(['noto-urdu', 'Ordibehesht', 'nastaligh_ordo', 'fa_miremad'])(
+  it.each(['noto-urdu', 'Ordibehesht', 'nastaligh_ordo', 'fa_miremad', 'fa_nastaliq.arabic'])(
     '%s draws the letters and dots of its sample words at their heights by their outlines',
     async (name) => {
       const { font } = open(await fontverter.convert(fontFile(`${name}.woff2`), 'sfnt'));

@@ -34,17 +34,13 @@ const LEAST_ABOVE = 0.6;
 const LEAST_IN_PLACE = 0.8;
 
 /**
- * WebKitGTK 2.50 draws a run of one font through Skia with horizontal positions only (one height
- * for the run, its first glyph's), so every vertical offset inside a word is lost. The font build
- * moves dot heights into raised copies of the dots, and the heights of Nastaliq letters (each joined
- * letter stands higher than the letters after it, by cursive attachment) into raised copies of the
- * letters. Measured and left: Gulzar (fa_nastaliq) kerns its letters in pairs listed glyph by
- * glyph, so its 17 101 raised copies (for the same sample words) would add some 2.5 million pairs;
- * WebKit draws its "تست" off its line (1 % of the letters in place).
+ * Families whose dots an engine still loses, with the cause as measured. None: WebKitGTK 2.50 draws
+ * a run of one font through Skia with horizontal positions only (one height for the run, its first
+ * glyph's), so the font build moves the heights of dots, and those of Nastaliq letters (each joined
+ * letter stands higher than the letters after it, by cursive attachment), into raised copies of
+ * the glyphs.
  */
-const STILL_LOST: Partial<Record<string, string[]>> = {
-  webkit: ['fa_nastaliq'],
-};
+const STILL_LOST: Partial<Record<string, string[]>> = {};
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const manifest = JSON.parse(readFileSync(`${root}src/core/fonts/manifest.json`, 'utf8')) as {
