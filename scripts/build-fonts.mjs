@@ -14,7 +14,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { addMissing, liftMarks } from './fontPatch.mjs';
+import { addMissing, liftMarks, readSfnt } from './fontPatch.mjs';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const MANIFEST = join(ROOT, 'src/core/fonts/manifest.json');
@@ -200,6 +200,8 @@ function recipeOf(row, source, script) {
       charset: CHARSETS[script],
       ...(script === 'persian' ? { fill: PERSIAN_FILL_VERSION, required: PERSIAN_REQUIRED } : {}),
       ...(source.cursiveHeights ? { cursive: CURSIVE_BAKE_VERSION } : {}),
+      // Split sources only: the space their Persian file may lack.
+      ...(script === 'persian' && source.kind === 'fontsource' ? { space: 1 } : {}),
     }),
   ).slice(0, 16);
 }
@@ -316,6 +318,17 @@ async function generate(t, asset, row, source, script) {
     // Dots attached as marks are raised into copies of their own (see fontPatch.mjs), for the
     // marks and bases that Persian words are drawn with.
     const main = cut.reduce((a, b) => (persianCount(b) > persianCount(a) ? b : a));
+    // HarfBuzz turns a ZWNJ into the face's space, or deletes it when the face has none, giving its
+    // place to the next letter, which WebKitGTK then blanks as the ZWNJ's. A file cut without the
+    // space gets one, left out of its range so that spaces are still drawn by the file that has them.
+    // (A face with rows per glyph in its vertical metrics takes no new glyph; it stays as it was.)
+    const vertical = ['vmtx', 'VDMX', 'hdmx', 'LTSH', 'gvar'].some((tag) => readSfnt(main.sfnt).has(tag));
+    if (!main.has.includes(0x20) && main.has.includes(0x200c) && !vertical)
+      main.sfnt = addMissing(
+        main.sfnt,
+        [0x20],
+        cut.filter((p) => p !== main).map((p) => p.sfnt),
+      ).sfnt;
     const { sfnt, lifted } = liftMarks(main.sfnt, persianGlyphs(t, main.sfnt));
     if (lifted) {
       main.sfnt = sfnt;

@@ -89,6 +89,30 @@ describe('addMissing', () => {
     expect(addMissing(arabicOnly, PUNCT, [full]).added.sort()).toEqual([...PUNCT].sort());
   });
 
+  it('gives a file without a space an empty one of the other file’s width, so ZWNJ keeps its place', () => {
+    const noSpace = without(full, [0x20]);
+    const { sfnt, added } = addMissing(noSpace, [0x20], [full]);
+    expect(added).toEqual([0x20]);
+    const f = open(sfnt);
+    const space = open(full);
+    expect(f.font.glyphHAdvance(f.gid(' ')!)).toBe(space.font.glyphHAdvance(space.gid(' ')!));
+    expect(f.font.glyphToPath(f.gid(' ')!)).toBe('');
+    // HarfBuzz draws ZWNJ as the face's space; without one it deletes it and the letter after it
+    // takes over the ZWNJ's character (which WebKitGTK then blanks as a zero-width one).
+    const clusters = (font: typeof f) => {
+      const buf = new hb.Buffer();
+      buf.addText('ب\u200cه');
+      buf.guessSegmentProperties();
+      hb.shape(font.font, buf);
+      return buf
+        .getGlyphInfos()
+        .map((g) => g.cluster)
+        .sort();
+    };
+    expect(clusters(open(noSpace))).toEqual([0, 1]);
+    expect(clusters(f)).toEqual([0, 1, 2]);
+  });
+
   it('returns a face that lacks nothing unchanged', () => {
     const { sfnt, added } = addMissing(full, PUNCT);
     expect(added).toEqual([]);
