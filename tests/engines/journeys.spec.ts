@@ -2,7 +2,7 @@ import { expect, inEveryEngine, test } from './fixtures';
 import { createServer } from 'node:http';
 import { GifReader } from 'omggif';
 import { createHandler } from '../../scripts/serve.mjs';
-import { listenLocal } from '../../scripts/ports.mjs';
+import { reservePort } from '../../scripts/ports.mjs';
 import type { Driver } from './driver';
 import { launch } from './engines';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -556,7 +556,11 @@ inEveryEngine((engine) => {
   test('after a first visit the app starts again without its server', async ({ engine }) => {
     test.setTimeout(90_000);
     const server = createServer(createHandler());
-    const driver = await launch[engine]({ origin: `http://127.0.0.1:${await listenLocal(server)}` });
+    // The port stays this test's once its server has closed: no server must answer there, not
+    // another worker's that took the freed port.
+    const { port, release } = await reservePort();
+    await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+    const driver = await launch[engine]({ origin: `http://127.0.0.1:${port}` });
     try {
       await driver.goto('/');
       await reachComposer(driver);
@@ -574,6 +578,7 @@ inEveryEngine((engine) => {
       await driver.close();
       server.closeAllConnections();
       server.close();
+      await release();
     }
   });
 });
