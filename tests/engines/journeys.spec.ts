@@ -258,13 +258,20 @@ inEveryEngine((engine) => {
     // Frames against the screen: the Chromium suite compares them in a window of the frames' own
     // scale; here each engine at its phone's density. A frame is the motion at its instant
     // (k × 350 ms), so the screen is shown the same instant by setting the wrapper's look.
-    for (const mode of beyondChromium ? (['rotate', 'fade'] as const) : []) {
-      test(`the GIF frames of "${mode}" are the screen at their instants`, async ({ driver }) => {
+    // Firefox also under "Gold Text": its gradient clipped to the glyphs, which Firefox ESR 153
+    // paints only a moment after each piece of the raster has loaded.
+    for (const { mode, style } of [
+      { mode: 'rotate', style: 'box 1' },
+      { mode: 'fade', style: 'box 1' },
+      ...(engine === 'firefox' ? [{ mode: 'rotate', style: 'Gold Text' }] : []),
+    ] as { mode: 'rotate' | 'fade'; style: string }[]) {
+      const under = style === 'box 1' ? '' : ` under "${style}"`;
+      test(`the GIF frames of "${mode}"${under} are the screen at their instants`, async ({ driver }) => {
         test.setTimeout(120_000);
         await composeText(driver, 'چرخش Kelmora');
         await blur(driver);
         await tapOn(driver, { role: 'tab', name: 'بک گراند' });
-        await tapOn(driver, { name: 'box 1' });
+        await tapOn(driver, { name: style });
         await blur(driver);
         await tapOn(driver, { role: 'tab', name: 'انیمیشن' });
         await tapOn(driver, { name: mode, within: '[role="tabpanel"]' });
@@ -335,7 +342,7 @@ inEveryEngine((engine) => {
           if (process.env.EXPORT_SHOTS) {
             mkdirSync(`${process.env.EXPORT_SHOTS}/frames`, { recursive: true });
             writeFileSync(
-              `${process.env.EXPORT_SHOTS}/frames/${driver.engine}-${mode}-${k}.png`,
+              `${process.env.EXPORT_SHOTS}/frames/${driver.engine}-${mode}${under ? `-${style.replace(' ', '-')}` : ''}-${k}.png`,
               PNG.sync.write(
                 sideBySide(compositeOver(atScale(frame, geo.scale, frameScale), size(ground)), size(screen)),
               ),
@@ -343,7 +350,7 @@ inEveryEngine((engine) => {
           }
           expect.soft(share, `frame ${k} of ${mode} against the screen`).toBeLessThan(FRAME_BOUND);
         }
-        console.log(`${driver.engine}@${geo.scale} ${mode} frames differing: ${shares.join(', ')}`);
+        console.log(`${driver.engine}@${geo.scale} ${mode}${under} frames differing: ${shares.join(', ')}`);
       });
     }
 
