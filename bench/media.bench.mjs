@@ -11,8 +11,9 @@ import { chromium, devices } from '@playwright/test';
 import { ensureChromium, isRoot } from '../scripts/find-chromium.mjs';
 import { CONTENT_PREFIX, ORIGIN_PLACEHOLDER, createHandler } from '../scripts/serve.mjs';
 import { openComposerPage } from '../scripts/serveBuild.mjs';
+import { loadNote, verdict } from './goals.mjs';
 
-const ROUNDS = Number(process.env.ROUNDS ?? 2);
+const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const sample = fileURLToPath(new URL('../content/', import.meta.url));
 
 function documentOf(categories, perCategory, small) {
@@ -65,6 +66,16 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', ...(isRoot() ? ['--no-sandbox'] : [])],
 });
 
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8',
+  'blink',
+  'toplevel',
+  'loading',
+  'disabled-by-default-v8.cpu_profiler',
+];
+
 async function run(server, tab) {
   const page = await openComposerPage(browser, devices, server.url);
   if (process.env.VERBOSE) {
@@ -84,22 +95,45 @@ async function run(server, tab) {
       await page.getByRole('button', { name: 'استیکر ها' }).click();
       await page.locator('[data-tab="stickers"] .media-item-button').first().waitFor();
     }
-    // Page time from just before the tap until a tile has been painted; the floor's figure holds
-    // the driver's own round trips too.
-    await page.evaluate(() => {
+    // Page time from the tap's own event to the start of the frame after the one that first held
+    // a tile (by then it has been painted); the driver's round trips stay outside it.
+    await page.evaluate((tab) => {
       window.__long = [];
-      window.__t0 = performance.now();
-    });
+      window.__first = new Promise((resolve) => {
+        addEventListener(
+          'pointerdown',
+          (e) => {
+            const t0 = e.timeStamp;
+            const look = () => {
+              if (document.querySelector(`[data-tab="${tab}"] .media-item-button`))
+                requestAnimationFrame(() => resolve(performance.now() - t0));
+              else requestAnimationFrame(look);
+            };
+            look();
+          },
+          { capture: true, once: true },
+        );
+      });
+    }, tab);
+    if (process.env.TRACE)
+      await browser.startTracing(page, {
+        path: `${process.env.TRACE}/${tab}-${Date.now()}.json`,
+        categories: TRACE_CATEGORIES,
+      });
     await (
       tab === 'stickers'
         ? page.getByRole('button', { name: 'استیکر ها' })
         : page.getByRole('tab', { name: 'بک گراند' })
     ).click();
     await page.locator(`[data-tab="${tab}"] .media-item-button`).first().waitFor({ timeout: 60_000 });
-    const firstTileMs = await page.evaluate(
-      () => new Promise((r) => requestAnimationFrame(() => r(performance.now() - window.__t0))),
-    );
+    const firstTileMs = await page.evaluate(() => window.__first);
+    if (process.env.TRACE) await browser.stopTracing();
     const loadLong = await page.evaluate(() => window.__long.splice(0));
+    if (process.env.TRACE)
+      await browser.startTracing(page, {
+        path: `${process.env.TRACE}/${tab}-fling-${Date.now()}.json`,
+        categories: TRACE_CATEGORIES,
+      });
     const scroll = await page.evaluate(async (tab) => {
       const el =
         tab === 'stickers'
@@ -114,14 +148,20 @@ async function run(server, tab) {
         await new Promise((r) => requestAnimationFrame(r));
         most = Math.max(most, document.querySelectorAll('.media-item-button').length);
       }
+      // How far the fling got: the furthest category (down the list) and item (along a row) drawn.
+      const labels = [...document.querySelectorAll('.media-item-button')].map((b) =>
+        b.getAttribute('aria-label'),
+      );
+      const at = (re) => Math.max(0, ...labels.map((l) => Number(re.exec(l ?? '')?.[1] ?? 0)));
       return {
         most,
         ms: performance.now() - t0,
-        moved: Math.abs(tab === 'stickers' ? el.scrollTop : el.scrollLeft),
+        furthestCategory: at(/دسته (\d+)$/),
+        furthestItem: at(/^\S+ (\d+),/),
       };
     }, tab);
-    if (scroll.moved === 0 && tab !== 'stickers') throw new Error('the row did not scroll');
     await page.waitForTimeout(200);
+    if (process.env.TRACE) await browser.stopTracing();
     const scrollLong = await page.evaluate(() => window.__long.splice(0));
     return { firstTileMs, loadLong, scrollLong, ...scroll };
   } finally {
@@ -147,14 +187,38 @@ const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length ? s[Math.floor(s.length / 2)] : 0;
 };
+const longest = (rs, k) => Math.round(Math.max(0, ...rs.flatMap((r) => r[k])));
 console.log(
-  'case | tap → first tile (ms, median) | long tasks while loading (count, longest ms) | long tasks while flung (count, longest ms) | most tiles at once | 120 frames of fling (ms)',
+  'case | tap → first tile (ms: median; each round) | long tasks while loading (count a round; longest ms) | long tasks while flung (count a round; longest ms) | most tiles at once | furthest category / item after the fling | 120 frames of fling (ms, median)',
 );
 for (const [name] of CASES) {
   const rs = results.get(name);
-  const max = (k) => Math.round(Math.max(0, ...rs.flatMap((r) => r[k])));
   const count = (k) => rs.map((r) => r[k].length).join('/');
   console.log(
-    `${name} | ${Math.round(median(rs.map((r) => r.firstTileMs)))} | ${count('loadLong')}, ${max('loadLong')} | ${count('scrollLong')}, ${max('scrollLong')} | ${Math.max(...rs.map((r) => r.most))} | ${Math.round(median(rs.map((r) => r.ms)))}`,
+    `${name} | ${Math.round(median(rs.map((r) => r.firstTileMs)))}; ${rs.map((r) => Math.round(r.firstTileMs)).join(' ')} | ${count('loadLong')}; ${longest(rs, 'loadLong')} | ${count('scrollLong')}; ${longest(rs, 'scrollLong')} | ${Math.max(...rs.map((r) => r.most))} | ${Math.min(...rs.map((r) => r.furthestCategory))} / ${Math.min(...rs.map((r) => r.furthestItem))} | ${Math.round(median(rs.map((r) => r.ms)))}`,
+  );
+}
+
+console.log(`\n${await loadNote()}`);
+// The outputs first: a fling that drew nothing new, or drew everything, measured nothing.
+const [, rowsCase, rowCase] = CASES.map(([name]) => results.get(name));
+verdict(
+  'the fling reaches later items, a screenful at a time',
+  rowsCase.every((r) => r.furthestCategory >= 300 && r.most < 400) &&
+    rowCase.every((r) => r.furthestItem >= 300 && r.most < 400),
+  `furthest category ${rowsCase.map((r) => r.furthestCategory).join('/')} of 400, furthest item ${rowCase.map((r) => r.furthestItem).join('/')} of 40,000; at most ${Math.max(...[...rowsCase, ...rowCase].map((r) => r.most))} tiles at once (bound 400)`,
+);
+for (const [name] of CASES.slice(1)) {
+  const rs = results.get(name);
+  const worst = Math.max(...rs.map((r) => r.firstTileMs));
+  verdict(
+    `${name}: first tile within 1 s of the tap`,
+    worst < 1000,
+    `${rs.map((r) => Math.round(r.firstTileMs)).join(', ')} ms (worst ${Math.round(worst)}; floor ${Math.round(median(results.get(CASES[0][0]).map((r) => r.firstTileMs)))})`,
+  );
+  verdict(
+    `${name}: no task over 50 ms while flung`,
+    longest(rs, 'scrollLong') <= 50,
+    `longest ${longest(rs, 'scrollLong')} ms over ${rs.length} flings (${rs.map((r) => r.scrollLong.length).join('/')} long tasks); while loading, longest ${longest(rs, 'loadLong')} ms`,
   );
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { unpackCategories } from '../core/media/packedCategories';
 import { runDocumentJob } from './documentWorker';
 
 const body = (s: string) => new TextEncoder().encode(s);
@@ -11,7 +12,7 @@ describe('runDocumentJob', () => {
       dump: true,
     });
     expect(r).toMatchObject({ ok: true, dump: '[{"title":"t","backgrounds":[{"id":7}]}]' });
-    expect(r.ok && r.categories[0]!.backgrounds[0]!.id).toBe(7);
+    expect(r.ok && unpackCategories(r.packed)[0]!.backgrounds[0]!.id).toBe(7);
   });
 
   it.each([

@@ -1,6 +1,8 @@
 // Worker shell for a large content document: its bytes come in, its checked categories go back
-// (lossless-json takes seconds over a document of tens of thousands of items).
-import { readDocument, type ReadDocument } from '../core/media/ApiService';
+// packed, their buffers handed over (a copy of tens of thousands of item objects would cost the
+// page what the worker saved it).
+import { readDocument } from '../core/media/ApiService';
+import { packCategories, transfersOf, type PackedCategories } from '../core/media/packedCategories';
 
 export interface DocumentJob {
   body: Uint8Array;
@@ -8,11 +10,13 @@ export interface DocumentJob {
   dump: boolean;
 }
 
-export type DocumentJobResult = ({ ok: true } & ReadDocument) | { ok: false; name: string; message: string };
+export type DocumentJobResult =
+  { ok: true; packed: PackedCategories; dump: string | null } | { ok: false; name: string; message: string };
 
 export function runDocumentJob(job: DocumentJob): DocumentJobResult {
   try {
-    return { ok: true, ...readDocument(job.body, job.contentType, job.dump) };
+    const read = readDocument(job.body, job.contentType, job.dump);
+    return { ok: true, packed: packCategories(read.categories), dump: read.dump };
   } catch (e) {
     return e instanceof Error
       ? { ok: false, name: e.name, message: e.message }
@@ -23,7 +27,10 @@ export function runDocumentJob(job: DocumentJob): DocumentJobResult {
 if ('WorkerGlobalScope' in globalThis) {
   const scope = globalThis as unknown as {
     onmessage: ((e: MessageEvent<DocumentJob>) => void) | null;
-    postMessage(message: DocumentJobResult): void;
+    postMessage(message: DocumentJobResult, transfer: Transferable[]): void;
   };
-  scope.onmessage = (e: MessageEvent<DocumentJob>) => scope.postMessage(runDocumentJob(e.data));
+  scope.onmessage = (e: MessageEvent<DocumentJob>) => {
+    const result = runDocumentJob(e.data);
+    scope.postMessage(result, result.ok ? transfersOf(result.packed) : []);
+  };
 }

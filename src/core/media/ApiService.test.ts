@@ -12,9 +12,9 @@ import {
   LARGE_DOCUMENT,
   STICKERS_DOCUMENT,
   readDocument,
-  reviveCategories,
   type DocumentReader,
 } from './ApiService';
+import { packCategories, unpackCategories } from './packedCategories';
 import { Background, BackgroundCategory } from './Sticker';
 
 const JSON_UTF8 = { 'Content-Type': 'application/json; charset=utf-8' };
@@ -327,7 +327,10 @@ describe('ApiService with a reader for large documents', () => {
   const copying: DocumentReader = async (body, type, dump) => {
     calls.push(body.length);
     const read = readDocument(body, type, dump);
-    return { dump: read.dump, categories: reviveCategories(structuredClone(read.categories)) };
+    return {
+      dump: read.dump,
+      categories: unpackCategories(structuredClone(packCategories(read.categories))),
+    };
   };
 
   it('reads a large document through the reader, the same categories and dump as in place', async () => {

@@ -1,5 +1,6 @@
-import { readDocument, reviveCategories, type DocumentReader } from '../../core/media/ApiService';
+import { readDocument, type DocumentReader } from '../../core/media/ApiService';
 import { FormatError } from '../../core/media/decodeBody';
+import { unpackCategories } from '../../core/media/packedCategories';
 import type { DocumentJob, DocumentJobResult } from '../../workers/documentWorker';
 
 /** The errors a document's reading throws, by name, as the worker reports them. */
@@ -37,7 +38,7 @@ export const workerDocumentReader: DocumentReader = (body, contentType, dump) =>
     worker.onmessage = (e: MessageEvent<DocumentJobResult>) => {
       worker.terminate();
       const r = e.data;
-      if (r.ok) resolve({ categories: reviveCategories(r.categories), dump: r.dump });
+      if (r.ok) resolve({ categories: unpackCategories(r.packed), dump: r.dump });
       else reject(errorOf(r.name, r.message));
     };
     worker.onerror = (e) => {

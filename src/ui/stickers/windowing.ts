@@ -97,6 +97,13 @@ export function useWindow(
     end = Math.min(count, Math.max(end, focused + FOCUS_REACH + 1));
   }
 
+  // The latest offsets, for the scroll handler: a new one each time would re-attach the
+  // listeners (and force a layout) whenever an item is measured.
+  const latest = useRef(offsets);
+  useLayoutEffect(() => {
+    latest.current = offsets;
+  }, [offsets]);
+
   const read = useCallback(() => {
     const el = scroller.current;
     if (!el) return;
@@ -108,11 +115,11 @@ export function useWindow(
     setSpan((s) => {
       if (s.from === from && s.to === to) return s;
       const overscan = OVERSCAN[axis];
-      const [a, b] = rangeOf(offsets, Math.max(0, s.from - overscan), s.to + overscan);
-      const [c, d] = rangeOf(offsets, Math.max(0, from - overscan), to + overscan);
+      const [a, b] = rangeOf(latest.current, Math.max(0, s.from - overscan), s.to + overscan);
+      const [c, d] = rangeOf(latest.current, Math.max(0, from - overscan), to + overscan);
       return a === c && b === d ? s : { from, to };
     });
-  }, [scroller, axis, offsets]);
+  }, [scroller, axis]);
 
   useLayoutEffect(() => {
     const el = scroller.current;
@@ -147,14 +154,12 @@ export function useWindow(
       for (const entry of entries) {
         const index = Number((entry.target as HTMLElement).dataset[key]);
         const box = entry.borderBoxSize?.[0];
-        const rect = entry.target.getBoundingClientRect();
-        const length = box
-          ? axis === 'x'
-            ? box.inlineSize
-            : box.blockSize
-          : axis === 'x'
-            ? rect.width
-            : rect.height;
+        let length: number;
+        if (box) length = axis === 'x' ? box.inlineSize : box.blockSize;
+        else {
+          const rect = entry.target.getBoundingClientRect();
+          length = axis === 'x' ? rect.width : rect.height;
+        }
         if (!Number.isInteger(index) || length <= 0) continue;
         if (sizes.current.get(index) !== length) {
           sizes.current.set(index, length);
