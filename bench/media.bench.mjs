@@ -106,7 +106,7 @@ async function run(server, tab) {
             const t0 = e.timeStamp;
             const look = () => {
               if (document.querySelector(`[data-tab="${tab}"] .media-item-button`))
-                requestAnimationFrame(() => resolve(performance.now() - t0));
+                requestAnimationFrame(() => resolve({ t0, ms: performance.now() - t0 }));
               else requestAnimationFrame(look);
             };
             look();
@@ -126,7 +126,23 @@ async function run(server, tab) {
         : page.getByRole('tab', { name: 'بک گراند' })
     ).click();
     await page.locator(`[data-tab="${tab}"] .media-item-button`).first().waitFor({ timeout: 60_000 });
-    const firstTileMs = await page.evaluate(() => window.__first);
+    // Where the time went: the server's wait for its first byte, the body's arrival, and what the
+    // page did after it (reading the document, drawing the grid).
+    const { firstTileMs, parts } = await page.evaluate(async () => {
+      const { t0, ms } = await window.__first;
+      const doc = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.endsWith('.json') && e.startTime >= t0)
+        .at(-1);
+      return {
+        firstTileMs: ms,
+        parts: doc && {
+          server: doc.responseStart - doc.requestStart,
+          body: doc.responseEnd - doc.responseStart,
+          after: t0 + ms - doc.responseEnd,
+        },
+      };
+    });
     if (process.env.TRACE) await browser.stopTracing();
     const loadLong = await page.evaluate(() => window.__long.splice(0));
     if (process.env.TRACE)
@@ -163,7 +179,7 @@ async function run(server, tab) {
     await page.waitForTimeout(200);
     if (process.env.TRACE) await browser.stopTracing();
     const scrollLong = await page.evaluate(() => window.__long.splice(0));
-    return { firstTileMs, loadLong, scrollLong, ...scroll };
+    return { firstTileMs, parts, loadLong, scrollLong, ...scroll };
   } finally {
     await page.context().close();
   }
@@ -187,15 +203,16 @@ const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length ? s[Math.floor(s.length / 2)] : 0;
 };
+const part = (rs, k) => Math.round(median(rs.map((r) => r.parts?.[k] ?? NaN)));
 const longest = (rs, k) => Math.round(Math.max(0, ...rs.flatMap((r) => r[k])));
 console.log(
-  'case | tap → first tile (ms: median; each round) | long tasks while loading (count a round; longest ms) | long tasks while flung (count a round; longest ms) | most tiles at once | furthest category / item after the fling | 120 frames of fling (ms, median)',
+  'case | tap → first tile (ms: median; each round) | of which server wait / body / after the body (ms, medians) | long tasks while loading (count a round; longest ms) | long tasks while flung (count a round; longest ms) | most tiles at once | furthest category / item after the fling | 120 frames of fling (ms, median)',
 );
 for (const [name] of CASES) {
   const rs = results.get(name);
   const count = (k) => rs.map((r) => r[k].length).join('/');
   console.log(
-    `${name} | ${Math.round(median(rs.map((r) => r.firstTileMs)))}; ${rs.map((r) => Math.round(r.firstTileMs)).join(' ')} | ${count('loadLong')}; ${longest(rs, 'loadLong')} | ${count('scrollLong')}; ${longest(rs, 'scrollLong')} | ${Math.max(...rs.map((r) => r.most))} | ${Math.min(...rs.map((r) => r.furthestCategory))} / ${Math.min(...rs.map((r) => r.furthestItem))} | ${Math.round(median(rs.map((r) => r.ms)))}`,
+    `${name} | ${Math.round(median(rs.map((r) => r.firstTileMs)))}; ${rs.map((r) => Math.round(r.firstTileMs)).join(' ')} | ${part(rs, 'server')} / ${part(rs, 'body')} / ${part(rs, 'after')} | ${count('loadLong')}; ${longest(rs, 'loadLong')} | ${count('scrollLong')}; ${longest(rs, 'scrollLong')} | ${Math.max(...rs.map((r) => r.most))} | ${Math.min(...rs.map((r) => r.furthestCategory))} / ${Math.min(...rs.map((r) => r.furthestItem))} | ${Math.round(median(rs.map((r) => r.ms)))}`,
   );
 }
 

@@ -91,7 +91,7 @@ const MediaItem = memo(function MediaItem({
 }) {
   const inner = height - 2 * ITEM_INSET;
   const { log } = useServices();
-  const usable = isWebAddress(item.url_small);
+  const usable = useMemo(() => isWebAddress(item.url_small), [item.url_small]);
   const [loading, setLoading] = useState<Loading>(() => (usable ? 'loading' : 'failed'));
   useEffect(() => {
     if (!usable) log.log(`Preview not loaded: not a web address: "${shortAddress(item.url_small)}"`);
@@ -128,9 +128,7 @@ const MediaItem = memo(function MediaItem({
         )}
         {loading === 'loading' && (
           <span className="media-item-placeholder" style={{ width: inner, height: inner }}>
-            <span className="media-refresh" role="progressbar" aria-label="Loading" lang="en">
-              <Spinner size={20} stroke={2.5} />
-            </span>
+            <span className="media-refresh" role="progressbar" aria-label="Loading" lang="en" />
           </span>
         )}
         {loading === 'failed' && (

@@ -88,7 +88,14 @@ export function useWindow(
     return offsetsOf(count, (i) => measured.get(i) ?? guess);
   }, [count, estimate, version]);
 
-  const overscan = OVERSCAN[axis];
+  // The first frame draws only what is on screen, the items beyond it a frame later: a list's
+  // first paint waits for no more than it shows.
+  const [overscan, setOverscan] = useState(0);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setOverscan(OVERSCAN[axis]));
+    return () => cancelAnimationFrame(frame);
+  }, [axis]);
+
   let [start, end] = rangeOf(offsets, Math.max(0, span.from - overscan), span.to + overscan);
   // The items beside a focused one stay rendered, so that Tab always finds the next one even
   // before the scroll it causes has moved the window.
@@ -99,10 +106,10 @@ export function useWindow(
 
   // The latest offsets, for the scroll handler: a new one each time would re-attach the
   // listeners (and force a layout) whenever an item is measured.
-  const latest = useRef(offsets);
+  const latest = useRef({ offsets, overscan });
   useLayoutEffect(() => {
-    latest.current = offsets;
-  }, [offsets]);
+    latest.current = { offsets, overscan };
+  }, [offsets, overscan]);
 
   const read = useCallback(() => {
     const el = scroller.current;
@@ -114,9 +121,9 @@ export function useWindow(
     // A scroll that leaves the same items in the window renders nothing anew.
     setSpan((s) => {
       if (s.from === from && s.to === to) return s;
-      const overscan = OVERSCAN[axis];
-      const [a, b] = rangeOf(latest.current, Math.max(0, s.from - overscan), s.to + overscan);
-      const [c, d] = rangeOf(latest.current, Math.max(0, from - overscan), to + overscan);
+      const { offsets, overscan } = latest.current;
+      const [a, b] = rangeOf(offsets, Math.max(0, s.from - overscan), s.to + overscan);
+      const [c, d] = rangeOf(offsets, Math.max(0, from - overscan), to + overscan);
       return a === c && b === d ? s : { from, to };
     });
   }, [scroller, axis]);
@@ -124,7 +131,8 @@ export function useWindow(
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    read();
+    // No read here: layout is not done yet, and reading it would force it inside the commit, once
+    // for every row a fling brings in. The resize observer's first answer comes after layout.
     const onFocus = (e: FocusEvent) => {
       const item = (e.target as Element | null)?.closest?.(`[data-window-${axis}]`) as HTMLElement | null;
       const index = Number(item?.dataset[key]);
