@@ -47,10 +47,13 @@ export function isWebAddress(address: string): boolean {
   }
 }
 
-/** A document's categories, and its dump for the debug log (cut short) when one was asked for. */
+/**
+ * A document's categories, and its dump for the debug log (cut short) when one was asked for; a
+ * worker sends the dump after the categories, which need not wait for it.
+ */
 export interface ReadDocument {
   categories: BackgroundCategory[];
-  dump: string | null;
+  dump: string | null | Promise<string | null>;
 }
 
 /** The most of a document's dump the debug log takes: a console holding megabytes stalls the page. */
@@ -60,16 +63,28 @@ function shortDump(dump: string): string {
   return dump.length <= DUMP_SHOWN ? dump : `${dump.slice(0, DUMP_SHOWN)}… (${dump.length} characters)`;
 }
 
+/** A checked document, its dump made only when asked for. */
+export interface ParsedDocument {
+  categories: BackgroundCategory[];
+  dump(): string;
+}
+
 /** Decodes, parses and checks a document's body: the work a large document does off the main thread. */
-export function readDocument(body: Uint8Array, contentType: string | undefined, dump: boolean): ReadDocument {
+export function parseDocument(body: Uint8Array, contentType: string | undefined): ParsedDocument {
   const text = decodeBody(body, contentType);
   const parsed = parseJson(text);
   const decoded = parsed.value;
   if (!Array.isArray(decoded)) throw new FormatError('The document is not a JSON array');
   return {
-    dump: dump ? shortDump(stringifyJson(parsed)) : null,
     categories: decoded.map((element: unknown) => BackgroundCategory.fromJson(element)),
+    dump: () => shortDump(stringifyJson(parsed)),
   };
+}
+
+/** `parseDocument`, with the dump made at once when it is asked for. */
+export function readDocument(body: Uint8Array, contentType: string | undefined, dump: boolean): ReadDocument {
+  const parsed = parseDocument(body, contentType);
+  return { categories: parsed.categories, dump: dump ? parsed.dump() : null };
 }
 
 /** Reads a body elsewhere (a worker); its failures are the errors `readDocument` throws. */
@@ -117,7 +132,11 @@ export class ApiService {
       this.reader && response.body.length >= LARGE_DOCUMENT
         ? await this.reader(response.body, type, logDump)
         : readDocument(response.body, type, logDump);
-    if (read.dump !== null) this.debug.log('object2' + read.dump);
+    const log = (dump: string | null) => {
+      if (dump !== null) this.debug.log('object2' + dump);
+    };
+    if (read.dump instanceof Promise) read.dump.then(log, () => {});
+    else log(read.dump);
     return read.categories;
   }
 }
