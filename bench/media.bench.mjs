@@ -1,7 +1,12 @@
 // The media browser over a document of 40,000 items (400 rows of 100, and one row of 40,000)
 // against the sample document (the floor), in one run, interleaved: the time from the tap to the
-// first tile on screen, the main thread's long tasks meanwhile and while the list is flung, and
-// the most tiles rendered at once. The production build in headless Chromium, on its real clock.
+// first tile on screen (split into the server's wait, the body's arrival and the page's own work
+// after it), the main thread's long tasks meanwhile and while the list is flung, the most tiles
+// rendered at once and how far the fling got. Goals: the first tile within 1 s of the tap, no
+// task over 50 ms while flung. The production build in headless Chromium, on its real clock.
+// TRACE=<folder> writes a Chromium performance trace (with a CPU profile) of each tap and fling.
+// Under DevTools the page also decodes the document's text for the inspector (some 90 ms on the
+// main thread once the body is in), which a user's browser does not.
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
