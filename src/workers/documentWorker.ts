@@ -12,9 +12,7 @@ export interface DocumentJob {
 
 /** The answers to a job, in order: its categories (or its failure), then the dump asked for. */
 export type DocumentJobResult =
-  | { ok: true; packed: PackedCategories }
-  | { ok: false; name: string; message: string }
-  | { dump: string };
+  { ok: true; packed: PackedCategories } | { ok: false; name: string; message: string } | { dump: string };
 
 /**
  * Reads the job's document and sends its answers. The dump (a stringify of the whole document)
