@@ -23,6 +23,19 @@ describe('packed categories', () => {
     expect(packed.ends.length).toBe(0);
   });
 
+  it('hands over every column of plain numbers instead of copying it; bigints stay as they are', () => {
+    const packed = packCategories([
+      new BackgroundCategory(1, 't', [new Background(5, 'a', 'b', 1, 2, true)]),
+      new BackgroundCategory(2, 'u', [new Background(2n ** 64n, 'c', 'd', 2, 3, false)]),
+    ]);
+    expect(packed.ids).toBeInstanceOf(Float64Array);
+    expect(packed.catIds).toBeInstanceOf(Float64Array);
+    expect(packed.itemIds).toEqual([5, 2n ** 64n]);
+    const buffers = transfersOf(packed);
+    for (const c of [packed.ids, packed.catIds, packed.priorities, packed.counts, packed.free, packed.ends])
+      expect(buffers).toContain((c as Float64Array).buffer);
+  });
+
   it('packs no categories as none', () => {
     expect(unpackCategories(structuredClone(packCategories([])))).toEqual([]);
   });
