@@ -13,18 +13,13 @@ import {
   WebMOutputFormat,
   canEncodeVideo,
 } from 'mediabunny';
+import { paintBackdrop, type VideoBackground } from './storyBackdrop';
 import splitterUrl from '/node_modules/mediabunny/dist/bundles/mediabunny.worker.js?url';
 
 (globalThis as Record<symbol, unknown>)[Symbol.for('mediabunny:workerUrl')] = new URL(
   splitterUrl,
   globalThis.location.href,
 ).href;
-
-export interface VideoBackground {
-  fill: string;
-  /** A linear gradient over the fill: its line and its stops as CSS colours. */
-  gradient?: { x0: number; y0: number; x1: number; y1: number; stops: [number, string][] };
-}
 
 export interface VideoSpec {
   container: 'webm' | 'mp4';
@@ -58,6 +53,8 @@ export type VideoJob =
   | { type: 'finish'; id: number }
   | { type: 'cancel'; id: number };
 
+export type { VideoBackground };
+
 export type VideoJobResult =
   | { id: number; ok: true; probed: boolean }
   | { id: number; ok: true; bytes?: Uint8Array }
@@ -76,20 +73,6 @@ interface Session {
 }
 
 let session: Session | null = null;
-
-function paintBackground(ctx: OffscreenCanvasRenderingContext2D, spec: VideoSpec): void {
-  const bg = spec.background!;
-  ctx.globalCompositeOperation = 'copy';
-  ctx.fillStyle = bg.fill;
-  ctx.fillRect(0, 0, spec.width, spec.height);
-  ctx.globalCompositeOperation = 'source-over';
-  const g = bg.gradient;
-  if (!g) return;
-  const grad = ctx.createLinearGradient(g.x0, g.y0, g.x1, g.y1);
-  for (const [at, color] of g.stops) grad.addColorStop(at, color);
-  ctx.fillStyle = grad;
-  ctx.fillRect(0, 0, spec.width, spec.height);
-}
 
 async function start(spec: VideoSpec): Promise<void> {
   const target = new BufferTarget();
@@ -158,7 +141,9 @@ async function frame(s: Session, job: Extract<VideoJob, { type: 'frame' }>): Pro
   if (s.ctx && s.canvas && job.scale === 1) {
     // An opaque picture: the frame's straight pixels laid over the background's on the CPU,
     // which spares a full-size repaint and read-back of a canvas for every frame.
-    s.backdrop ??= (paintBackground(s.ctx, spec), s.ctx.getImageData(0, 0, spec.width, spec.height).data);
+    s.backdrop ??=
+      (paintBackdrop(s.ctx, spec.background!, spec.width, spec.height),
+      s.ctx.getImageData(0, 0, spec.width, spec.height).data);
     const picture = (s.picture ??= new Uint8ClampedArray(s.backdrop.length));
     picture.set(s.backdrop);
     over(picture, spec.width, spec.height, job);
@@ -172,7 +157,7 @@ async function frame(s: Session, job: Extract<VideoJob, { type: 'frame' }>): Pro
   } else if (s.ctx && s.canvas) {
     // Enlarged on the way: through the canvas, where premultiplication is harmless as the
     // picture is opaque.
-    paintBackground(s.ctx, spec);
+    paintBackdrop(s.ctx, spec.background!, spec.width, spec.height);
     const bitmap = await createImageBitmap(
       new ImageData(job.rgba as Uint8ClampedArray<ArrayBuffer>, job.width, job.height),
     );
@@ -205,6 +190,19 @@ async function frame(s: Session, job: Extract<VideoJob, { type: 'frame' }>): Pro
   }
 }
 
+/** Ends a session: its encoder and the picture it was given. */
+async function end(s: Session | null, how: 'cancel' | 'finalize' = 'cancel'): Promise<void> {
+  if (!s) return;
+  try {
+    if (how === 'finalize') {
+      s.source.close();
+      await s.output.finalize();
+    } else await s.output.cancel();
+  } finally {
+    s.spec.background?.picture?.close();
+  }
+}
+
 export async function runVideoJob(job: VideoJob): Promise<VideoJobResult> {
   try {
     switch (job.type) {
@@ -221,7 +219,7 @@ export async function runVideoJob(job: VideoJob): Promise<VideoJobResult> {
             })),
         };
       case 'start':
-        if (session) await session.output.cancel();
+        await end(session);
         session = null;
         await start(job.spec);
         return { id: job.id, ok: true };
@@ -233,20 +231,19 @@ export async function runVideoJob(job: VideoJob): Promise<VideoJobResult> {
         if (!session) throw new Error('No video is being made');
         const s = session;
         session = null;
-        s.source.close();
-        await s.output.finalize();
+        await end(s, 'finalize');
         if (!s.target.buffer) throw new Error('The video came out empty');
         return { id: job.id, ok: true, bytes: new Uint8Array(s.target.buffer) };
       }
       case 'cancel':
-        if (session) await session.output.cancel();
+        await end(session);
         session = null;
         return { id: job.id, ok: true };
     }
   } catch (e) {
     const s = session;
     session = null;
-    if (s) await s.output.cancel().catch(() => {});
+    await end(s).catch(() => {});
     return { id: job.id, ok: false, error: describeError(e) };
   }
 }

@@ -23,7 +23,8 @@ import { MotionFrames, type MotionFrameDeps } from './motionFrames';
 import { StickerStillEncoder } from './stillEncoder';
 import { VideoEncoderClient } from './videoEncoder';
 import { videoEncoderAskable } from '../../../platform/web/engineExport';
-import type { VideoBackground } from '../../../workers/videoWorker';
+import { paintBackdrop, type VideoBackground } from '../../../workers/storyBackdrop';
+import { storyPicture } from './storyBackground';
 import { showExportProgress } from './ExportProgress';
 
 /** What the composer lends the exports: its capture, and the motion played last. */
@@ -70,6 +71,8 @@ export interface MadeFile {
 
 interface Job {
   source: FormatSource;
+  /** The background picture chosen for the story, decoded; the story's to close. */
+  picture: () => Promise<ImageBitmap | null>;
   signal: AbortSignal;
   progress: (done: number) => void;
 }
@@ -117,7 +120,8 @@ function pageColor(el: HTMLElement): string {
   return '#ffffff';
 }
 
-async function storyImage({ source, signal, progress }: Job): Promise<MadeFile> {
+async function storyImage(job: Job): Promise<MadeFile> {
+  const { source, signal, progress } = job;
   const layout = storyLayout(source);
   const frames = new MotionFrames(source, null);
   let frame;
@@ -131,14 +135,11 @@ async function storyImage({ source, signal, progress }: Job): Promise<MadeFile> 
   const canvas = new OffscreenCanvas(STORY_WIDTH, STORY_HEIGHT);
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('No 2D canvas');
-  const { fill, gradient: g } = layout.background;
-  ctx.fillStyle = fill;
-  ctx.fillRect(0, 0, STORY_WIDTH, STORY_HEIGHT);
-  if (g) {
-    const grad = ctx.createLinearGradient(g.x0, g.y0, g.x1, g.y1);
-    for (const [at, color] of g.stops) grad.addColorStop(at, color);
-    ctx.fillStyle = grad;
-    ctx.fillRect(0, 0, STORY_WIDTH, STORY_HEIGHT);
+  const picture = await job.picture();
+  try {
+    paintBackdrop(ctx, { ...layout.background, picture: picture ?? undefined }, STORY_WIDTH, STORY_HEIGHT);
+  } finally {
+    picture?.close();
   }
   const bitmap = await createImageBitmap(
     new ImageData(frame.rgba as Uint8ClampedArray<ArrayBuffer>, frame.width, frame.height),
@@ -151,7 +152,7 @@ async function storyImage({ source, signal, progress }: Job): Promise<MadeFile> 
   const { rasterToPng } = await import('../../../platform/web/capture/captureRaster');
   return {
     bytes: (await rasterToPng(canvas, STORY_WIDTH, STORY_HEIGHT)).png,
-    note: `block ${frame.width}px at ${layout.k.toFixed(3)}×`,
+    note: `block ${frame.width}px at ${layout.k.toFixed(3)}×${picture ? ', on the chosen picture' : ''}`,
   };
 }
 
@@ -330,7 +331,7 @@ function storyLayout(source: FormatSource) {
   return { k, x: (q.left - s.left) * k, y: top + (q.top - s.top) * k, side: q.width, background };
 }
 
-async function storyVideo({ source, signal, progress }: Job): Promise<MadeFile> {
+async function storyVideo({ source, signal, progress, picture }: Job): Promise<MadeFile> {
   const abilities = await videoAbilities();
   const mp4 = abilities.avc;
   const mode = source.lastMotion()!;
@@ -338,6 +339,7 @@ async function storyVideo({ source, signal, progress }: Job): Promise<MadeFile> 
   const video = new VideoEncoderClient();
   try {
     const layout = storyLayout(source);
+    const chosen = await picture();
     const fps = MOTION_FPS;
     await video.start({
       container: mp4 ? 'mp4' : 'webm',
@@ -347,7 +349,7 @@ async function storyVideo({ source, signal, progress }: Job): Promise<MadeFile> 
       fps,
       bitrate: STORY_BITRATE,
       alpha: false,
-      background: layout.background,
+      background: { ...layout.background, picture: chosen ?? undefined },
     });
     const n = 3 * fps;
     await streamFrames(
@@ -373,7 +375,7 @@ async function storyVideo({ source, signal, progress }: Job): Promise<MadeFile> 
     return {
       bytes,
       format: mp4 ? STORY_VIDEO_FORMAT : withContainer(STORY_VIDEO_FORMAT, '.webm', 'video/webm'),
-      note: mp4 ? 'H.264 in MP4' : 'VP9 in WebM (no H.264 encoder here)',
+      note: `${mp4 ? 'H.264 in MP4' : 'VP9 in WebM (no H.264 encoder here)'}${chosen ? ', on the chosen picture' : ''}`,
     };
   } finally {
     frames.dispose();
@@ -455,7 +457,12 @@ export async function startFormatExport(
   const finished = new Promise<void>((r) => (finish = r));
   try {
     made = await Promise.race([
-      encoder.make({ source, signal: abort.signal, progress: (d) => progress.update((done = d)) }),
+      encoder.make({
+        source,
+        signal: abort.signal,
+        progress: (d) => progress.update((done = d)),
+        picture: () => storyPicture(services),
+      }),
       // A cancel, or an encoder that stopped answering, ends the export now: it finishes or fails.
       new Promise<never>((_, reject) => {
         const timer = setTimeout(() => reject(new Error('The export took too long')), EXPORT_LIMIT_MS);

@@ -43,8 +43,10 @@ export class VideoEncoderClient {
     return 'probed' in r && r.probed;
   }
 
+  /** The background's picture, if any, is moved to the worker. */
   start(spec: VideoSpec): Promise<unknown> {
-    return this.send({ type: 'start', spec });
+    const picture = spec.background?.picture;
+    return this.send({ type: 'start', spec }, picture ? [picture] : []);
   }
 
   /** Resolves once the encoder is ready for the next frame; the pixels are moved to the worker. */
