@@ -24,6 +24,9 @@ import { StickerStillEncoder } from './stillEncoder';
 import { VideoEncoderClient } from './videoEncoder';
 import { videoEncoderAskable } from '../../../platform/web/engineExport';
 import { paintBackdrop, type VideoBackground } from '../../../workers/storyBackdrop';
+import type { VideoSpec } from '../../../workers/videoWorker';
+import { KEYFRAMES_APART } from '../../../workers/videoErrors';
+import type { CapturedImage } from '../../../core/recorder/FrameRecorder';
 import { storyPicture } from './storyBackground';
 import { showExportProgress } from './ExportProgress';
 
@@ -250,19 +253,77 @@ export async function streamFrames<F>(
   for (const e of encoding) if (e) await e;
 }
 
+/** How a drawn frame lies on the video's picture. */
+interface Placement {
+  x: number;
+  y: number;
+  /** Drawn enlarged by this much: a square too large for a frame at its scale comes smaller. */
+  scale: number;
+}
+
+/**
+ * The motion's 3 s as one video of `spec`: frame k drawn at k / fps, at `pixelRatio`, laid where
+ * `place` puts it, streamed to the encoder a few frames ahead. The one frame loop of the video
+ * exports.
+ */
+async function motionVideo(
+  video: VideoEncoderClient,
+  frames: MotionFrames,
+  mode: MotionMode,
+  spec: VideoSpec,
+  draw: { pixelRatio: number; place: (f: CapturedImage) => Placement; ahead: number },
+  signal: AbortSignal,
+  progress: (done: number) => void,
+): Promise<{ bytes: Uint8Array; how: string }> {
+  const { fps } = spec;
+  const n = 3 * fps;
+  const t0 = performance.now();
+  await video.start(spec);
+  const t1 = performance.now();
+  performance.measure('export:start', { start: t0, end: t1 });
+  await streamFrames(
+    n,
+    (k) => frames.frame(mode, (k * 1000) / fps, draw.pixelRatio),
+    (f, k) =>
+      video.frame({
+        ...draw.place(f),
+        width: f.width,
+        height: f.height,
+        rgba: f.rgba,
+        timestamp: k / fps,
+        duration: 1 / fps,
+      }),
+    signal,
+    (k) => progress((k + 1) / n),
+    draw.ahead,
+  );
+  const made = await video.finish();
+  performance.measure('export:frames', { start: t1, end: performance.now() });
+  return made;
+}
+
 async function telegramSticker({ source, signal, progress }: Job): Promise<MadeFile> {
   const mode = source.lastMotion()!;
   const frames = new MotionFrames(source, mode);
-  const pixelRatio = (STICKER_SIDE - 2 * STICKER_MARGIN) / frames.side;
+  const draw = {
+    pixelRatio: (STICKER_SIDE - 2 * STICKER_MARGIN) / frames.side,
+    place: (f: CapturedImage) => ({
+      x: Math.floor((STICKER_SIDE - f.width) / 2),
+      y: Math.floor((STICKER_SIDE - f.height) / 2),
+      scale: 1,
+    }),
+    ahead: STICKER_AHEAD,
+  };
   const video = new VideoEncoderClient();
   try {
     let tried = '';
     let last: { fps: number; size: number; ignoresBitrate: boolean } | null = null;
+    let serialAlpha = false;
     for (const [a, { fps, bitrate }] of STICKER_ATTEMPTS.entries()) {
       // An encoder that did not shrink the file for a lower bitrate ignores it (Firefox 153's
       // VP9 gave 238–261 KB whatever was asked): only fewer frames help there.
       if (last && last.fps === fps && last.ignoresBitrate) continue;
-      await video.start({
+      const spec: VideoSpec = {
         container: 'webm',
         codec: 'vp9',
         width: STICKER_SIDE,
@@ -270,30 +331,22 @@ async function telegramSticker({ source, signal, progress }: Job): Promise<MadeF
         fps,
         bitrate,
         alpha: true,
-      });
-      const n = 3 * fps;
-      await streamFrames(
-        n,
-        (k) => frames.frame(mode, (k * 1000) / fps, pixelRatio),
-        (f, k) =>
-          video.frame({
-            x: Math.floor((STICKER_SIDE - f.width) / 2),
-            y: Math.floor((STICKER_SIDE - f.height) / 2),
-            scale: 1,
-            width: f.width,
-            height: f.height,
-            rgba: f.rgba,
-            timestamp: k / fps,
-            duration: 1 / fps,
-          }),
-        signal,
-        (k) => progress((a + (k + 1) / n) / (a + 1)),
-        STICKER_AHEAD,
-      );
-      const bytes = await video.finish();
+      };
+      const stepProgress = (d: number) => progress((a + d) / (a + 1));
+      let made;
+      try {
+        made = await motionVideo(video, frames, mode, { ...spec, serialAlpha }, draw, signal, stepProgress);
+      } catch (e) {
+        // Key frames of colour and alpha apart would break the alpha on a seek: made again, in series.
+        if (serialAlpha || !(e instanceof Error) || e.message !== KEYFRAMES_APART) throw e;
+        serialAlpha = true;
+        tried += ` ${bitrate / 1000}k@${fps}:keyframes apart`;
+        made = await motionVideo(video, frames, mode, { ...spec, serialAlpha }, draw, signal, stepProgress);
+      }
+      const { bytes, how } = made;
       tried += ` ${bitrate / 1000}k@${fps}:${bytes.length}`;
       if (bytes.length <= WEBM_STICKER_LIMIT)
-        return { bytes, note: `${fps} fps at ${bitrate} bit/s;${tried}` };
+        return { bytes, note: `${fps} fps at ${bitrate} bit/s, ${how};${tried}` };
       last = {
         fps,
         size: bytes.length,
@@ -340,42 +393,40 @@ async function storyVideo({ source, signal, progress, picture }: Job): Promise<M
   try {
     const layout = storyLayout(source);
     const chosen = await picture();
-    const fps = MOTION_FPS;
-    await video.start({
-      container: mp4 ? 'mp4' : 'webm',
-      codec: mp4 ? 'avc' : 'vp9',
-      width: STORY_WIDTH,
-      height: STORY_HEIGHT,
-      fps,
-      bitrate: STORY_BITRATE,
-      alpha: false,
-      background: { ...layout.background, picture: chosen ?? undefined },
-    });
-    const n = 3 * fps;
-    await streamFrames(
-      n,
-      (k) => frames.frame(mode, (k * 1000) / fps, layout.k),
-      // A square too large for a frame at the story's scale comes smaller: drawn enlarged.
-      (f, k) =>
-        video.frame({
-          x: Math.round(layout.x),
-          y: Math.round(layout.y),
-          scale: (layout.side * layout.k) / f.width,
-          width: f.width,
-          height: f.height,
-          rgba: f.rgba,
-          timestamp: k / fps,
-          duration: 1 / fps,
-        }),
+    const { bytes, how } = await motionVideo(
+      video,
+      frames,
+      mode,
+      {
+        container: mp4 ? 'mp4' : 'webm',
+        codec: mp4 ? 'avc' : 'vp9',
+        width: STORY_WIDTH,
+        height: STORY_HEIGHT,
+        fps: MOTION_FPS,
+        bitrate: STORY_BITRATE,
+        alpha: false,
+        background: { ...layout.background, picture: chosen ?? undefined },
+      },
+      {
+        pixelRatio: layout.k,
+        place: (f) => {
+          // Under a pixel of difference is the frame's own rounding: laid as it is.
+          const side = layout.side * layout.k;
+          return {
+            x: Math.round(layout.x),
+            y: Math.round(layout.y),
+            scale: Math.abs(side - f.width) < 1 ? 1 : side / f.width,
+          };
+        },
+        ahead: STORY_AHEAD,
+      },
       signal,
-      (k) => progress((k + 1) / n),
-      STORY_AHEAD,
+      progress,
     );
-    const bytes = await video.finish();
     return {
       bytes,
       format: mp4 ? STORY_VIDEO_FORMAT : withContainer(STORY_VIDEO_FORMAT, '.webm', 'video/webm'),
-      note: `${mp4 ? 'H.264 in MP4' : 'VP9 in WebM (no H.264 encoder here)'}${chosen ? ', on the chosen picture' : ''}`,
+      note: `${mp4 ? 'H.264 in MP4' : 'VP9 in WebM (no H.264 encoder here)'}, ${how}${chosen ? ', on the chosen picture' : ''}`,
     };
   } finally {
     frames.dispose();
@@ -497,6 +548,7 @@ export async function startFormatExport(
   progress.close();
   if (running === abort) running = null;
   const out = made.format ?? f;
+  const handOver = performance.now();
   services.log.log(
     `${out.fileName}: ${made.bytes.length} bytes in ${Math.round(performance.now() - started)} ms, ${made.note}`,
   );
@@ -505,6 +557,7 @@ export async function startFormatExport(
     const save = out.kind === 'video' ? GallerySaver.saveVideo : GallerySaver.saveImage;
     const stored = await save(path, { albumName: out.album });
     // The gallery took nothing (the share sheet was closed): the notice says how to try again.
+    performance.measure('export:handover', { start: handOver, end: performance.now() });
     notify(stored === true ? SAVED_NOTICE : `${ERROR_NOTICE} ${SAVE_NOT_HANDED_OVER}`);
   } catch (e) {
     services.log.log(String(e));
