@@ -187,6 +187,7 @@ try {
           encode: of('export:encode').reduce((a, b) => a + b, 0),
           start: of('export:start').reduce((a, b) => a + b, 0),
           loop: of('export:frames').reduce((a, b) => a + b, 0),
+          handover: of('export:handover').reduce((a, b) => a + b, 0),
           worker: Object.fromEntries(
             ['compose', 'encode', 'finish'].map((k) => [
               k,
@@ -255,7 +256,7 @@ try {
     );
     for (const { parts: p } of r.filter((x) => x.parts.frames > 0)) {
       console.log(
-        `      ${p.frames} frames${p.how ? ` (${p.how})` : ''}: encoder started in ${p.start.toFixed(0)} ms, frames drawn and encoded in ${p.loop.toFixed(0)} ms; first drawn in ${p.first.toFixed(0)} ms; waits for a drawing Σ ${p.render.toFixed(0)} ms, for the encoder Σ ${p.encode.toFixed(0)} ms (overlapping)` +
+        `      ${p.frames} frames${p.how ? ` (${p.how})` : ''}: encoder started in ${p.start.toFixed(0)} ms, frames drawn and encoded in ${p.loop.toFixed(0)} ms, handed over in ${p.handover.toFixed(0)} ms; first drawn in ${p.first.toFixed(0)} ms; waits for a drawing Σ ${p.render.toFixed(0)} ms, for the encoder Σ ${p.encode.toFixed(0)} ms (overlapping)` +
           (p.worker.compose + p.worker.encode > 0
             ? `; in the encoder's worker: frames laid out Σ ${p.worker.compose.toFixed(0)} ms, handed to the encoder Σ ${p.worker.encode.toFixed(0)} ms, finished in ${p.worker.finish.toFixed(0)} ms`
             : ''),
