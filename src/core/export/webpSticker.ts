@@ -120,8 +120,9 @@ export async function buildWebpSticker(deps: WebpStickerDeps): Promise<WebpStick
   let probeBytes = 0;
   for (const still of await all(indices(PROBE_STEP))) probeBytes += still.data.length;
   const mean = probeBytes / (MOTION_FRAMES / PROBE_STEP);
-  // Headers are small; a margin covers frames larger than the probe's.
-  const fits = (n: number) => n * (mean + 24) * 1.06 + 64 <= limit;
+  // Headers are counted; the margin covers frames larger than the probe's (a count too high is made
+  // again at the next one down).
+  const fits = (n: number) => n * (mean + 24) * 1.03 + 64 <= limit;
   let c = FRAME_COUNTS.findIndex(fits);
   if (c < 0) c = FRAME_COUNTS.length - 1;
   for (; c < FRAME_COUNTS.length; c++) {

@@ -204,10 +204,11 @@ function videoAbilities(): Promise<{ vp9Alpha: boolean; avc: boolean; vp9: boole
 /**
  * Frames asked of the frame worker ahead of the encoder, and as many handed to the encoder ahead
  * of its answers: enough to keep both workers busy, few enough that frames do not pile up. The
- * story's 4.6 MB frames, one ahead: 10–20 MB less at its peak than two, in the same time.
+ * story's 4.6 MB frames one ahead took 10–20 MB less at the peak, but its drawing and encoding
+ * then wait on each other on a loaded machine (2.2 s against 1.7 s at a load of 15).
  */
 const STICKER_AHEAD = 4;
-const STORY_AHEAD = 1;
+const STORY_AHEAD = 2;
 
 /**
  * Draws frames 0..n-1 and feeds each to `encode`, in order: frame k+1 is drawn while frame k is
