@@ -18,7 +18,17 @@ import {
   canEncodeVideo,
 } from 'mediabunny';
 import { KEYFRAMES_APART } from './videoErrors';
-import { layOver, paintBackdrop, type Placed, type Rect, type VideoBackground } from './storyBackdrop';
+import {
+  LITTLE_ENDIAN,
+  STORY_COLOR_SPACE,
+  layOverI420,
+  toI420,
+  layOver,
+  paintBackdrop,
+  type Placed,
+  type Rect,
+  type VideoBackground,
+} from './storyBackdrop';
 import splitterUrl from '/node_modules/mediabunny/dist/bundles/mediabunny.worker.js?url';
 
 (globalThis as Record<symbol, unknown>)[Symbol.for('mediabunny:workerUrl')] = new URL(
@@ -70,7 +80,12 @@ export type VideoJobResult =
 /** A laid-out frame: a frame of the canvas's, or the session's picture, read before `add` resolves. */
 type FrameInput =
   | { frame: VideoFrame }
-  | { pixels: Uint8ClampedArray; format: 'RGBA' | 'RGBX'; timestamp: number; duration: number };
+  | {
+      pixels: Uint8ClampedArray | Uint8Array;
+      format: 'RGBA' | 'RGBX' | 'I420';
+      timestamp: number;
+      duration: number;
+    };
 
 /** Where the laid-out frames go: an encoder that takes one frame at a time. */
 interface FrameSink {
@@ -91,6 +106,12 @@ interface Session {
   picture: Uint8ClampedArray;
   /** The background's own pixels, painted once; null without a background. */
   backdrop: Uint8ClampedArray | null;
+  /**
+   * The opaque picture as I420, and the backdrop's: what the story's encoder is given, 1.5 bytes
+   * a pixel instead of 4 (Chromium 156's H.264 at 1080×1920 took 50 MB less at its peak and a
+   * quarter less time fed I420 than RGBX).
+   */
+  yuv: { picture: Uint8Array; back: Uint8Array } | null;
   /** Where the last frame was laid: only there does the picture differ from the backdrop. */
   dirty: Rect | null;
   /** Milliseconds spent laying frames out, and waiting for the encoder to take them. */
@@ -129,7 +150,19 @@ async function start(spec: VideoSpec): Promise<void> {
     output,
     sink,
     target,
-    picture: backdrop ? backdrop.slice() : new Uint8ClampedArray(spec.width * spec.height * 4),
+    // I420 needs even sides and reads pixels as little-endian words.
+    ...(backdrop && LITTLE_ENDIAN && spec.width % 2 === 0 && spec.height % 2 === 0
+      ? {
+          picture: new Uint8ClampedArray(0),
+          yuv: (() => {
+            const back = toI420(backdrop, spec.width, spec.height);
+            return { picture: back.slice(), back };
+          })(),
+        }
+      : {
+          picture: backdrop ? backdrop.slice() : new Uint8ClampedArray(spec.width * spec.height * 4),
+          yuv: null,
+        }),
     backdrop,
     dirty: null,
     timings: { compose: 0, encode: 0 },
@@ -201,11 +234,22 @@ async function frame(s: Session, job: Extract<VideoJob, { type: 'frame' }>): Pro
     // The straight pixels themselves, on the CPU: through a canvas a glow would come out
     // premultiplied, dark, where the video keeps alpha.
     const r = clip(job, spec.width, spec.height);
-    restore(s, r);
-    if (s.backdrop) layOver(s.picture, s.backdrop, spec.width, job, r);
-    else copyIn(s.picture, spec.width, job, r);
+    if (s.yuv && s.backdrop) {
+      const { width, height } = spec;
+      // Where the last frame lay outside this one: the backdrop again (the blocks it shares
+      // with this frame are rewritten by it).
+      const d = s.dirty;
+      if (d && (d.x0 !== r.x0 || d.y0 !== r.y0 || d.x1 !== r.x1 || d.y1 !== r.y1))
+        layOverI420(s.yuv.picture, s.backdrop, null, width, height, null, d);
+      layOverI420(s.yuv.picture, s.backdrop, s.yuv.back, width, height, job, r);
+      input = { pixels: s.yuv.picture, format: 'I420', ...timing };
+    } else {
+      restore(s, r);
+      if (s.backdrop) layOver(s.picture, s.backdrop, spec.width, job, r);
+      else copyIn(s.picture, spec.width, job, r);
+      input = { pixels: s.picture, format: s.backdrop ? 'RGBX' : 'RGBA', ...timing };
+    }
     s.dirty = r;
-    input = { pixels: s.picture, format: s.backdrop ? 'RGBX' : 'RGBA', ...timing };
   }
   const t1 = performance.now();
   s.timings.compose += t1 - t0;
@@ -308,7 +352,8 @@ async function pairedAlphaSink(output: Output, spec: VideoSpec): Promise<FrameSi
         input.frame.close();
         throw new Error('A video with alpha takes straight pixels');
       }
-      const { pixels, timestamp, duration } = input;
+      const { pixels, format, timestamp, duration } = input;
+      if (format !== 'RGBA') throw new Error('A video with alpha takes straight RGBA');
       const init = { codedWidth: spec.width, codedHeight: spec.height, timestamp, duration };
       const opts = { keyFrame: count++ === 0 };
       const rgbx = new VideoFrame(pixels, { format: 'RGBX', ...init });
@@ -340,7 +385,7 @@ async function pairedAlphaSink(output: Output, spec: VideoSpec): Promise<FrameSi
 let alphaBuffer: Uint8Array | null = null;
 
 /** An I420 picture of the straight pixels' alpha: the alpha as luma, neutral chroma. */
-function alphaPlane(rgba: Uint8ClampedArray, w: number, h: number): Uint8Array {
+function alphaPlane(rgba: Uint8ClampedArray | Uint8Array, w: number, h: number): Uint8Array {
   const luma = w * h;
   const size = luma + 2 * Math.ceil(w / 2) * Math.ceil(h / 2);
   if (alphaBuffer?.length !== size) {
@@ -361,6 +406,7 @@ function toFrame(input: FrameInput, spec: VideoSpec): VideoFrame {
     codedHeight: spec.height,
     timestamp,
     duration,
+    ...(format === 'I420' ? { colorSpace: STORY_COLOR_SPACE } : {}),
   });
 }
 
