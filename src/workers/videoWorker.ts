@@ -102,8 +102,8 @@ interface Session {
   output: Output;
   sink: FrameSink;
   target: BufferTarget;
-  /** The picture handed to the encoder, written over in place frame after frame. */
-  picture: Uint8ClampedArray;
+  /** The RGBA picture handed to the encoder, written over in place frame after frame; null where it is I420. */
+  picture: Uint8ClampedArray | null;
   /** The background's own pixels, painted once; null without a background. */
   backdrop: Uint8ClampedArray | null;
   /**
@@ -145,24 +145,19 @@ async function start(spec: VideoSpec): Promise<void> {
   const backdrop = spec.background
     ? backgroundCanvas(spec).getImageData(0, 0, spec.width, spec.height).data
     : null;
+  // I420 needs even sides and reads pixels as little-endian words.
+  const back =
+    backdrop && LITTLE_ENDIAN && spec.width % 2 === 0 && spec.height % 2 === 0
+      ? toI420(backdrop, spec.width, spec.height)
+      : null;
+  const yuv = back ? { picture: back.slice(), back } : null;
   session = {
     spec,
     output,
     sink,
     target,
-    // I420 needs even sides and reads pixels as little-endian words.
-    ...(backdrop && LITTLE_ENDIAN && spec.width % 2 === 0 && spec.height % 2 === 0
-      ? {
-          picture: new Uint8ClampedArray(0),
-          yuv: (() => {
-            const back = toI420(backdrop, spec.width, spec.height);
-            return { picture: back.slice(), back };
-          })(),
-        }
-      : {
-          picture: backdrop ? backdrop.slice() : new Uint8ClampedArray(spec.width * spec.height * 4),
-          yuv: null,
-        }),
+    yuv,
+    picture: yuv ? null : (backdrop?.slice() ?? new Uint8ClampedArray(spec.width * spec.height * 4)),
     backdrop,
     dirty: null,
     timings: { compose: 0, encode: 0 },
@@ -180,7 +175,7 @@ function clip(job: Placed, width: number, height: number): Rect {
 }
 
 /** Puts the backdrop (or transparency) back where the last frame was laid, outside `keep`. */
-function restore(s: Session, keep: Rect): void {
+function restore(s: Session, picture: Uint8ClampedArray, keep: Rect): void {
   const d = s.dirty;
   if (!d) return;
   const { width } = s.spec;
@@ -197,8 +192,8 @@ function restore(s: Session, keep: Rect): void {
       if (b! <= a!) continue;
       const from = (y * width + a!) * 4;
       const to = (y * width + b!) * 4;
-      if (s.backdrop) s.picture.set(s.backdrop.subarray(from, to), from);
-      else s.picture.fill(0, from, to);
+      if (s.backdrop) picture.set(s.backdrop.subarray(from, to), from);
+      else picture.fill(0, from, to);
     }
   }
 }
@@ -219,7 +214,7 @@ async function frame(s: Session, job: Extract<VideoJob, { type: 'frame' }>): Pro
     duration: Math.round(job.duration * 1e6),
   };
   let input: FrameInput;
-  if (job.scale !== 1) {
+  if (job.scale !== 1 && spec.background) {
     // Enlarged on the way: through a canvas, where premultiplication is harmless as the picture
     // is opaque. Rare (a square too large for a frame at the story's scale), so painted afresh.
     const ctx = backgroundCanvas(spec);
@@ -243,12 +238,12 @@ async function frame(s: Session, job: Extract<VideoJob, { type: 'frame' }>): Pro
         layOverI420(s.yuv.picture, s.backdrop, null, width, height, null, d);
       layOverI420(s.yuv.picture, s.backdrop, s.yuv.back, width, height, job, r);
       input = { pixels: s.yuv.picture, format: 'I420', ...timing };
-    } else {
-      restore(s, r);
+    } else if (s.picture) {
+      restore(s, s.picture, r);
       if (s.backdrop) layOver(s.picture, s.backdrop, spec.width, job, r);
       else copyIn(s.picture, spec.width, job, r);
       input = { pixels: s.picture, format: s.backdrop ? 'RGBX' : 'RGBA', ...timing };
-    }
+    } else throw new Error('The video has no picture to lay frames on');
     s.dirty = r;
   }
   const t1 = performance.now();
