@@ -20,6 +20,7 @@ import { contentBaseUrl } from './contentBaseUrl';
 import { STICKER_PIXEL_LIMIT, canTranscode, toPng } from './toPng';
 import { useWindow } from './windowing';
 import { workerDocumentReader } from './documentReader';
+import { StoryBackgroundAction } from '../export/animated/StoryBackgroundAction';
 import './StickersPage.css';
 
 const STICKER_ROW = 72;
@@ -80,10 +81,13 @@ const MediaItem = memo(function MediaItem({
   position,
   count,
   measure,
+  storyAction,
 }: {
   item: Background;
   height: number;
   label: string;
+  /** A background's second action: the story's background. */
+  storyAction?: boolean;
   onTap: (item: Background) => void;
   position: number;
   count: number;
@@ -137,6 +141,7 @@ const MediaItem = memo(function MediaItem({
           </span>
         )}
       </button>
+      {storyAction && <StoryBackgroundAction address={item.url_original} />}
     </li>
   );
 });
@@ -205,6 +210,7 @@ const CategoryBlock = memo(function CategoryBlock({
               position={i}
               count={items.length}
               measure={shown.measure(i)}
+              storyAction={kind === 'Background'}
             />
           );
         })}
