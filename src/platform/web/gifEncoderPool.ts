@@ -38,11 +38,11 @@ const WARM_SIDE = 512;
 
 /**
  * What one worker holds while it codes a frame of this many pixels, counted from what it
- * allocates: its own heap and code (about 4 MB), the palette indices (1 byte a pixel), the
- * quantizer's share of the visible pixels (up to 4/3), a centred copy of a smaller frame (4)
- * and the coded stream (a fraction of a byte).
+ * allocates: its own heap and code (about 4 MB), the quantizer's colour bins (5.4 MB, whatever
+ * the frame), the palette indices (1 byte a pixel, and 1 more where a smaller frame is centred)
+ * and the coded stream (under a byte).
  */
-export const workerBytes = (pixels: number): number => 4_000_000 + pixels * 7;
+export const workerBytes = (pixels: number): number => 9_400_000 + pixels * 3;
 
 /** 64 MB: a phone with a camera app and a story editor open beside this one keeps the tab. */
 export const DEFAULT_MEMORY_BUDGET = 64 * 1024 * 1024;
