@@ -123,6 +123,47 @@ export function viewBoxesWork(load: (svg: string) => Promise<CanvasImageSource>)
   return viewBoxes;
 }
 
+let clippedLate: Promise<boolean> | null = null;
+
+/**
+ * Whether text filled by its clipped background (`background-clip:text`) paints only a moment
+ * after its SVG image has loaded. Firefox ESR 153 leaves such text out while the image's own
+ * document is still paint-suppressed (its first `nglayout.initialpaint.delay`, 5 ms by
+ * default; with the pref at 300 ms, a draw 100 ms after the load still loses it): drawn at once,
+ * the glyphs are missing, plain text is not, and the image keeps that empty drawing of its size
+ * for every later draw. A report with no answer: modern-screenshot issue #107. Chromium 156
+ * and WebKitGTK 2.50 paint it at once. Tried on three tiny drawings, each drawn the moment it has loaded: the
+ * race is sometimes won, so one blank is enough to tell.
+ */
+export function clippedTextPaintsLate(load: (svg: string) => Promise<CanvasImageSource>): Promise<boolean> {
+  if (forced.clippedTextPaintsLate !== undefined) return Promise.resolve(forced.clippedTextPaintsLate);
+  clippedLate ??= (async () => {
+    try {
+      for (let i = 0; i < 3; i++) {
+        const svg =
+          '<svg xmlns="http://www.w3.org/2000/svg" width="16" height="16">' +
+          '<foreignObject x="0" y="0" width="100%" height="100%">' +
+          '<div xmlns="http://www.w3.org/1999/xhtml" style="font:16px/16px monospace;background:#000;' +
+          `background-clip:text;-webkit-background-clip:text;-webkit-text-fill-color:transparent">\u2588${i}</div>` +
+          '</foreignObject></svg>';
+        const img = await load(svg);
+        const canvas = new OffscreenCanvas(16, 16);
+        const ctx = canvas.getContext('2d');
+        if (!ctx) return true;
+        ctx.drawImage(img, 0, 0, 16, 16);
+        const data = ctx.getImageData(0, 0, 16, 16).data;
+        let ink = false;
+        for (let k = 3; k < data.length && !ink; k += 4) ink = data[k]! > 0;
+        if (!ink) return true;
+      }
+      return false;
+    } catch {
+      return true;
+    }
+  })();
+  return clippedLate;
+}
+
 /**
  * Whether WebCodecs' `VideoEncoder` may be asked at all. WebKitGTK 2.50.6 (Debian's, GStreamer
  * behind it) loses its web process on the first `VideoEncoder.isConfigSupported` call, for VP9,
