@@ -71,15 +71,22 @@ const WARM_BUDGET_MS = 800;
  * optimising compiler, which many workers starting at once keep busy, finished with the loops.
  */
 function warm(side: number): EncodedFrame {
-  const flat = warmScene(side, false);
-  const gradient = warmScene(side, true);
+  // One buffer for both scenes: the warm-up runs while a motion records, when memory is short.
+  const scene: GifFrame = {
+    width: side,
+    height: side,
+    rgba: new Uint8ClampedArray(side * side * 4),
+    time: 0,
+  };
   const start = performance.now();
   let previous = Infinity;
   let frame: EncodedFrame | undefined;
   for (let round = 0; round < WARM_ROUNDS; round++) {
     const t0 = performance.now();
-    encodeFrame(flat, side, side);
-    frame = encodeFrame(gradient, side, side);
+    drawWarmScene(scene.rgba, side, false);
+    encodeFrame(scene, side, side);
+    drawWarmScene(scene.rgba, side, true);
+    frame = encodeFrame(scene, side, side);
     const took = performance.now() - t0;
     if ((round >= 2 && took >= previous * 0.9) || performance.now() - start > WARM_BUDGET_MS) break;
     previous = Math.min(previous, took);
@@ -91,8 +98,8 @@ function warm(side: number): EncodedFrame {
  * A frame like a recorded one, so that the compiled code fits what comes: a transparent surround,
  * a disc with a soft edge and dark strokes across it, filled flat or with a gradient.
  */
-function warmScene(side: number, gradient: boolean): GifFrame {
-  const rgba = new Uint8ClampedArray(side * side * 4);
+function drawWarmScene(rgba: GifFrame['rgba'], side: number, gradient: boolean): void {
+  rgba.fill(0);
   const c = side / 2;
   const r = side * 0.3;
   for (let y = 0; y < side; y++) {
@@ -106,7 +113,6 @@ function warmScene(side: number, gradient: boolean): GifFrame {
       else rgba.set([255, 120, 140, 255], p);
     }
   }
-  return { width: side, height: side, rgba, time: 0 };
 }
 
 if ('WorkerGlobalScope' in globalThis) {

@@ -33,7 +33,12 @@ const describe = (e: unknown): string =>
       ? String(e.message)
       : String(e);
 
-/** Enough samples for the quantizer's and coder's loops to reach the optimising compiler. */
+/**
+ * The side of the warm-up's frames. Larger ones make the first export after the warm-up faster
+ * (on 8 workers at load 20: 605 ms at 512, 329 at 1024, 298 at 1500, against 116 warm) but cost
+ * the memory a recording is short of (at 1024 the renderer's peak over idle rose from +72 to +96 MB
+ * recording and from +104 to +170 MB exporting).
+ */
 const WARM_SIDE = 512;
 
 /**
