@@ -37,22 +37,14 @@ const PAINTED_BOUND: Record<Engine, number> = { chromium: 0.2, firefox: 0.4, web
  * at 2.625, WebKitGTK 2.50 at 3); their shares are logged, not bounded, and each is a fault to
  * mend, not a difference of the screen. Firefox: the text of "Gold Text" and "Gradient Text"
  * (a gradient clipped to the glyphs) is left out of the image in some runs, and style 42's
- * overlay fill blends otherwise. WebKit: the glows of 5 and 6 and style 42 export as black,
- * style 34 loses its outline, "shadow 4" comes out one flat shape and is refused as empty, the clipped gradients of 24 and 30 export bolder than the screen draws
- * them (0.20–0.26), and 15's header note differs by 0.065 (its bound 0.05).
+ * overlay fill blends otherwise. WebKit: the glow of 5 ("Neon Glow Text") differs over the
+ * pixels it paints by 0.42–0.43 (its bound 0.4), and 15's header note by 0.064–0.065 (its bound
+ * 0.05).
  */
 const EXPORT_FAULTS: Partial<Record<Engine, readonly number[]>> = {
   firefox: [24, 30, 42],
-  webkit: [4, 5, 6, 15, 24, 30, 34, 42],
+  webkit: [5, 15],
 };
-
-/**
- * Saves that lose the page now and then, so that no comparison after them in the same browser
- * can run: WebKitGTK 2.50 at 3× loses its web process in some runs while saving the many-blur
- * glows of 4 ("shadow 4"), 5 ("Neon Glow Text") and 6, which it paints flat or black anyway. A
- * fault to mend on that engine, listed.
- */
-const PAGE_LOST: Partial<Record<Engine, readonly number[]>> = { webkit: [4, 5, 6] };
 
 /**
  * Runs in the page: the look the block's style gives it, to tell when a new style has applied;
@@ -159,13 +151,6 @@ inEveryEngine((engine) => {
         driver,
       }, info) => {
         test.setTimeout(cases.length * 40_000 + 60_000);
-        // Still failing, measured with WebKitGTK 2.50 at a device scale of 3 under this suite's load:
-        // a run of 6× saves loses the page ("session deleted because of page crash or hang") within
-        // a few styles, a different one each run. Run alone, the groups pass with the faults listed.
-        test.fixme(
-          engine === 'webkit' && !process.env.WEBKIT_EXPORT_LOOK,
-          'WebKitGTK loses its page in a run of 6× saves',
-        );
         await composeText(driver, 'سلام Kelmora نامه‌ها');
         await blur(driver);
         await tapOn(driver, { role: 'tab', name: 'بک گراند' });
@@ -218,12 +203,6 @@ inEveryEngine((engine) => {
           expect(await driver.evaluate(() => devicePixelRatio)).toBe(scale);
           expect(Math.abs(shot.width - (await driver.evaluate(() => innerWidth)) * scale)).toBeLessThan(1.5);
           const had = (await driver.savedFiles()).length;
-          if (PAGE_LOST[engine]?.includes(c.index)) {
-            rows.push(
-              `${engine}@${scale} style ${String(c.index).padStart(2)} ${c.title}: not saved here (page lost)`,
-            );
-            continue;
-          }
           await exportEntry(driver, 'ذخیره');
           // A save ends in a file or in the failure notice (an export the engine paints empty or flat
           // is refused, never handed over as "saved"): a known fault may end either way.

@@ -14,6 +14,8 @@ export interface EngineOverrides {
   zoomKeepsWidths?: boolean;
   /** A copy enlarged by a transform is decoded to a bitmap before it is painted. */
   enlargedViaBitmap?: boolean;
+  /** An ImageBitmap moved to a worker keeps its pixels there. */
+  bitmapsReachWorkers?: boolean;
   /** A view box moves and scales an SVG image's foreign object. */
   viewBoxesWork?: boolean;
   /** `letter-spacing` pulls the joined letters of a cursive script apart. */

@@ -124,12 +124,18 @@ export class DomCapture {
 
   private async paint(el: Element, pixelRatio: number, withOverflow: boolean) {
     const { image, size, enlarged } = await this.render(el, pixelRatio, withOverflow);
-    if (!enlarged || !enlargedViaBitmap()) return rasterToPng(image, size.width, size.height);
-    const bitmap = await createImageBitmap(image);
     try {
-      return await rasterToPng(bitmap, size.width, size.height);
+      if (!enlarged || !enlargedViaBitmap()) return await rasterToPng(image, size.width, size.height);
+      const bitmap = await createImageBitmap(image);
+      try {
+        return await rasterToPng(bitmap, size.width, size.height);
+      } finally {
+        bitmap.close();
+      }
     } finally {
-      bitmap.close();
+      // The drawing (its fonts inlined, a document of its own) is not kept for the next capture.
+      image.onload = image.onerror = null;
+      image.removeAttribute('src');
     }
   }
 
