@@ -3,8 +3,10 @@ import { availableParallelism, totalmem } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, devices } from '@playwright/test';
 import { locateChromium, isRoot } from './scripts/find-chromium.mjs';
+import { portRange } from './scripts/ports.mjs';
 
-const port = Number(process.env.TEST_PORT ?? 4380);
+// With only TEST_PORT_RANGE set, the app's server too takes a port of it: its first.
+const port = Number(process.env.TEST_PORT ?? portRange()?.first ?? 4380);
 
 // The specs open the lab pages, which only the test build carries.
 const assets = fileURLToPath(new URL('./dist/assets', import.meta.url));

@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, devices } from '@playwright/test';
 import { ensureChromium, isRoot } from '../scripts/find-chromium.mjs';
 import { CONTENT_PREFIX, ORIGIN_PLACEHOLDER, createHandler } from '../scripts/serve.mjs';
+import { listenLocal } from '../scripts/ports.mjs';
 import { openComposerPage } from '../scripts/serveBuild.mjs';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 2);
@@ -48,8 +49,7 @@ writeFileSync(join(dir, 'final_json_file.json'), oneRow);
 
 async function listen(handler) {
   const server = createServer(handler);
-  await new Promise((r) => server.listen(0, '127.0.0.1', r));
-  return { url: `http://127.0.0.1:${server.address().port}/`, close: () => server.close() };
+  return { url: `http://127.0.0.1:${await listenLocal(server)}/`, close: () => server.close() };
 }
 const floor = await listen(createHandler());
 const large = await listen(createHandler({ content: dir }));

@@ -1,5 +1,14 @@
 import type { Server } from 'node:net';
 
-export function portRange(value?: string): { first: number; last: number } | null;
-export function listenLocal(server: Server, range?: { first: number; last: number } | null): Promise<number>;
-export function freePort(range?: { first: number; last: number } | null): Promise<number>;
+export interface PortRange {
+  first: number;
+  last: number;
+}
+
+export function portRange(value?: string): PortRange | null;
+export function portOrder(range: PortRange, pid?: number, skip?: number): number[];
+export function listenLocal(server: Server, range?: PortRange | null): Promise<number>;
+export function reservePort(
+  range?: PortRange | null,
+): Promise<{ port: number; release: () => Promise<void> }>;
+export function freePort(range?: PortRange | null): Promise<number>;

@@ -19,13 +19,14 @@ import {
 } from './serve.mjs';
 import { ApiService } from '../src/core/media/ApiService';
 import { nodeHttp } from '../src/platform/node/nodeHttp.mjs';
+import { listenLocal } from './ports.mjs';
 import type { BackgroundCategory } from '../src/core/media/Sticker';
 
 let server: Server;
 let origin: string;
 beforeAll(async () => {
   server = createServer(handler);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await listenLocal(server);
   const address = server.address();
   origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
 });
@@ -134,7 +135,7 @@ describe('sample content service', () => {
 
   it('writes the configured public origin into the addresses whatever the Host', async () => {
     const app = createServer(createHandler({ publicOrigin: 'https://kelmora.example' }));
-    await new Promise<void>((resolve) => app.listen(0, '127.0.0.1', resolve));
+    await listenLocal(app);
     try {
       const address = app.address();
       const port = typeof address === 'object' && address ? address.port : 0;
@@ -191,7 +192,7 @@ describe('the build as served', () => {
     writeFileSync(join(dir, 'assets', 'copy1.jpg'), Buffer.alloc(3000, 1));
     writeFileSync(join(dir, 'assets', 'clip.mp4'), media);
     app = createAppServer({ dist: dir });
-    await new Promise<void>((resolve) => app.listen(0, '127.0.0.1', resolve));
+    await listenLocal(app);
     const address = app.address();
     appOrigin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
   });
@@ -333,7 +334,7 @@ describe('the build as served', () => {
         throw new Error('disk gone');
       },
     });
-    await new Promise<void>((resolve) => broken.listen(0, '127.0.0.1', resolve));
+    await listenLocal(broken);
     try {
       const address = broken.address();
       const res = await fetch(
@@ -483,7 +484,7 @@ describe('the server started from the command line', () => {
 
   it('says in one line that the port is busy, instead of a stack trace', async () => {
     const busy = createServer();
-    await new Promise<void>((resolve) => busy.listen(0, '127.0.0.1', resolve));
+    await listenLocal(busy);
     try {
       const address = busy.address();
       const port = String(typeof address === 'object' && address ? address.port : 0);

@@ -11,9 +11,11 @@ test.describe('content security policy', () => {
       document.body.append(s);
       const img = document.createElement('img');
       img.setAttribute('onerror', 'window.injected = true');
+      // Listened to after the attribute's handler, so it runs once that handler had its turn.
+      const failed = new Promise((r) => img.addEventListener('error', r, { once: true }));
       img.src = 'data:,';
       document.body.append(img);
-      await new Promise((r) => setTimeout(r, 50));
+      await failed;
       return w.injected === true;
     });
     expect(ran).toBe(false);

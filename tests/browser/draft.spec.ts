@@ -80,6 +80,19 @@ function samePixels(a: Buffer, b: Buffer): boolean {
   return pa.width === pb.width && pa.height === pb.height && Buffer.compare(pa.data, pb.data) === 0;
 }
 
+/** Types a text, lets its draft be kept, and starts the app again (the tutorial closed unless kept). */
+async function keptThenStarted(
+  page: Page,
+  text: string,
+  opts: { keepTutorial?: boolean } = {},
+): Promise<void> {
+  await openComposer(page);
+  await typeText(page, text);
+  await page.clock.runFor(500);
+  await page.reload();
+  await reachComposer(page, opts);
+}
+
 /** The drafts in the local storage ("<time>:<draft>" under "kelmora-draft:<page>"), newest first. */
 async function localDrafts(page: Page): Promise<string[]> {
   return page.evaluate((k) => {
@@ -214,11 +227,7 @@ test.describe('the draft', () => {
   test('the offer steps aside for another notice and comes back after it, its time kept', async ({
     page,
   }) => {
-    await openComposer(page);
-    await typeText(page, 'قبلی');
-    await page.clock.runFor(500);
-    await page.reload();
-    await reachComposer(page);
+    await keptThenStarted(page, 'قبلی');
     await expect(offer(page)).toBeVisible();
     await page.clock.runFor(6000);
     await typeText(page, 'تازه');
@@ -237,11 +246,7 @@ test.describe('the draft', () => {
   test('the restore is undone by "بازگرداندن": the typed text comes back and stays kept', async ({
     page,
   }) => {
-    await openComposer(page);
-    await typeText(page, 'قبلی');
-    await page.clock.runFor(500);
-    await page.reload();
-    await reachComposer(page);
+    await keptThenStarted(page, 'قبلی');
     await typeText(page, 'تازه');
     await offer(page).getByRole('button', { name: 'بازیابی' }).click();
     await expect(editor(page)).toHaveText('قبلی');
@@ -255,11 +260,7 @@ test.describe('the draft', () => {
   test('after the offer runs out with new text typed, the next start offers the new text only', async ({
     page,
   }) => {
-    await openComposer(page);
-    await typeText(page, 'اولی');
-    await page.clock.runFor(500);
-    await page.reload();
-    await reachComposer(page);
+    await keptThenStarted(page, 'اولی');
     await expect(offer(page)).toBeVisible();
     await typeText(page, 'دومی');
     await page.clock.runFor(10_500);
@@ -276,11 +277,7 @@ test.describe('the draft', () => {
   test('the offer waits out the tutorial, then goes after 10 s on screen; the draft stays for the next start', async ({
     page,
   }) => {
-    await openComposer(page);
-    await typeText(page, 'پیش‌نویس');
-    await page.clock.runFor(500);
-    await page.reload();
-    await reachComposer(page, { keepTutorial: true });
+    await keptThenStarted(page, 'پیش‌نویس', { keepTutorial: true });
     await expect(offer(page)).toBeVisible();
     // From here on the page's time moves only when told, however slow the machine.
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
@@ -401,11 +398,7 @@ test.describe('the draft', () => {
       });
     });
     await recordNotices(page);
-    await openComposer(page);
-    await typeText(page, 'بی‌حافظه');
-    await page.clock.runFor(500);
-    await page.reload();
-    await reachComposer(page);
+    await keptThenStarted(page, 'بی‌حافظه');
     await offer(page).getByRole('button', { name: 'بازیابی' }).click();
     await expect(editor(page)).toHaveText('بی‌حافظه');
     expect((await noticesShown(page)).filter((n) => n.startsWith(UNSAVED))).toEqual([]);

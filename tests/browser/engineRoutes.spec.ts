@@ -2,10 +2,10 @@ import { readFileSync } from 'node:fs';
 import { GifReader } from 'omggif';
 import { PNG } from 'pngjs';
 import { expect, trueScaleTest, type Page } from './fixtures';
-import { openComposer, tabTo, typeText } from './helpers';
+import { openComposer, playMotion, tabTo, typeText } from './helpers';
 import { SCREEN_SIZE, SCREEN_SCALE, STYLE_CASES } from '../support/blockComparison';
 import { differingShare } from '../support/imageDiff';
-import { compareStyle, compose, forceEngine, marginPaint, ownPixels } from './exportSteps';
+import { compareStyle, compose, forceEngine, marginPaint, ownPixels, savedPng } from './exportSteps';
 
 // The capture routes WebKit takes, run in Chromium by forcing the engine's answers, and compared
 // with the screen as the default route is (exportFidelity.spec.ts): the block laid out at 1× and
@@ -70,13 +70,7 @@ pngTest.describe('layout at 1× enlarged by a transform (WebKit)', () => {
 
 /** Plays "scale" to its end on the paused clock and saves the GIF: its first frame, decoded. */
 async function firstFrame(page: Page): Promise<PNG> {
-  await tabTo(page, 'انیمیشن');
-  await page
-    .getByRole('tabpanel', { name: 'انیمیشن' })
-    .getByRole('button', { name: 'scale', exact: true })
-    .click();
-  for (let i = 0; i < 190; i++) await page.clock.runFor(16);
-  await expect(page.getByTestId('status-banner')).toHaveCount(0);
+  await playMotion(page, 'scale', { frameByFrame: true });
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'کپی', exact: true }).click();
   await page.getByRole('button', { name: 'ذخیره گیف' }).click();
@@ -116,4 +110,24 @@ framesTest.describe('the recording raster in pieces by region of the drawing (We
     expect(differingShare(frame, still)).toBeLessThan(0.02);
     expect(differingShare(still, frame)).toBeLessThan(0.02);
   });
+});
+
+pngTest.describe('clipped text drawn once its image paints it (Firefox)', () => {
+  pngTest(
+    '"Gold Text" and "Gradient Text": the saved PNG is the 6× screen, and saved again the same',
+    async ({ hiDpi: page }) => {
+      pngTest.setTimeout(120_000);
+      // The route Firefox takes: each image of clipped text made anew and drawn a moment later.
+      await forceEngine(page, { clippedTextPaintsLate: true });
+      await compose(page);
+      for (const index of [24, 30]) {
+        const c = STYLE_CASES[index]!;
+        const { onGround, whole } = await compareStyle(page, c);
+        // The default route's bound (exportFidelity.spec.ts): text left out differs far beyond it.
+        expect.soft(onGround, `${index} ${c.title}: on the screen's ground`).toBeLessThan(0.015);
+        const again = PNG.sync.read(Buffer.from(await savedPng(page)));
+        expect.soft(again.data.equals(whole.data), `${index} ${c.title}: saved again`).toBe(true);
+      }
+    },
+  );
 });

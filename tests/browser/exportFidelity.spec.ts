@@ -21,6 +21,7 @@ import {
   paintedBox,
   savedPng,
   shotsOf,
+  svgDrawingsPaintNothing,
 } from './exportSteps';
 import { PNG } from 'pngjs';
 
@@ -195,15 +196,17 @@ test.describe('bands and blends on screen and in the export', () => {
     expect(colours[0]).not.toBe('rgb(244, 67, 54)');
   });
 
-  test('a wrapped paragraph under style 19, lines closer than their glyphs, keeps a band per line', async ({
+  test('a wrapped paragraph under style 19, its band lower than its lines, keeps a band per line', async ({
     hiDpi: page,
   }) => {
     const { bands, lines } = await wrappedParagraph(page, 19);
     expect(lines).toBeGreaterThanOrEqual(2);
     expect(bands).toHaveLength(lines);
-    // 0.4 of the size 24 high, one line (9.6) apart.
+    // 0.4 of the size 24 high, a whole line apart: the lines are as high as their glyphs.
     for (const b of bands) expect(b.height).toBeCloseTo(9.6, 1);
-    expect(bands[1]!.y - bands[0]!.y).toBeCloseTo(9.6, 1);
+    const pitch = (await editor(page).locator('p').boundingBox())!.height / lines;
+    expect(pitch).toBeGreaterThan(24);
+    expect(bands[1]!.y - bands[0]!.y).toBeCloseTo(pitch, 0);
     expect(Math.abs(bands[0]!.width - bands.at(-1)!.width)).toBeGreaterThan(10);
   });
 
@@ -306,19 +309,7 @@ test.describe('an image that comes out empty', () => {
   test('a block with text whose raster is empty fails with the failure notice, never "saved"', async ({
     hiDpi: page,
   }) => {
-    // An engine that paints nothing of the block's image: every SVG image drawn on a canvas is
-    // skipped, as Firefox did with gradient text at a phone's density.
-    await page.addInitScript(() => {
-      for (const proto of [CanvasRenderingContext2D.prototype, OffscreenCanvasRenderingContext2D.prototype]) {
-        const draw = proto.drawImage as (...args: unknown[]) => void;
-        proto.drawImage = function (this: unknown, ...args: unknown[]) {
-          const src = args[0];
-          if (src instanceof HTMLImageElement && src.src.startsWith('data:image/svg+xml')) return;
-          return;
-          draw.apply(this, args);
-        } as typeof proto.drawImage;
-      }
-    });
+    await svgDrawingsPaintNothing(page);
     await compose(page);
     let downloads = 0;
     page.on('download', () => downloads++);

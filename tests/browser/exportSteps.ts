@@ -29,6 +29,24 @@ export async function forceEngine(page: Page, answers: EngineOverrides): Promise
   }, answers);
 }
 
+/**
+ * An engine that paints nothing of the block's drawing: every SVG image drawn on a canvas is
+ * skipped, as Firefox did with gradient text at a phone's density and WebKitGTK with the
+ * recording's frames at a scale of 3.
+ */
+export async function svgDrawingsPaintNothing(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    for (const proto of [CanvasRenderingContext2D.prototype, OffscreenCanvasRenderingContext2D.prototype]) {
+      const draw = proto.drawImage as (...args: unknown[]) => void;
+      proto.drawImage = function (this: unknown, ...args: unknown[]) {
+        const src = args[0];
+        if (src instanceof HTMLImageElement && src.src.startsWith('data:image/svg+xml')) return;
+        draw.apply(this, args);
+      } as typeof proto.drawImage;
+    }
+  });
+}
+
 export async function compose(page: Page) {
   await openComposer(page);
   await editor(page).click();

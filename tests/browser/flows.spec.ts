@@ -42,7 +42,8 @@ test.describe('journeys through the app', () => {
       await expect
         .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened))
         .toEqual([expect.stringMatching(/^https:\/\//)]);
-      await page.waitForTimeout(100);
+      // The choice is stored before the next copy asks for it.
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('kelmora.showrate'))).toBe('b0');
       await copyImage(page);
       await page.waitForTimeout(300);
       await expect(page.getByTestId('rate-dialog')).toHaveCount(0);

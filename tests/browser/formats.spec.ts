@@ -1,44 +1,35 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from './fixtures';
-import { applyStyle, openComposer, tabTo, typeText } from './helpers';
+import { applyStyle, openComposer, playMotion, typeText } from './helpers';
 import { forceEngine } from './exportSteps';
-import { readPng, tempFile } from '../support/animDecode';
-import {
-  expectStoryImage,
-  expectStoryVideo,
-  expectTelegramSticker,
-  expectWhatsappSticker,
-  screenGeometry,
-  type Exported,
-} from '../support/formatRules';
+import { readPng } from '../support/animDecode';
+import * as rules from '../support/formatRules';
 
 const TEXT = 'سلام دنیا';
 
-async function playMotion(page: Page, mode: string) {
-  await tabTo(page, 'انیمیشن');
-  await page
-    .getByRole('tabpanel', { name: 'انیمیشن' })
-    .getByRole('button', { name: mode, exact: true })
-    .click();
-  await page.clock.runFor(3200);
-  await expect(page.getByTestId('status-banner')).toHaveCount(0);
-}
-
 /** Taps an export entry and returns the file handed over as a download, once "saved" shows. */
-async function exported(page: Page, entry: string): Promise<Exported> {
+async function exported(page: Page, entry: string): Promise<rules.Exported> {
   await page.getByRole('button', { name: 'کپی', exact: true }).click();
   const download = page.waitForEvent('download', { timeout: 60_000 });
   await page.getByRole('button', { name: entry, exact: true }).click();
   const d = await download;
   const bytes = new Uint8Array(readFileSync((await d.path())!));
   await expect(page.getByTestId('notice').last()).toHaveText('در گالری ذخیره شد');
-  return { path: tempFile(d.suggestedFilename(), bytes), name: d.suggestedFilename(), bytes };
+  return rules.exportedFile(d.suggestedFilename(), bytes);
 }
 
 async function glowingBlock(page: Page) {
   await openComposer(page);
   await typeText(page, TEXT);
   await applyStyle(page, 'Neon Glow Text');
+}
+
+/** The glowing block's saved PNG, decoded; then "rotate" played, its frames recorded. */
+async function savedThenRotating(page: Page) {
+  await glowingBlock(page);
+  const png = readPng((await exported(page, 'ذخیره')).bytes);
+  await playMotion(page, 'rotate');
+  return png;
 }
 
 test.describe('the sticker and story exports', () => {
@@ -76,10 +67,8 @@ test.describe('the sticker and story exports', () => {
     page,
   }) => {
     test.setTimeout(120_000);
-    await glowingBlock(page);
-    const png = readPng((await exported(page, 'ذخیره')).bytes);
-    await playMotion(page, 'rotate');
-    const { fps } = expectWhatsappSticker(await exported(page, 'استیکر واتساپ'), png);
+    const png = await savedThenRotating(page);
+    const { fps } = rules.expectWhatsappSticker(await exported(page, 'استیکر واتساپ'), png);
     test.info().annotations.push({ type: 'rate', description: `${fps} fps` });
   });
 
@@ -87,26 +76,24 @@ test.describe('the sticker and story exports', () => {
     page,
   }) => {
     test.setTimeout(120_000);
-    await glowingBlock(page);
-    const png = readPng((await exported(page, 'ذخیره')).bytes);
-    await playMotion(page, 'rotate');
+    const png = await savedThenRotating(page);
     // Chromium's encoder keeps to the bitrate: 30 frames a second fit.
-    expect(expectTelegramSticker(await exported(page, 'استیکر تلگرام'), png).fps).toBe(30);
+    expect(rules.expectTelegramSticker(await exported(page, 'استیکر تلگرام'), png).fps).toBe(30);
   });
 
   test('"ویدیو استوری": 1080×1920 H.264 in MP4 at 30 fps, its index before its data', async ({ page }) => {
     test.setTimeout(120_000);
     await glowingBlock(page);
     await playMotion(page, 'scale');
-    expect(expectStoryVideo(await exported(page, 'ویدیو استوری'))).toBe('h264');
+    expect(rules.expectStoryVideo(await exported(page, 'ویدیو استوری'))).toBe('h264');
   });
 
   test('"تصویر استوری" is a 1080×1920 opaque PNG: the screen\'s background, the block where it sits', async ({
     page,
   }) => {
     await glowingBlock(page);
-    const geometry = await page.evaluate(screenGeometry);
-    expectStoryImage(await exported(page, 'تصویر استوری'), geometry);
+    const geometry = await page.evaluate(rules.screenGeometry);
+    rules.expectStoryImage(await exported(page, 'تصویر استوری'), geometry);
   });
 });
 

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from './fixtures';
+import { animationsSettled } from './helpers';
 
 async function openLab(page: Page, which: 'help' | 'tutorial') {
   await page.goto('/?settings-lab');
@@ -52,7 +53,7 @@ test.describe('help dialog', () => {
     await expect(panel).toHaveCSS('background-color', 'rgb(255, 255, 255)');
     await expect(panel).toHaveCSS('box-shadow', /rgba\(0, 0, 0, 0.2\) 0px 5px/);
     await expect(panel).toHaveAttribute('dir', 'rtl');
-    await page.waitForTimeout(450);
+    await animationsSettled(page);
     const box = (await panel.boundingBox())!;
     expect(box.width).toBeCloseTo(412 * 0.9, 0);
     expect(box.x + box.width / 2).toBeCloseTo(206, 0);
@@ -109,7 +110,7 @@ test.describe('help dialog', () => {
   test('a tap outside slides it out, and the route goes only after the 400 ms', async ({ page }) => {
     await openLab(page, 'help');
     await expect(help(page)).toBeVisible();
-    await page.waitForTimeout(450);
+    await animationsSettled(page);
     const tapped = await page.evaluate(() => performance.now());
     await page.mouse.click(6, 420);
     await expect(page.locator('.help-root')).toHaveClass(/help-leaving/);
@@ -121,8 +122,10 @@ test.describe('help dialog', () => {
 
   test('a tap on the panel keeps it open', async ({ page }) => {
     await openLab(page, 'help');
-    await page.waitForTimeout(450);
+    await expect(help(page)).toBeVisible();
+    await animationsSettled(page);
     await page.locator('.help-panel').click({ position: { x: 100, y: 40 } });
+    // Longer than the 400 ms a close takes: a close started by the tap would be over.
     await page.waitForTimeout(500);
     await expect(help(page)).toBeVisible();
     await expect(page.locator('.help-root')).not.toHaveClass(/help-leaving/);
@@ -224,7 +227,10 @@ test.describe('tutorial dialog', () => {
     await forward(page).click();
     await expect(counter(page)).toHaveText('2 / 3');
     const strip = (await page.locator('.tutorial-pages').boundingBox())!;
-    await page.waitForTimeout(400);
+    // The animated move to page 2 is over: the strip rests there, snapping again.
+    const left = () => page.locator('.tutorial-pages').evaluate((el) => el.scrollLeft / el.clientWidth);
+    await expect.poll(left).toBeCloseTo(1, 2);
+    await expect(page.locator('.tutorial-pages')).toHaveCSS('scroll-snap-type', 'x mandatory');
     await swipe(page, strip.x + strip.width * 0.2, strip.y + strip.height / 2, strip.width * 0.6);
     await expect(counter(page)).toHaveText('1 / 3');
     await expect(back(page)).toBeDisabled();

@@ -56,14 +56,25 @@ export async function selectText(page: Page, from: number, to: number): Promise<
         seen += len;
       }
       const [s, e] = points;
-      document.getSelection()!.setBaseAndExtent(s![0], s![1], e![0], e![1]);
+      const sel = document.getSelection()!;
+      const same =
+        sel.anchorNode === s![0] &&
+        sel.anchorOffset === s![1] &&
+        sel.focusNode === e![0] &&
+        sel.focusOffset === e![1];
+      // Resolved once the browser has told the page (and Quill) of the new selection.
+      const told = new Promise<void>((resolve) => {
+        if (same) resolve();
+        else document.addEventListener('selectionchange', () => resolve(), { once: true });
+      });
+      sel.setBaseAndExtent(s![0], s![1], e![0], e![1]);
+      return told;
     },
     [from, to],
   );
-  // Quill reads the selection a moment after selectionchange, on its (possibly fake) timers.
-  await page.waitForTimeout(30);
+  // Quill reads the selection on a timer its selectionchange handler sets, on the page's clock
+  // (fake, and maybe paused): run it.
   await page.clock.runFor(20);
-  await page.waitForTimeout(30);
 }
 
 /** Computed colour and size of every run of text in the editor, in order. */
@@ -83,8 +94,41 @@ export async function runs(
   });
 }
 
+/** Waits until every animation of the page that has an end (an entrance, a slide) is over. */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const finite = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(finite.map((a) => a.finished.catch(() => {})));
+  });
+}
+
 export async function tabTo(page: Page, label: string): Promise<void> {
   await page.getByRole('tab', { name: label }).click();
+}
+
+/** Opens a tab and taps the button of this exact name in its panel. */
+async function tapInTab(page: Page, tab: string, name: string): Promise<void> {
+  await tabTo(page, tab);
+  await page.getByRole('tabpanel', { name: tab }).getByRole('button', { name, exact: true }).click();
+}
+
+/** Taps a motion's button in the animation tab. */
+export const chooseMotion = (page: Page, mode: string) => tapInTab(page, 'انیمیشن', mode);
+
+/**
+ * Plays a motion to its end on the page's fake clock, and waits for its banner to go. Frame by
+ * frame runs the clock 16 ms at a time, giving the page's own work (the recording's captures)
+ * its turn after each frame; otherwise the clock jumps the 3.2 s at once.
+ */
+export async function playMotion(
+  page: Page,
+  mode: string,
+  opts: { frameByFrame?: boolean } = {},
+): Promise<void> {
+  await chooseMotion(page, mode);
+  if (opts.frameByFrame) for (let i = 0; i < 190; i++) await page.clock.runFor(16);
+  else await page.clock.runFor(3200);
+  await expect(page.getByTestId('status-banner')).toHaveCount(0);
 }
 
 /** Records the text of every notice the page shows, in order; read them with `noticesShown`. */
@@ -106,12 +150,12 @@ export const noticesShown = (page: Page): Promise<string[]> =>
   page.evaluate(() => (window as unknown as { notices: string[] }).notices);
 
 /** Taps the tile of a box style in the background tab. */
-export async function applyStyle(page: Page, title: string): Promise<void> {
-  await tabTo(page, 'بک گراند');
-  await page
-    .getByRole('tabpanel', { name: 'بک گراند' })
-    .getByRole('button', { name: title, exact: true })
-    .click();
+export const applyStyle = (page: Page, title: string) => tapInTab(page, 'بک گراند', title);
+
+/** A first visit: the app loaded and installed, its service worker in control of the page. */
+export async function firstVisit(page: Page): Promise<void> {
+  await page.goto('/');
+  await untilControlled(page);
 }
 
 /** Waits until the service worker has installed (precached the app) and controls the page. */

@@ -1,17 +1,9 @@
 import { expect, test, type Page } from './fixtures';
 import { readFileSync } from 'node:fs';
 import { GifReader } from 'omggif';
-import { openComposer, reachComposer, tabTo, typeText } from './helpers';
+import { chooseMotion, openComposer, reachComposer, typeText } from './helpers';
 
 const PLAYING = 'درحال نمایش صبر کنید';
-
-async function play(page: Page, mode: string) {
-  await tabTo(page, 'انیمیشن');
-  await page
-    .getByRole('tabpanel', { name: 'انیمیشن' })
-    .getByRole('button', { name: mode, exact: true })
-    .click();
-}
 
 async function exportEntry(page: Page, title: string) {
   await page.getByRole('button', { name: 'کپی', exact: true }).click();
@@ -24,7 +16,7 @@ test.describe('motions', () => {
   test('a run shows its banner, transforms the block, and ends upright with no banner', async ({ page }) => {
     await openComposer(page);
     await typeText(page, 'چرخش');
-    await play(page, 'rotate');
+    await chooseMotion(page, 'rotate');
     await expect(page.getByTestId('status-banner')).toHaveText(PLAYING);
     expect(await page.evaluate(() => !!document.activeElement?.closest('.ql-editor'))).toBe(false);
     await page.clock.runFor(1500);
@@ -39,7 +31,7 @@ test.describe('motions', () => {
     await openComposer(page);
     await typeText(page, 'رنگ');
     const before = (await wrapper(page).boundingBox())!.height;
-    await play(page, 'color');
+    await chooseMotion(page, 'color');
     await page.clock.runFor(1000);
     expect((await wrapper(page).boundingBox())!.height).toBeCloseTo(before + 4, 0);
     await page.clock.runFor(2200);
@@ -64,7 +56,7 @@ test.describe('the GIF', () => {
   }) => {
     await openComposer(page, { paused: true });
     await typeText(page, 'گیف متحرک');
-    await play(page, 'zoom');
+    await chooseMotion(page, 'zoom');
     await page.clock.runFor(16);
     // For the run the square holds all the motion sweeps: "zoom" moves the block twice its own
     // size down and to the side, past the phone's screen.
@@ -106,7 +98,7 @@ test.describe('the GIF', () => {
   }) => {
     await openComposer(page);
     await typeText(page, 'کپی');
-    await play(page, 'fade');
+    await chooseMotion(page, 'fade');
     for (let i = 0; i < 190; i++) await page.clock.runFor(16);
     await exportEntry(page, 'کپی گیف');
     // The notice says the browser, not the app, refused the file, and what still works.

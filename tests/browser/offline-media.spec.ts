@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './fixtures';
-import { openComposer, untilControlled } from './helpers';
+import { firstVisit, openComposer } from './helpers';
 
 async function openMedia(page: Page) {
   await page.getByRole('button', { name: 'استیکر ها' }).click();
@@ -11,8 +11,7 @@ test('offline, the media browser shows its failure even after the documents were
   context,
 }) => {
   test.setTimeout(90_000);
-  await page.goto('/');
-  await untilControlled(page);
+  await firstVisit(page);
   await page.reload();
   await openComposer(page, { url: '/' });
   await openMedia(page);

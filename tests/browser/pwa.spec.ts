@@ -1,11 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import { GifReader } from 'omggif';
 import { PNG } from 'pngjs';
 import { expect, test, type Page } from './fixtures';
-import { openComposer, runs, typeText, untilControlled } from './helpers';
+import { firstVisit, openComposer, runs, typeText, untilControlled } from './helpers';
 import { listenLocal } from '../../scripts/ports.mjs';
 import { createHandler } from '../../scripts/serve.mjs';
 
@@ -53,8 +53,7 @@ test.describe('offline', () => {
     context,
   }) => {
     test.setTimeout(90_000);
-    await page.goto('/');
-    await untilControlled(page);
+    await firstVisit(page);
 
     await context.setOffline(true);
     const failed = watchFailures(page);
@@ -102,15 +101,20 @@ test.describe('offline', () => {
 });
 
 test.describe('updates', () => {
-  const builds = { v1: join(root, '.tmp/pwa-v1'), v2: join(root, '.tmp/pwa-v2') };
+  let own = '';
+  let builds = { v1: '', v2: '' };
   let server: Server;
   let origin = '';
-  let serving = builds.v1;
+  let serving = '';
 
   test.beforeAll(async () => {
     test.setTimeout(180_000);
+    // Folders of this worker's own: another one building at the same time never shares them.
+    mkdirSync(join(root, '.tmp'), { recursive: true });
+    own = mkdtempSync(join(root, '.tmp/pwa-'));
+    builds = { v1: join(own, 'v1'), v2: join(own, 'v2') };
+    serving = builds.v1;
     for (const [id, out] of Object.entries(builds)) {
-      rmSync(out, { recursive: true, force: true });
       execFileSync(
         process.execPath,
         [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', out],
@@ -129,7 +133,10 @@ test.describe('updates', () => {
     server = createServer(createHandler({ dist: () => serving }));
     origin = `http://127.0.0.1:${await listenLocal(server)}`;
   });
-  test.afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  test.afterAll(async () => {
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    rmSync(own, { recursive: true, force: true });
+  });
 
   test('a new version is offered, not forced; after the reload preferences stay and lazy code loads', async ({
     page,

@@ -1,6 +1,6 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { expect, test, type Page } from './fixtures';
-import { openComposer, reachComposer, untilControlled } from './helpers';
+import { firstVisit, openComposer, reachComposer } from './helpers';
 
 const dist = new URL('../../dist/', import.meta.url);
 const optionsChunk = readdirSync(new URL('assets/', dist)).find((f) => /^OptionsDialog-.*\.js$/.test(f))!;
@@ -43,8 +43,7 @@ test.describe('a damaged installed copy', () => {
     context,
   }) => {
     test.setTimeout(90_000);
-    await page.goto('/');
-    await untilControlled(page);
+    await firstVisit(page);
     expect(await damage(page, '/index\\.html$', '<!doctype html><title>broken</title>', 'text/html')).toBe(1);
 
     await openComposer(page);
@@ -62,8 +61,7 @@ test.describe('a damaged installed copy', () => {
 
   test('of the export dialog’s code: the dialog still opens', async ({ page }) => {
     test.setTimeout(90_000);
-    await page.goto('/');
-    await untilControlled(page);
+    await firstVisit(page);
     const pattern = `/assets/${optionsChunk.replace(/[.-]/g, '\\$&')}$`;
     expect(await damage(page, pattern, 'export const broken = ;', 'text/javascript')).toBe(1);
 

@@ -3,7 +3,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { GifReader } from 'omggif';
 import { PNG } from 'pngjs';
 import { expect, test, trueScaleTest, type Page } from './fixtures';
-import { openComposer, tabTo, typeText } from './helpers';
+import { chooseMotion, openComposer, tabTo, typeText } from './helpers';
 import { differingShare } from '../support/imageDiff';
 import { frameAt } from '../../src/core/motion/motionLook';
 
@@ -20,11 +20,7 @@ async function recordGif(
   page: Page,
   mode: string,
 ): Promise<{ side: number; frames: PNG[]; shown: string[]; file: string }> {
-  await tabTo(page, 'انیمیشن');
-  await page
-    .getByRole('tabpanel', { name: 'انیمیشن' })
-    .getByRole('button', { name: mode, exact: true })
-    .click();
+  await chooseMotion(page, mode);
   // The wrapper's transform after each displayed frame.
   const shown: string[] = [];
   for (let i = 0; i < 190; i++) {
@@ -305,11 +301,7 @@ test.describe('frames from the motion itself', () => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     try {
-      await tabTo(page, 'انیمیشن');
-      await page
-        .getByRole('tabpanel', { name: 'انیمیشن' })
-        .getByRole('button', { name: 'rotate', exact: true })
-        .click();
+      await chooseMotion(page, 'rotate');
       await expect(page.getByTestId('status-banner')).toHaveCount(0, { timeout: 30_000 });
       const download = page.waitForEvent('download', { timeout: 60_000 });
       await page.getByRole('button', { name: 'کپی', exact: true }).click();
@@ -359,11 +351,7 @@ test.describe('frames from the motion itself', () => {
     const room = (await page.locator('.composition-area').boundingBox())!;
     // Taller than the room's square: the square grows past it for the run.
     expect(block[1]!).toBeGreaterThan(Math.min(500, room.width, room.height));
-    await tabTo(page, 'انیمیشن');
-    await page
-      .getByRole('tabpanel', { name: 'انیمیشن' })
-      .getByRole('button', { name: 'rotate', exact: true })
-      .click();
+    await chooseMotion(page, 'rotate');
     await page.clock.runFor(16);
     const square = (await page.getByTestId('recording-square').boundingBox())!;
     expect(square.width).toBeGreaterThanOrEqual(Math.hypot(block[0]!, block[1]!));

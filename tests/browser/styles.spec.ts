@@ -1,5 +1,8 @@
-import { expect, test, type Locator, type Page } from './fixtures';
+import { expect, test, trueScaleTest, type Locator, type Page } from './fixtures';
 import { PNG } from 'pngjs';
+import { editor, openComposer, tabTo } from './helpers';
+import { SCREEN_SCALE, SCREEN_SIZE, STYLE_CASES } from '../support/blockComparison';
+import { compareStyle } from './exportSteps';
 
 const section = (page: Page, i: number) => page.locator(`section[data-style="${i}"]`);
 const css = (loc: Locator, prop: string) =>
@@ -51,18 +54,27 @@ const bandsOf = (page: Page, i: number) =>
       }),
     );
 
-test("style 19's band is 0.4 of the size high, one per line, 20 apart", async ({ page }) => {
+test("style 19's band is 0.4 of the size high, one per line, its lines 20 apart", async ({ page }) => {
   const lines = section(page, 19).locator('.ql-editor p');
-  expect(await css(lines.first(), 'line-height')).toBe('9.6px');
+  // The line is as high as its glyphs; the 0.4 is the band's.
+  expect(await css(lines.first(), 'line-height')).toBe('normal');
   const bands = await bandsOf(page, 19);
   expect(bands).toHaveLength(2);
   const [a, b] = bands as [(typeof bands)[0], (typeof bands)[0]];
   expect(a.color).toBe('rgb(33, 150, 243)');
   expect(a.height).toBeCloseTo(9.6, 1);
-  expect(b.y - (a.y + a.height)).toBeCloseTo(20, 0);
-  // Each band hugs its own line's text.
-  expect(a.width).toBeLessThan(b.width);
+  expect(b.height).toBeCloseTo(9.6, 1);
   const [p0, p1] = await Promise.all([lines.nth(0).boundingBox(), lines.nth(1).boundingBox()]);
+  expect(p1!.y - (p0!.y + p0!.height)).toBeCloseTo(20, 0);
+  // Each band lies across its own line and hugs its text.
+  for (const [band, line] of [
+    [a, p0!],
+    [b, p1!],
+  ] as const) {
+    expect(band.y).toBeGreaterThan(line.y);
+    expect(band.y + band.height).toBeLessThan(line.y + line.height);
+  }
+  expect(a.width).toBeLessThan(b.width);
   expect(a.width).toBeLessThan(p0!.width);
   expect(b.width).toBeLessThanOrEqual(p1!.width + 0.5);
 });
@@ -174,3 +186,53 @@ test('the header fields take 20 characters, size to their text and keep it when 
   await expect(section(page, 12).locator('[data-header-field="12"]')).toHaveValue('خبر تازه‌ی امروز از ک');
   await expect(section(page, 14).locator('[data-header-field="14"]')).toHaveValue('Big news today');
 });
+
+const pngTest = trueScaleTest(SCREEN_SCALE, SCREEN_SIZE);
+
+pngTest(
+  "style 19's wrapped lines lie one under another, and the saved PNG is the screen",
+  async ({ hiDpi: page }) => {
+    await openComposer(page);
+    await editor(page).click();
+    await page.keyboard.type('نامه‌های تازه‌ی Kelmora امروز به دست همه‌ی دوستان رسید و همه شاد شدند');
+    await tabTo(page, 'بک گراند');
+    const { share, onGround } = await compareStyle(page, STYLE_CASES[19]!);
+    const p = editor(page).locator('p');
+    await expect(p).toHaveCount(1);
+    // The glyph boxes of each visual line (every run on it, a Latin word's face too).
+    const lines = await p.evaluate((el) => {
+      const r = document.createRange();
+      r.selectNodeContents(el);
+      const out: { top: number; bottom: number; centre: number }[] = [];
+      for (const c of Array.from(r.getClientRects())) {
+        if (c.width < 0.5) continue;
+        const centre = (c.top + c.bottom) / 2;
+        const line = out.find((l) => Math.abs(l.centre - centre) < 4);
+        if (line) {
+          line.top = Math.min(line.top, c.top);
+          line.bottom = Math.max(line.bottom, c.bottom);
+        } else out.push({ top: c.top, bottom: c.bottom, centre });
+      }
+      return out.sort((a, b) => a.top - b.top);
+    });
+    expect(lines.length).toBeGreaterThanOrEqual(3);
+    for (let i = 1; i < lines.length; i++)
+      expect(lines[i]!.top, `line ${i + 1} starts below line ${i}'s glyphs`).toBeGreaterThanOrEqual(
+        lines[i - 1]!.bottom - 0.5,
+      );
+    // A band per line, across that line's glyphs.
+    const bands = await page
+      .locator('[data-capture-area] [data-band-layer] > div')
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
+    expect(bands).toHaveLength(lines.length);
+    bands.forEach((b, i) => {
+      expect(b.height).toBeCloseTo(9.6, 1);
+      expect(b.y).toBeGreaterThan(lines[i]!.top);
+      expect(b.y + b.height).toBeLessThan(lines[i]!.bottom);
+    });
+    // Bounds of the other band styles' comparison (exportFidelity.spec.ts): lines drawn over each
+    // other or moved apart in the image differ far beyond them.
+    expect(share).toBeLessThan(0.04);
+    expect(onGround).toBeLessThan(0.015);
+  },
+);

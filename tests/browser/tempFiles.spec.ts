@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from './fixtures';
-import { openComposer, recordNotices, noticesShown, tabTo, typeText } from './helpers';
+import { openComposer, playMotion, recordNotices, noticesShown, typeText } from './helpers';
 
 /**
  * Holds every write to the private file system until the test lets it go, so that a hand-over
@@ -56,15 +56,7 @@ async function exportEntry(page: Page, title: string) {
   await page.getByRole('button', { name: title, exact: true }).click();
 }
 
-async function recordRotate(page: Page) {
-  await tabTo(page, 'انیمیشن');
-  await page
-    .getByRole('tabpanel', { name: 'انیمیشن' })
-    .getByRole('button', { name: 'rotate', exact: true })
-    .click();
-  for (let i = 0; i < 190; i++) await page.clock.runFor(16);
-  await expect(page.getByTestId('status-banner')).toHaveCount(0);
-}
+const recordRotate = (page: Page) => playMotion(page, 'rotate', { frameByFrame: true });
 
 test.describe('the temporary file beside the hand-over', () => {
   test('"ذخیره" hands the PNG over while temp_image.png is still being written, then the file holds the same bytes', async ({

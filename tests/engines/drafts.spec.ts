@@ -11,6 +11,7 @@ import {
   text,
   typeInEditor,
   waitFor,
+  START_BOUND,
 } from './page';
 
 const OFFER = 'متن قبلی شما ذخیره شده است';
@@ -95,7 +96,7 @@ async function offerShows(d: Driver, want: string): Promise<void> {
 /** From a reload: the composer, and the tutorial of each start closed (the offer waits behind it). */
 async function pastTutorial(d: Driver): Promise<void> {
   await reachComposer(d);
-  await boxOf(d, { testid: 'tutorial' }, 8000);
+  await boxOf(d, { testid: 'tutorial' }, START_BOUND);
   await d.evaluate(() => history.back());
   await gone(d, { testid: 'tutorial' });
 }

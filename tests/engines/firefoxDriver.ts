@@ -1,5 +1,6 @@
 import puppeteer from 'puppeteer-core';
 import { locateFirefox } from '../../scripts/find-chromium.mjs';
+import { portRange, reservePort } from '../../scripts/ports.mjs';
 import { startXvfb } from './xvfb';
 import { instrumentPage, pageReadings, VIEWPORT, type Driver, type LaunchOptions } from './driver';
 
@@ -10,22 +11,40 @@ export async function launchFirefox({ origin, scale = 1 }: LaunchOptions): Promi
     throw new Error('No Firefox found: install Debian\'s "firefox-esr" or set FIREFOX_PATH');
   // Headless Firefox's clipboard keeps text only; a real window on an X server of our own keeps images.
   const x = await startXvfb(VIEWPORT.width + 200, VIEWPORT.height + 200);
-  const browser = await puppeteer.launch({
-    browser: 'firefox',
-    executablePath,
-    headless: false,
-    env: { ...process.env, DISPLAY: x.display },
-    extraPrefsFirefox: {
-      // Lets the test read the clipboard back without Firefox's paste prompt.
-      'dom.events.testing.asyncClipboard': true,
-      'dom.events.asyncClipboard.clipboardItem': true,
-      // Touch events as on a phone.
-      'dom.w3c_touch_events.enabled': 1,
-    },
-  });
+  // Its remote debugging port: one of TEST_PORT_RANGE kept from the other workers while it runs,
+  // else the free one Firefox picks itself.
+  const reserved = portRange() ? await reservePort() : null;
+  const stop = async () => {
+    x.proc.kill();
+    await reserved?.release();
+  };
+  const browser = await puppeteer
+    .launch({
+      browser: 'firefox',
+      executablePath,
+      headless: false,
+      debuggingPort: reserved?.port ?? 0,
+      env: { ...process.env, DISPLAY: x.display },
+      extraPrefsFirefox: {
+        // Lets the test read the clipboard back without Firefox's paste prompt.
+        'dom.events.testing.asyncClipboard': true,
+        'dom.events.asyncClipboard.clipboardItem': true,
+        // Touch events as on a phone.
+        'dom.w3c_touch_events.enabled': 1,
+      },
+    })
+    .catch(async (e: unknown) => {
+      await stop();
+      throw e;
+    });
   const page = await browser.newPage();
-  await page.setViewport({ ...VIEWPORT, deviceScaleFactor: scale, hasTouch: true });
-  await page.evaluateOnNewDocument(instrumentPage);
+  try {
+    await page.setViewport({ ...VIEWPORT, deviceScaleFactor: scale, hasTouch: true });
+    await page.evaluateOnNewDocument(instrumentPage);
+  } catch (e) {
+    await browser.close().finally(stop);
+    throw e;
+  }
   const url = (path: string) => new URL(path, origin).href;
   return {
     engine: 'firefox',
@@ -46,7 +65,7 @@ export async function launchFirefox({ origin, scale = 1 }: LaunchOptions): Promi
       try {
         await browser.close();
       } finally {
-        x.proc.kill();
+        await stop();
       }
     },
   };

@@ -5,15 +5,8 @@ import { writeFileSync } from 'node:fs';
 import { expect, test } from './fixtures';
 import type { Driver, Engine } from './driver';
 import { blur, boxOf, composeText, exportEntry, gone, handedOver, notice, tapOn } from './page';
-import { readPng, tempFile, type Rgba } from '../support/animDecode';
-import {
-  expectStoryImage,
-  expectStoryVideo,
-  expectTelegramSticker,
-  expectWhatsappSticker,
-  screenGeometry,
-  type Exported,
-} from '../support/formatRules';
+import { readPng, type Rgba } from '../support/animDecode';
+import * as rules from '../support/formatRules';
 
 const SAVED = 'در گالری ذخیره شد';
 
@@ -41,7 +34,7 @@ async function exportFile(
   d: Driver,
   entry: string,
   before: number,
-): Promise<{ file?: Exported; notice: string; ms: number }> {
+): Promise<{ file?: rules.Exported; notice: string; ms: number }> {
   await gone(d, { testid: 'notice' }, 15_000);
   const start = Date.now();
   await exportEntry(d, entry);
@@ -53,7 +46,7 @@ async function exportFile(
   const files = await handedOver(d, before + 1);
   const f = files[before];
   expect(f, 'the file handed over').toBeDefined();
-  return { file: { path: tempFile(f!.name, f!.bytes), name: f!.name, bytes: f!.bytes }, notice: said, ms };
+  return { file: rules.exportedFile(f!.name, f!.bytes), notice: said, ms };
 }
 
 async function pngOfBlock(d: Driver): Promise<Rgba> {
@@ -88,7 +81,7 @@ for (const engine of ['firefox', 'webkit'] as const)
       // WebKit's motion frames lose the block's text shadows (its raster pieces paint the SVG
       // drawing straight into a canvas, where WebKitGTK 2.50 drops a glow; the PNG export decodes
       // it to a bitmap first): the glow is measured and told there, not held to the PNG's.
-      const { fps, glow } = expectWhatsappSticker(r.file, engine === 'webkit' ? null : png);
+      const { fps, glow } = rules.expectWhatsappSticker(r.file, engine === 'webkit' ? null : png);
       note(
         engine,
         'WhatsApp',
@@ -111,7 +104,7 @@ for (const engine of ['firefox', 'webkit'] as const)
         note(engine, 'Telegram', `refused: ${r.notice}`);
         return expectRefused(driver, r, 'استیکر تلگرام', before);
       }
-      const { fps } = expectTelegramSticker(r.file, png!);
+      const { fps } = rules.expectTelegramSticker(r.file, png!);
       note(engine, 'Telegram', `${r.file.bytes.length} bytes in ${r.ms} ms, ${fps} fps`);
     });
 
@@ -123,16 +116,16 @@ for (const engine of ['firefox', 'webkit'] as const)
         note(engine, 'story video', `refused: ${r.notice}`);
         return expectRefused(driver, r, 'ویدیو استوری', 0);
       }
-      const codec = expectStoryVideo(r.file);
+      const codec = rules.expectStoryVideo(r.file);
       note(engine, 'story video', `${codec}, ${r.file.bytes.length} bytes in ${r.ms} ms`);
     });
 
     test('"تصویر استوری": a 1080×1920 PNG with the block where it sits', async ({ driver }) => {
       await glowingBlock(driver);
-      const geometry = await driver.evaluate(screenGeometry);
+      const geometry = await driver.evaluate(rules.screenGeometry);
       const r = await exportFile(driver, 'تصویر استوری', 0);
       expect(r.notice).toBe(SAVED);
-      expectStoryImage(r.file!, geometry);
+      rules.expectStoryImage(r.file!, geometry);
       note(engine, 'story image', `${r.file!.bytes.length} bytes in ${r.ms} ms`);
     });
   });

@@ -1,8 +1,8 @@
 import { expect, inEveryEngine, test } from './fixtures';
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { GifReader } from 'omggif';
 import { createHandler } from '../../scripts/serve.mjs';
+import { listenLocal } from '../../scripts/ports.mjs';
 import type { Driver } from './driver';
 import { launch } from './engines';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -34,7 +34,9 @@ import {
   openComposer,
   tapOn,
   typeInEditor,
+  untilControlled,
   waitFor,
+  START_BOUND,
 } from './page';
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -69,7 +71,7 @@ inEveryEngine((engine) => {
   test('the tutorial shows its picture and a tap outside closes it', async ({ driver }) => {
     await driver.goto('/');
     await reachComposer(driver);
-    await boxOf(driver, { testid: 'tutorial' }, 8000);
+    await boxOf(driver, { testid: 'tutorial' }, START_BOUND);
     await waitFor(
       driver,
       () => {
@@ -256,13 +258,20 @@ inEveryEngine((engine) => {
     // Frames against the screen: the Chromium suite compares them in a window of the frames' own
     // scale; here each engine at its phone's density. A frame is the motion at its instant
     // (k × 350 ms), so the screen is shown the same instant by setting the wrapper's look.
-    for (const mode of beyondChromium ? (['rotate', 'fade'] as const) : []) {
-      test(`the GIF frames of "${mode}" are the screen at their instants`, async ({ driver }) => {
+    // Firefox also under "Gold Text": its gradient clipped to the glyphs, which Firefox ESR 153
+    // paints only a moment after each piece of the raster has loaded.
+    for (const { mode, style } of [
+      { mode: 'rotate', style: 'box 1' },
+      { mode: 'fade', style: 'box 1' },
+      ...(engine === 'firefox' ? [{ mode: 'rotate', style: 'Gold Text' }] : []),
+    ] as { mode: 'rotate' | 'fade'; style: string }[]) {
+      const under = style === 'box 1' ? '' : ` under "${style}"`;
+      test(`the GIF frames of "${mode}"${under} are the screen at their instants`, async ({ driver }) => {
         test.setTimeout(120_000);
         await composeText(driver, 'چرخش Kelmora');
         await blur(driver);
         await tapOn(driver, { role: 'tab', name: 'بک گراند' });
-        await tapOn(driver, { name: 'box 1' });
+        await tapOn(driver, { name: style });
         await blur(driver);
         await tapOn(driver, { role: 'tab', name: 'انیمیشن' });
         await tapOn(driver, { name: mode, within: '[role="tabpanel"]' });
@@ -333,7 +342,7 @@ inEveryEngine((engine) => {
           if (process.env.EXPORT_SHOTS) {
             mkdirSync(`${process.env.EXPORT_SHOTS}/frames`, { recursive: true });
             writeFileSync(
-              `${process.env.EXPORT_SHOTS}/frames/${driver.engine}-${mode}-${k}.png`,
+              `${process.env.EXPORT_SHOTS}/frames/${driver.engine}-${mode}${under ? `-${style.replace(' ', '-')}` : ''}-${k}.png`,
               PNG.sync.write(
                 sideBySide(compositeOver(atScale(frame, geo.scale, frameScale), size(ground)), size(screen)),
               ),
@@ -341,26 +350,28 @@ inEveryEngine((engine) => {
           }
           expect.soft(share, `frame ${k} of ${mode} against the screen`).toBeLessThan(FRAME_BOUND);
         }
-        console.log(`${driver.engine}@${geo.scale} ${mode} frames differing: ${shares.join(', ')}`);
+        console.log(`${driver.engine}@${geo.scale} ${mode}${under} frames differing: ${shares.join(', ')}`);
       });
     }
 
-  test('"کپی گیف" is refused by the clipboard and offers the file another way', async ({ driver }) => {
-    await playMotion(driver, 'fade');
-    await exportEntry(driver, 'کپی گیف');
-    // The notice names the browser, not the app, as the one that refused.
-    expect(await notice(driver, 60_000)).toContain(
-      'خطا: این مرورگر نمی‌تواند فایل گیف را در کلیپ بورد بگذارد',
-    );
-    // The share sheet where the engine shares files, else a download: never a dead control.
-    const canShare = await driver.evaluate(() =>
-      Boolean(navigator.canShare?.({ files: [new File([], 'a.gif', { type: 'image/gif' })] })),
-    );
-    const label = await driver.evaluate(
-      () => document.querySelector('[data-testid="notice"] button')?.textContent ?? '',
-    );
-    expect(label).toBe(canShare ? 'اشتراک' : 'دانلود');
-  });
+  // In Chromium, tests/browser/motion.spec.ts follows this road.
+  if (beyondChromium)
+    test('"کپی گیف" is refused by the clipboard and offers the file another way', async ({ driver }) => {
+      await playMotion(driver, 'fade');
+      await exportEntry(driver, 'کپی گیف');
+      // The notice names the browser, not the app, as the one that refused.
+      expect(await notice(driver, 60_000)).toContain(
+        'خطا: این مرورگر نمی‌تواند فایل گیف را در کلیپ بورد بگذارد',
+      );
+      // The share sheet where the engine shares files, else a download: never a dead control.
+      const canShare = await driver.evaluate(() =>
+        Boolean(navigator.canShare?.({ files: [new File([], 'a.gif', { type: 'image/gif' })] })),
+      );
+      const label = await driver.evaluate(
+        () => document.querySelector('[data-testid="notice"] button')?.textContent ?? '',
+      );
+      expect(label).toBe(canShare ? 'اشتراک' : 'دانلود');
+    });
 
   test('the media browser: a sticker is copied, a background handed over', async ({ driver }) => {
     await openComposer(driver);
@@ -467,7 +478,7 @@ inEveryEngine((engine) => {
     expect(Math.abs((await value()) - (14 + 54 * 0.1))).toBeLessThanOrEqual(3);
     // The track is drawn its whole length: lighter than the background beside it.
     await tapOn(driver, { role: 'tab', name: 'رنگ' });
-    const shot = decodePng(await driver.screenshot());
+    const shot = await settledShot(driver);
     const scale = shot.width / (await driver.evaluate(() => innerWidth));
     const lum = (x: number, y: number) => {
       const i = (Math.round(y * scale) * shot.width + Math.round(x * scale)) * 4;
@@ -552,24 +563,11 @@ inEveryEngine((engine) => {
   test('after a first visit the app starts again without its server', async ({ engine }) => {
     test.setTimeout(90_000);
     const server = createServer(createHandler());
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const { port } = server.address() as AddressInfo;
-    const driver = await launch[engine]({ origin: `http://127.0.0.1:${port}` });
+    const driver = await launch[engine]({ origin: `http://127.0.0.1:${await listenLocal(server)}` });
     try {
       await driver.goto('/');
       await reachComposer(driver);
-      const controlled = await driver.evaluate(async () => {
-        if (!('serviceWorker' in navigator)) return 'no service worker API';
-        const ready = await Promise.race([
-          navigator.serviceWorker.ready.then(() => true),
-          new Promise((r) => setTimeout(() => r(false), 20_000)),
-        ]);
-        if (!ready) return 'never ready';
-        for (let i = 0; i < 100 && !navigator.serviceWorker.controller; i++)
-          await new Promise((r) => setTimeout(r, 100));
-        return navigator.serviceWorker.controller ? 'controlled' : 'not controlling';
-      });
-      expect(controlled).toBe('controlled');
+      await untilControlled(driver);
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await driver.reload();

@@ -123,17 +123,33 @@ export async function expectNotice(d: Driver, want: string, timeout = 30_000): P
 
 export const EDITOR = '.composer .ql-editor';
 
+/**
+ * How long the splash's and the tutorial's 3000 ms timers may take to show their screens here:
+ * generously, as a loaded machine starves a browser of frames. How soon they come is for the
+ * Chromium suite to test, on a fake clock.
+ */
+export const START_BOUND = 30_000;
+
+/** Waits until a service worker has installed (precached the app) and controls the page. */
+export async function untilControlled(d: Driver): Promise<void> {
+  // Bounded by the test's time: the precache takes as long as the machine's load makes it.
+  await waitFor(d, () => 'serviceWorker' in navigator && navigator.serviceWorker.controller !== null, [], {
+    timeout: 60_000,
+    message: 'a service worker in control of the page',
+  });
+}
+
 /** From a fresh load: past the splash to the composer. */
 export async function reachComposer(d: Driver): Promise<void> {
   await boxOf(d, { testid: 'splash' });
-  await boxOf(d, { testid: 'composer' }, 10_000);
+  await boxOf(d, { testid: 'composer' }, START_BOUND);
 }
 
 /** Composer, then the tutorial that follows 3000 ms later closed by the back action. */
 export async function openComposer(d: Driver): Promise<void> {
   await d.goto('/');
   await reachComposer(d);
-  await boxOf(d, { testid: 'tutorial' }, 8000);
+  await boxOf(d, { testid: 'tutorial' }, START_BOUND);
   await d.evaluate(() => history.back());
   await gone(d, { testid: 'tutorial' });
 }

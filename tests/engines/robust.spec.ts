@@ -1,7 +1,17 @@
 import { expect, inEveryEngine, test } from './fixtures';
 import { launch } from './engines';
 import type { Driver, Engine } from './driver';
-import { boxOf, expectNotice, gone, openComposer, reachComposer, tapOn, waitFor } from './page';
+import {
+  boxOf,
+  expectNotice,
+  gone,
+  openComposer,
+  reachComposer,
+  tapOn,
+  untilControlled,
+  waitFor,
+  START_BOUND,
+} from './page';
 import { documentOf, greyPng, serveContent, type ContentServer } from '../support/mediaContent';
 
 // Content of these journeys' own: a sticker of 16000 × 16000 pixels, and 40,000 backgrounds.
@@ -65,16 +75,7 @@ inEveryEngine((engine) => {
     await withDriver(engine, async (driver) => {
       await driver.goto('/');
       await reachComposer(driver);
-      const controlled = await driver.evaluate(async () => {
-        const ready = await Promise.race([
-          navigator.serviceWorker.ready.then(() => true),
-          new Promise((r) => setTimeout(() => r(false), 20_000)),
-        ]);
-        for (let i = 0; ready && i < 100 && !navigator.serviceWorker.controller; i++)
-          await new Promise((r) => setTimeout(r, 100));
-        return navigator.serviceWorker.controller !== null;
-      });
-      expect(controlled).toBe(true);
+      await untilControlled(driver);
       const damaged = await driver.evaluate(async () => {
         const hit: string[] = [];
         for (const name of await caches.keys()) {
@@ -95,7 +96,7 @@ inEveryEngine((engine) => {
       expect(damaged).toEqual(['dialog', 'shell']);
       await driver.reload();
       await reachComposer(driver);
-      await boxOf(driver, { testid: 'tutorial' }, 8000);
+      await boxOf(driver, { testid: 'tutorial' }, START_BOUND);
       await driver.evaluate(() => history.back());
       await gone(driver, { testid: 'tutorial' });
       await tapOn(driver, { name: 'کپی' });

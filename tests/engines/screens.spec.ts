@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { inEveryEngine, test } from './fixtures';
-import { blur, boxOf, composeText, expectNotice, handedOver, tapOn } from './page';
+import { PNG } from 'pngjs';
+import { blur, boxOf, composeText, expectNotice, handedOver, settledShot, tapOn } from './page';
 
 // Pictures for docs/engines/: `ENGINE_SHOTS=1 npx playwright test tests/engines/screens.spec.ts`.
 inEveryEngine((engine) => {
@@ -15,12 +16,10 @@ inEveryEngine((engine) => {
     await tapOn(driver, { role: 'tab', name: 'بک گراند' });
     await tapOn(driver, { name: 'Neon Glow Text' });
     await blur(driver);
-    await new Promise((r) => setTimeout(r, 500));
-    writeFileSync(`${dir}/${engine}-composer.png`, await driver.screenshot());
+    writeFileSync(`${dir}/${engine}-composer.png`, PNG.sync.write(await settledShot(driver)));
     await tapOn(driver, { name: 'کپی' });
     await boxOf(driver, { testid: 'export-dialog' });
-    await new Promise((r) => setTimeout(r, 500));
-    writeFileSync(`${dir}/${engine}-export-dialog.png`, await driver.screenshot());
+    writeFileSync(`${dir}/${engine}-export-dialog.png`, PNG.sync.write(await settledShot(driver)));
     await tapOn(driver, { name: 'ذخیره', within: '[data-testid="export-dialog"]' });
     await expectNotice(driver, 'در گالری ذخیره شد');
     const [file] = await handedOver(driver, 1);

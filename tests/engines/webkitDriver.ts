@@ -1,33 +1,58 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
+import { connect } from 'node:net';
 import { Builder, Origin, type WebDriver } from 'selenium-webdriver';
 import { locateWebKit } from '../../scripts/find-chromium.mjs';
+import { reservePort } from '../../scripts/ports.mjs';
 import { startXvfb } from './xvfb';
 import { instrumentPage, pageReadings, VIEWPORT, type Driver, type LaunchOptions } from './driver';
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
+/** Child processes, each ended at `stop` and waited for. */
+function spawned() {
+  const running: Promise<void>[] = [];
+  const procs: ChildProcess[] = [];
+  return {
+    spawn(...args: Parameters<typeof spawn>) {
+      const proc = spawn(...args);
+      procs.push(proc);
+      running.push(
+        new Promise<void>((resolve) => {
+          proc.once('exit', () => resolve());
+          proc.once('error', () => resolve());
+        }),
+      );
+      return proc;
+    },
+    async stop() {
+      for (const p of procs.reverse()) p.kill();
+      await Promise.all(running);
+    },
+  };
 }
 
-async function waitForDriver(url: string, proc: ChildProcess): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    if (proc.exitCode !== null) throw new Error(`WebKitWebDriver exited (${proc.exitCode})`);
-    try {
-      if ((await fetch(`${url}/status`)).ok) return;
-    } catch {
-      /* not listening yet */
-    }
+/** Waits until `ready` answers true, while the process runs; bounded by time, as a try can take long. */
+async function until(what: string, proc: ChildProcess, ready: () => Promise<boolean>): Promise<void> {
+  for (const end = Date.now() + 30_000; Date.now() < end;) {
+    if (proc.exitCode !== null) throw new Error(`${what} exited (${proc.exitCode})`);
+    if (await ready()) return;
     await new Promise((r) => setTimeout(r, 50));
   }
-  throw new Error('WebKitWebDriver did not start');
+  throw new Error(`${what} did not start`);
 }
+
+const accepts = (port: number) =>
+  new Promise<boolean>((resolve) => {
+    const s = connect(port, '127.0.0.1', () => {
+      s.destroy();
+      resolve(true);
+    });
+    s.once('error', () => resolve(false));
+  });
+
+const answers = (url: string) =>
+  fetch(url).then(
+    (r) => r.ok,
+    () => false,
+  );
 
 /**
  * WebKitGTK's MiniBrowser in automation mode through Debian's WebKitWebDriver, on an Xvfb
@@ -40,37 +65,43 @@ export async function launchWebKit({ origin, scale = 1 }: LaunchOptions): Promis
     Math.ceil((VIEWPORT.width + 200) * scale),
     Math.ceil((VIEWPORT.height + 200) * scale),
   );
-  const port = await freePort();
-  const server = `http://127.0.0.1:${port}`;
-  const wd = spawn(found.driver, [`--port=${port}`], {
-    stdio: 'ignore',
-    env: {
-      ...process.env,
-      DISPLAY: x.display,
-      GDK_SCALE: String(scale),
-      GDK_BACKEND: 'x11',
-      // Above a scale of 1 WebKitGTK 2.50 paints every tile on its GPU painting threads (two by
-      // default), here through Mesa 22.3's software GL, which is not safe to share between
-      // threads: now and then a painting thread, or with one thread the page's own, died in
-      // swrast_dri.so (dmesg: "SkiaGPUWorker ... segfault"), a lost page whether it was saving
-      // or not. Painted on the page's thread, still on the GPU, no GL is shared.
-      WEBKIT_SKIA_GPU_PAINTING_THREADS: '0',
-    },
-  });
-  const stop = () => {
-    wd.kill();
+  // MiniBrowser is started here rather than by the driver, so that its automation (inspector)
+  // port too is one of TEST_PORT_RANGE; both ports are kept from the other workers until the
+  // programs are gone.
+  const inspector = await reservePort();
+  const port = await reservePort();
+  const procs = spawned();
+  const stop = async () => {
+    await procs.stop();
     x.proc.kill();
+    await Promise.all([inspector.release(), port.release()]);
   };
+  const env = {
+    ...process.env,
+    DISPLAY: x.display,
+    GDK_SCALE: String(scale),
+    GDK_BACKEND: 'x11',
+    // Above a scale of 1 WebKitGTK 2.50 paints every tile on its GPU painting threads (two by
+    // default), here through Mesa 22.3's software GL, which is not safe to share between
+    // threads: now and then a painting thread, or with one thread the page's own, died in
+    // swrast_dri.so (dmesg: "SkiaGPUWorker ... segfault"), a lost page whether it was saving
+    // or not. Painted on the page's thread, still on the GPU, no GL is shared.
+    WEBKIT_SKIA_GPU_PAINTING_THREADS: '0',
+  };
+  const server = `http://127.0.0.1:${port.port}`;
   let driver: WebDriver;
   try {
-    await waitForDriver(server, wd);
-    driver = await new Builder()
-      .usingServer(server)
-      .withCapabilities({
-        browserName: 'MiniBrowser',
-        'webkitgtk:browserOptions': { binary: found.browser, args: ['--automation'] },
-      })
-      .build();
+    const browser = procs.spawn(found.browser, ['--automation'], {
+      stdio: 'ignore',
+      env: { ...env, WEBKIT_INSPECTOR_SERVER: `127.0.0.1:${inspector.port}` },
+    });
+    await until('MiniBrowser', browser, () => accepts(inspector.port));
+    const wd = procs.spawn(found.driver, [`--port=${port.port}`, `--target=127.0.0.1:${inspector.port}`], {
+      stdio: 'ignore',
+      env,
+    });
+    await until('WebKitWebDriver', wd, () => answers(`${server}/status`));
+    driver = await new Builder().usingServer(server).withCapabilities({ browserName: 'MiniBrowser' }).build();
     await driver
       .manage()
       .window()
@@ -82,7 +113,7 @@ export async function launchWebKit({ origin, scale = 1 }: LaunchOptions): Promis
       .window()
       .setRect({ width: 2 * VIEWPORT.width - iw, height: 2 * VIEWPORT.height - ih });
   } catch (e) {
-    stop();
+    await stop();
     throw e;
   }
   const url = (path: string) => new URL(path, origin).href;
@@ -115,7 +146,7 @@ export async function launchWebKit({ origin, scale = 1 }: LaunchOptions): Promis
       try {
         await driver.quit();
       } finally {
-        stop();
+        await stop();
       }
     },
   };

@@ -12,6 +12,7 @@ import {
   readPng,
   run,
   softMean,
+  tempFile,
   vp9Frames,
   webpFrame,
   webpInfo,
@@ -24,6 +25,13 @@ export interface Exported {
   name: string;
   bytes: Uint8Array;
 }
+
+/** A file handed over by the page, written out for the decoders. */
+export const exportedFile = (name: string, bytes: Uint8Array): Exported => ({
+  path: tempFile(name, bytes),
+  name,
+  bytes,
+});
 
 /** The glow keeps its colour: no dark halo from premultiplied pixels. */
 function expectGlowOf(frame: Rgba, png: Rgba): void {

@@ -2,11 +2,11 @@
 // build by the app's own server, at an origin of the test's own.
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { crc32, deflateSync } from 'node:zlib';
+import { listenLocal } from '../../scripts/ports.mjs';
 import { createAppServer, CONTENT_PREFIX, ORIGIN_PLACEHOLDER } from '../../scripts/serve.mjs';
 
 const SAMPLE = fileURLToPath(new URL('../../content/', import.meta.url));
@@ -108,8 +108,7 @@ export async function serveContent(opts: {
     writeFileSync(join(dir, path), bytes);
   }
   const server: Server = createAppServer({ content: dir });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const port = await listenLocal(server);
   return {
     origin: `http://127.0.0.1:${port}`,
     close: async () => {

@@ -194,12 +194,14 @@ describe('text paints', () => {
     expect(at(900, -40)).toEqual(orange);
   });
 
-  it('gives style 19 lines 0.4 of the size high, 20 apart, with their band left to the band layer', () => {
+  it('gives style 19 lines as high as their glyphs, 20 apart, with a band 0.4 of the size left to the band layer', () => {
     const sheet = blockStylesheet('.ed', style(19).style);
     expect(sheet).toContain(
       '.ed > p { margin: 0; padding: 0; color: rgba(255, 255, 255, 1); font-size: 24px;',
     );
-    expect(sheet).toContain('line-height: 0.4;');
+    // Lines 0.4 of the size apart would draw a wrapped paragraph's lines over each other.
+    expect(sheet).toContain('line-height: normal;');
+    expect(sheet).toContain('--band-height: 0.4;');
     // A paragraph's box is not its visual lines: no paragraph-wide band.
     expect(sheet).not.toContain('background');
     expect(sheet).not.toContain('fit-content');

@@ -21,6 +21,12 @@ export function gradientPaintCss(g: Gradient, rect: Rect): CssDecls {
   };
 }
 
+/**
+ * The custom property holding a band's height, as a factor of the size of the text under it (the
+ * style's line height); without it a band is as high as its line.
+ */
+export const BAND_HEIGHT = '--band-height';
+
 /** Whether the style paints a band behind each visual line (drawn by a band layer under the text). */
 export function hasBand(t: TextStyle): boolean {
   return t.background !== undefined && !(t.foreground?.kind === 'gradient');
@@ -82,7 +88,12 @@ export function textStyleCss(t: TextStyle): CssDecls {
   if (t.fontWeight !== undefined) out['font-weight'] = String(t.fontWeight);
   if (t.letterSpacing !== undefined) out['letter-spacing'] = px(t.letterSpacing);
   if (t.wordSpacing !== undefined) out['word-spacing'] = px(t.wordSpacing);
-  if (t.height !== undefined) out['line-height'] = num(t.height);
+  if (t.height !== undefined && t.height < 1) {
+    // Lines closer than the size would draw a wrapped paragraph's lines over each other: such a
+    // line is as high as its font's glyphs, and the factor stays the band's height.
+    out['line-height'] = 'normal';
+    out[BAND_HEIGHT] = num(t.height);
+  } else if (t.height !== undefined) out['line-height'] = num(t.height);
   if (t.decoration) {
     out['text-decoration-line'] = t.decoration.line;
     out['text-decoration-style'] = t.decoration.style;

@@ -1,5 +1,7 @@
-// A throw-away HTTP server on 127.0.0.1 and a free port, answering from a table of routes.
+// A throw-away HTTP server on 127.0.0.1 and a free port (of TEST_PORT_RANGE when set), answering
+// from a table of routes.
 import { createServer } from 'node:http';
+import { listenLocal } from '../../../scripts/ports.mjs';
 
 /**
  * routes: path → { status?, headers?, body?, truncate? }, or a function (req, res) for anything else.
@@ -28,8 +30,7 @@ export async function startLoopbackServer(routes) {
     }
     res.end(body);
   });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address();
+  const port = await listenLocal(server);
   return {
     url: `http://127.0.0.1:${port}`,
     close: () =>

@@ -18,11 +18,15 @@ describe('engine overrides', () => {
     const engine = await engineWith({
       zoomKeepsWidths: false,
       viewBoxesWork: false,
+      clippedTextPaintsLate: true,
       spacesJoinedLetters: true,
     });
     // No document here: an answer that was measured would throw.
     expect(engine.zoomKeepsWidths({} as Element, 6)).toBe(false);
     await expect(engine.viewBoxesWork(() => Promise.reject(new Error('not loaded')))).resolves.toBe(false);
+    await expect(engine.clippedTextPaintsLate(() => Promise.reject(new Error('not loaded')))).resolves.toBe(
+      true,
+    );
     expect(engine.spacesJoinedLetters()).toBe(true);
   });
 

@@ -18,6 +18,8 @@ export interface EngineOverrides {
   bitmapsReachWorkers?: boolean;
   /** A view box moves and scales an SVG image's foreign object. */
   viewBoxesWork?: boolean;
+  /** Text filled by its clipped background paints only a moment after its SVG image has loaded. */
+  clippedTextPaintsLate?: boolean;
   /** `letter-spacing` pulls the joined letters of a cursive script apart. */
   spacesJoinedLetters?: boolean;
   /** The largest canvas this device paints. */

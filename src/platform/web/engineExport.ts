@@ -101,11 +101,12 @@ const appleGestures = () => typeof (globalThis as { GestureEvent?: unknown }).Ge
  * Whether an ImageBitmap moved to a worker (a capture to its encoder) keeps its pixels there.
  * WebKitGTK 2.50 (Skia, its canvases and bitmaps on the GPU) gives the worker one flat colour
  * for some moved bitmaps of a 6× capture (measured at a device scale of 3: 2 to 8 moves of 8 in
- * a row, whether the bitmap came from an SVG image, a canvas or an ImageData), so a glow came out
- * black or was refused as empty; there the pixels are read on the page and their buffer moves
+ * a row, whether the bitmap came from a canvas or from an ImageData), so a glow came out black
+ * or was refused as empty; there the pixels are read on the page and their buffer moves
  * instead. No probe can tell it (only some moves fail, mostly large ones). Chromium 156 and
- * Firefox ESR 153 move their bitmaps whole. Apple's WebKit was not measured: it takes the pixel
- * route too, which is right in every engine. No public bug report found.
+ * Firefox ESR 153 keep the bitmap route, which their comparisons with the screen pass. Apple's
+ * WebKit was not measured: it takes the pixel route too, which is right in every engine. No
+ * public bug report found.
  */
 export function bitmapsReachWorkers(): boolean {
   if (forced.bitmapsReachWorkers !== undefined) return forced.bitmapsReachWorkers;
@@ -144,6 +145,47 @@ export function viewBoxesWork(load: (svg: string) => Promise<CanvasImageSource>)
     }
   })();
   return viewBoxes;
+}
+
+let clippedLate: Promise<boolean> | null = null;
+
+/**
+ * Whether text filled by its clipped background (`background-clip:text`) paints only a moment
+ * after its SVG image has loaded. Firefox ESR 153 leaves such text out while the image's own
+ * document is still paint-suppressed (its first `nglayout.initialpaint.delay`, 5 ms by
+ * default; with the pref at 300 ms, a draw 100 ms after the load still loses it): drawn at once,
+ * the glyphs are missing, plain text is not, and the image keeps that empty drawing of its size
+ * for every later draw. A report with no answer: modern-screenshot issue #107. Chromium 156
+ * and WebKitGTK 2.50 paint it at once. Tried on three tiny drawings, each drawn the moment it has loaded: the
+ * race is sometimes won, so one blank is enough to tell.
+ */
+export function clippedTextPaintsLate(load: (svg: string) => Promise<CanvasImageSource>): Promise<boolean> {
+  if (forced.clippedTextPaintsLate !== undefined) return Promise.resolve(forced.clippedTextPaintsLate);
+  clippedLate ??= (async () => {
+    try {
+      for (let i = 0; i < 3; i++) {
+        const svg =
+          '<svg xmlns="http://www.w3.org/2000/svg" width="16" height="16">' +
+          '<foreignObject x="0" y="0" width="100%" height="100%">' +
+          '<div xmlns="http://www.w3.org/1999/xhtml" style="font:16px/16px monospace;background:#000;' +
+          `background-clip:text;-webkit-background-clip:text;-webkit-text-fill-color:transparent">\u2588${i}</div>` +
+          '</foreignObject></svg>';
+        const img = await load(svg);
+        const canvas = new OffscreenCanvas(16, 16);
+        const ctx = canvas.getContext('2d');
+        if (!ctx) return true;
+        ctx.drawImage(img, 0, 0, 16, 16);
+        const data = ctx.getImageData(0, 0, 16, 16).data;
+        let ink = false;
+        for (let k = 3; k < data.length && !ink; k += 4) ink = data[k]! > 0;
+        if (!ink) return true;
+      }
+      return false;
+    } catch {
+      return true;
+    }
+  })();
+  return clippedLate;
 }
 
 /**

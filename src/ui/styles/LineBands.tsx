@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { cssText } from '../../core/look/css';
 import { lineBands, type TextFragment } from '../../core/look/lineBands';
-import { bandPaintCss } from '../../core/look/textCss';
+import { BAND_HEIGHT, bandPaintCss } from '../../core/look/textCss';
 import type { Paint } from '../../core/look/types';
 
 /** The lines of a text root: its element children (the editor's paragraphs), or itself. */
@@ -20,7 +20,9 @@ function fragmentsOf(line: HTMLElement): TextFragment[] {
   const walker = document.createTreeWalker(line, NodeFilter.SHOW_TEXT);
   for (let n = walker.nextNode(); n; n = walker.nextNode()) {
     if (!n.nodeValue) continue;
-    const lineHeight = px(getComputedStyle(n.parentElement ?? line).lineHeight);
+    const cs = getComputedStyle(n.parentElement ?? line);
+    const factor = parseFloat(cs.getPropertyValue(BAND_HEIGHT));
+    const lineHeight = factor >= 0 ? factor * parseFloat(cs.fontSize) : px(cs.lineHeight);
     range.selectNodeContents(n);
     for (const r of Array.from(range.getClientRects()))
       out.push({ left: r.left, right: r.right, top: r.top, bottom: r.bottom, lineHeight });

@@ -3,7 +3,7 @@
 // as on screen) is rastered on this thread (Chromium paints a foreignObject only here: a bitmap
 // or blob: route would taint the canvas), then the pixels move to a worker to be encoded.
 import { isBlank, NOT_ENCODED } from '../../../core/export/imageCheck';
-import { bitmapsReachWorkers } from '../engineExport';
+import { bitmapsReachWorkers, clippedTextPaintsLate } from '../engineExport';
 import { PngEncoder } from './pngEncoder';
 import { LOAD_LIMIT_MS, timeLimit } from './timeLimit';
 
@@ -112,8 +112,8 @@ export async function rasterToPng(image: CanvasImageSource, width: number, heigh
   }
 }
 
-/** Loads the SVG image of the block, or fails once it has neither loaded nor failed in time. */
-export function loadImage(url: string): Promise<HTMLImageElement> {
+/** Loads an image, or fails once it has neither loaded nor failed in time. */
+function loadNow(url: string): Promise<HTMLImageElement> {
   const img = new Image();
   const loaded = new Promise<HTMLImageElement>((resolve, reject) => {
     img.decoding = 'async';
@@ -126,6 +126,40 @@ export function loadImage(url: string): Promise<HTMLImageElement> {
     img.src = '';
     throw e;
   });
+}
+
+/** Text filled by its clipped background, as the copy writes it into an SVG data: URL. */
+const CLIPPED_TEXT = encodeURIComponent('background-clip:text');
+
+/**
+ * Past the engine's first moments of a fresh image, where it holds clipped text back (Firefox:
+ * 5 ms by default). Timers run in the order they fall due, so one set after the load fires after
+ * the engine's own.
+ */
+const CLIPPED_TEXT_WAIT_MS = 50;
+
+let drawings = 0;
+
+/**
+ * Loads the SVG image of the block (or any image), or fails once it has neither loaded nor failed
+ * in time. Where clipped text paints late (`clippedTextPaintsLate`), an image holding it is made
+ * anew for each load (a drawing made too soon is kept by the image cache for its size) and
+ * handed over once it paints.
+ */
+export async function loadImage(url: string): Promise<HTMLImageElement> {
+  if (
+    !url.startsWith(SVG_DATA_URL) ||
+    !url.includes(CLIPPED_TEXT) ||
+    !(await clippedTextPaintsLate(loadSvgNow))
+  )
+    return loadNow(url);
+  const img = await loadNow(`${url}${encodeURIComponent(`<!--${++drawings}-->`)}`);
+  await new Promise((r) => setTimeout(r, CLIPPED_TEXT_WAIT_MS));
+  return img;
+}
+
+function loadSvgNow(svg: string): Promise<HTMLImageElement> {
+  return loadNow(SVG_DATA_URL + encodeURIComponent(svg));
 }
 
 /** Loads SVG markup as an image. */
