@@ -113,7 +113,26 @@ async function applyStyle(driver: Driver, c: StyleCase, previous: number | null)
   }
 }
 
-/** The file a save handed over, or the failure notice it ended in instead. */
+/** Runs in the page: how many files it has handed over (`instrumentPage` keeps them). */
+function handedOverCount(): number {
+  return ((window as unknown as { __handedOver?: unknown[] }).__handedOver ?? []).length;
+}
+
+/** Runs in the page: the bytes of the file it handed over at this place, in base64. */
+async function handedOverBase64(i: number): Promise<string> {
+  const kept = (window as unknown as { __handedOver: { blob: Blob | null }[] }).__handedOver[i]!;
+  const bytes = new Uint8Array(await kept.blob!.arrayBuffer());
+  let bin = '';
+  for (let k = 0; k < bytes.length; k += 0x8000) bin += String.fromCharCode(...bytes.subarray(k, k + 0x8000));
+  return btoa(bin);
+}
+
+/**
+ * The file a save handed over, or the failure notice it ended in instead. Only the count is
+ * polled and the new file read once: read whole five times a second, every kept 6× PNG (tens
+ * of MB a poll), one read failed in two of the WebKitGTK 2.50 runs ("The I/O read operation
+ * failed").
+ */
 async function savedOrRefused(
   d: Driver,
   count: number,
@@ -121,8 +140,10 @@ async function savedOrRefused(
 ): Promise<{ file: { bytes: Uint8Array } } | { refused: string }> {
   const end = Date.now() + timeout;
   for (;;) {
-    const files = await d.savedFiles();
-    if (files.length >= count) return { file: files.at(-1)! };
+    if ((await d.evaluate(handedOverCount)) >= count)
+      return {
+        file: { bytes: new Uint8Array(Buffer.from(await d.evaluate(handedOverBase64, count - 1), 'base64')) },
+      };
     const text = await d.evaluate(() => {
       const el = document.querySelector('[data-testid="notice"]');
       return el?.textContent?.startsWith('خطا') ? el.textContent : null;
@@ -200,7 +221,7 @@ inEveryEngine((engine) => {
           const shot = await settledShot(driver);
           expect(await driver.evaluate(() => devicePixelRatio)).toBe(scale);
           expect(Math.abs(shot.width - (await driver.evaluate(() => innerWidth)) * scale)).toBeLessThan(1.5);
-          const had = (await driver.savedFiles()).length;
+          const had = await driver.evaluate(handedOverCount);
           await exportEntry(driver, 'ذخیره');
           // A save ends in a file or in the failure notice (an export the engine paints empty or flat
           // is refused, never handed over as "saved"): a known fault may end either way.
