@@ -13,6 +13,7 @@ import {
   type StyleCase,
 } from '../support/blockComparison';
 import { Stylemodel } from '../../src/core/styles/Stylemodel';
+import { CAPTURE_LIMIT_MS } from '../../src/platform/web/capture/timeLimit';
 import { PHONE_SCALE, type Driver, type Engine } from './driver';
 import { expect, inEveryEngine, test } from './fixtures';
 import { blur, composeText, exportEntry, gone, settledShot, tapOn, waitFor } from './page';
@@ -136,7 +137,8 @@ async function handedOverBase64(i: number): Promise<string> {
 async function savedOrRefused(
   d: Driver,
   count: number,
-  timeout = 120_000,
+  // Past the capture's own limit, so that a save that hangs shows as the notice it ends in.
+  timeout = CAPTURE_LIMIT_MS + 30_000,
 ): Promise<{ file: { bytes: Uint8Array } } | { refused: string }> {
   const end = Date.now() + timeout;
   for (;;) {
@@ -169,7 +171,7 @@ inEveryEngine((engine) => {
       test(`every box style's saved PNG looks as the phone's screen (${scale}×) shows it: styles ${cases[0]!.index}–${cases.at(-1)!.index}`, async ({
         driver,
       }, info) => {
-        test.setTimeout(cases.length * 40_000 + 60_000);
+        test.setTimeout(cases.length * 40_000 + CAPTURE_LIMIT_MS + 60_000);
         await composeText(driver, 'سلام Kelmora نامه‌ها');
         await blur(driver);
         await tapOn(driver, { role: 'tab', name: 'بک گراند' });

@@ -12,7 +12,7 @@ import { canvasLimits, enlargedViaBitmap, zoomKeepsWidths } from '../engineExpor
 import { cloneElement, DefaultStyles, XHTML, type CloneJob, type StillStyle } from './captureCopy';
 import { fontCss } from './captureEmbed';
 import { loadSvg, rasterToPng } from './captureRaster';
-import { CAPTURE_LIMIT_MS, timeLimit } from './timeLimit';
+import { CAPTURE_LIMIT_MS, LOAD_LIMIT_MS, timeLimit } from './timeLimit';
 import type { Drawing } from './rasterPieces';
 
 export { warmUpPngEncoder } from './captureRaster';
@@ -126,7 +126,15 @@ export class DomCapture {
     const { image, size, enlarged } = await this.render(el, pixelRatio, withOverflow);
     try {
       if (!enlarged || !enlargedViaBitmap()) return await rasterToPng(image, size.width, size.height);
-      const bitmap = await createImageBitmap(image);
+      // Bounded like the image's load: a decoding that never ends fails the capture with its reason.
+      const decoding = createImageBitmap(image);
+      const bitmap = await timeLimit(decoding, LOAD_LIMIT_MS, "The block's bitmap").catch((e: unknown) => {
+        void decoding.then(
+          (late) => late.close(),
+          () => {},
+        );
+        throw e;
+      });
       try {
         return await rasterToPng(bitmap, size.width, size.height);
       } finally {
