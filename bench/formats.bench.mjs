@@ -5,7 +5,7 @@
 // frames' drawing and encoding; and, as the floor, the bare WebCodecs encoders on ready frames.
 // Each file is checked by an outside decoder (ffprobe, webpmux) before its figures count.
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { copyFileSync, readFileSync } from 'node:fs';
 import { chromium, devices } from '@playwright/test';
 import { ensureChromium, isRoot } from '../scripts/find-chromium.mjs';
 import { openComposerPage, rendererMemory, serveBuild } from '../scripts/serveBuild.mjs';
@@ -39,6 +39,11 @@ const FORMATS = [
     label: 'WhatsApp WebP',
     bound: 500 * KB,
     check: (p) => /animation/.test(execFileSync('webpmux', ['-info', p], { encoding: 'utf8' })),
+    // The rate reached within the bound: frames over the motion's 3 s.
+    rate: (p) =>
+      Number(
+        /Number of frames: (\d+)/.exec(execFileSync('webpmux', ['-info', p], { encoding: 'utf8' }))?.[1],
+      ) / 3,
   },
   {
     entry: 'ویدیو استوری',
@@ -126,6 +131,10 @@ const longestTask = (page) =>
     return window.__longest;
   });
 
+// What a run took above the memory it started from: the renderers keep some of what earlier
+// runs took, which "over idle" counts again.
+const ownMemory = (r) => `(+${r.map((x) => (x.own / 1048576).toFixed(0)).join(' / +')} MB over its start)`;
+
 let failed = false;
 try {
   const page = await openComposerPage(browser, devices, server.url);
@@ -147,10 +156,11 @@ try {
         .catch(() => {});
       await page.getByRole('button', { name: 'کپی', exact: true }).click();
       await page.getByRole('button', { name: f.entry, exact: true }).waitFor();
-      let peak = rendererMemory(pid);
+      const before = rendererMemory(pid);
+      let peak = before;
       const sampler = setInterval(() => (peak = Math.max(peak, rendererMemory(pid))), 50);
       await watchTasks(page);
-      await page.evaluate(() => performance.clearMeasures());
+      await page.evaluate(() => (performance.clearMeasures(), performance.clearMarks()));
       const download = page.waitForEvent('download', { timeout: 120_000 });
       const t0 = Date.now();
       await page.getByRole('button', { name: f.entry, exact: true }).click();
@@ -164,27 +174,55 @@ try {
         const render = of('export:render');
         return {
           frames: render.length,
+          how: [
+            ...new Set(
+              performance
+                .getEntriesByType('mark')
+                .filter((m) => m.name.startsWith('export:how:'))
+                .map((m) => m.name.slice(11)),
+            ),
+          ].join(', '),
           first: render[0] ?? 0,
           render: render.reduce((a, b) => a + b, 0),
           encode: of('export:encode').reduce((a, b) => a + b, 0),
+          start: of('export:start').reduce((a, b) => a + b, 0),
+          loop: of('export:frames').reduce((a, b) => a + b, 0),
+          handover: of('export:handover').reduce((a, b) => a + b, 0),
+          worker: Object.fromEntries(
+            ['compose', 'encode', 'finish'].map((k) => [
+              k,
+              of(`export:worker:${k}`).reduce((a, b) => a + b, 0),
+            ]),
+          ),
         };
       });
       const path = await file.path();
       if (!f.check(path)) throw new Error(`${f.label}: the file did not decode as one`);
-      rows.get(f.label).push({ ms, bytes: readFileSync(path).length, longest, memory: peak - idle, parts });
+      if (process.env.KEEP_FILES)
+        copyFileSync(path, `${process.env.KEEP_FILES}/${round}-${file.suggestedFilename()}`);
+      rows.get(f.label).push({
+        fps: f.rate?.(path),
+        ms,
+        bytes: readFileSync(path).length,
+        longest,
+        memory: peak - idle,
+        own: peak - before,
+        parts,
+      });
     }
   }
   // Last: what a bare encoder takes would otherwise stay in the renderers' memory under the exports.
   for (let round = 0; round < 2; round++) {
     for (const f of FLOORS) {
-      let peak = rendererMemory(pid);
+      const before = rendererMemory(pid);
+      let peak = before;
       const sampler = setInterval(() => (peak = Math.max(peak, rendererMemory(pid))), 50);
       const t0 = Date.now();
       const bytes = await encodeFloor(page, f);
       const ms = Date.now() - t0;
       clearInterval(sampler);
       if (!(bytes > 0)) throw new Error(`${f.label}: nothing came out`);
-      rows.get(f.label).push({ ms, bytes, memory: peak - idle });
+      rows.get(f.label).push({ ms, bytes, memory: peak - idle, own: peak - before });
     }
   }
   console.log(
@@ -194,7 +232,7 @@ try {
     const r = rows.get(f.label);
     console.log(
       `  ${f.label.padEnd(14)} ${r.map((x) => `${x.ms} ms`).join(' / ')} for 90 frames of ${f.width}×${f.height}, ` +
-        `memory +${r.map((x) => (x.memory / 1048576).toFixed(0)).join(' / +')} MB over idle`,
+        `memory +${r.map((x) => (x.memory / 1048576).toFixed(0)).join(' / +')} MB over idle ${ownMemory(r)}`,
     );
   }
   for (const f of FORMATS) {
@@ -212,13 +250,16 @@ try {
     if (!goals.every(Boolean)) failed = true;
     console.log(
       `  ${f.label.padEnd(14)} ${r.map((x) => `${x.ms} ms`).join(' / ')} tap to file, ${(bytes / KB).toFixed(0)} KB` +
-        `${f.bound ? ` (bound ${f.bound / KB} KB)` : ''}${f.goalMs ? ` (goal ≤ ${f.goalMs} ms)` : ''}, ` +
-        `longest main-thread task ${longest.toFixed(0)} ms, memory +${r.map((x) => (x.memory / 1048576).toFixed(0)).join(' / +')} MB over idle` +
+        `${f.bound ? ` (bound ${f.bound / KB} KB)` : ''}${f.rate ? ` at ${r.map((x) => x.fps.toFixed(1)).join(' / ')} fps` : ''}${f.goalMs ? ` (goal ≤ ${f.goalMs} ms)` : ''}, ` +
+        `longest main-thread task ${longest.toFixed(0)} ms, memory +${r.map((x) => (x.memory / 1048576).toFixed(0)).join(' / +')} MB over idle ${ownMemory(r)}` +
         `${f.label.includes('peer') ? '' : ` — ${goals.every(Boolean) ? 'MET' : 'NOT MET'}`}`,
     );
     for (const { parts: p } of r.filter((x) => x.parts.frames > 0)) {
       console.log(
-        `      ${p.frames} frames: first drawn in ${p.first.toFixed(0)} ms; waits for a drawing Σ ${p.render.toFixed(0)} ms, for the encoder Σ ${p.encode.toFixed(0)} ms (overlapping)`,
+        `      ${p.frames} frames${p.how ? ` (${p.how})` : ''}: encoder started in ${p.start.toFixed(0)} ms, frames drawn and encoded in ${p.loop.toFixed(0)} ms, handed over in ${p.handover.toFixed(0)} ms; first drawn in ${p.first.toFixed(0)} ms; waits for a drawing Σ ${p.render.toFixed(0)} ms, for the encoder Σ ${p.encode.toFixed(0)} ms (overlapping)` +
+          (p.worker.compose + p.worker.encode > 0
+            ? `; in the encoder's worker: frames laid out Σ ${p.worker.compose.toFixed(0)} ms, handed to the encoder Σ ${p.worker.encode.toFixed(0)} ms, finished in ${p.worker.finish.toFixed(0)} ms`
+            : ''),
       );
     }
   }

@@ -1,7 +1,12 @@
 // The media browser over a document of 40,000 items (400 rows of 100, and one row of 40,000)
 // against the sample document (the floor), in one run, interleaved: the time from the tap to the
-// first tile on screen, the main thread's long tasks meanwhile and while the list is flung, and
-// the most tiles rendered at once. The production build in headless Chromium, on its real clock.
+// first tile on screen (split into the server's wait, the body's arrival and the page's own work
+// after it), the main thread's long tasks meanwhile and while the list is flung, the most tiles
+// rendered at once and how far the fling got. Goals: the first tile within 1 s of the tap, no
+// task over 50 ms while flung. The production build in headless Chromium, on its real clock.
+// TRACE=<folder> writes a Chromium performance trace (with a CPU profile) of each tap and fling.
+// Under DevTools the page also decodes the document's text for the inspector (some 90 ms on the
+// main thread once the body is in), which a user's browser does not.
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -12,8 +17,9 @@ import { ensureChromium, isRoot } from '../scripts/find-chromium.mjs';
 import { CONTENT_PREFIX, ORIGIN_PLACEHOLDER, createHandler } from '../scripts/serve.mjs';
 import { listenLocal } from '../scripts/ports.mjs';
 import { openComposerPage } from '../scripts/serveBuild.mjs';
+import { loadNote, verdict } from './goals.mjs';
 
-const ROUNDS = Number(process.env.ROUNDS ?? 2);
+const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const sample = fileURLToPath(new URL('../content/', import.meta.url));
 
 function documentOf(categories, perCategory, small) {
@@ -65,6 +71,16 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', ...(isRoot() ? ['--no-sandbox'] : [])],
 });
 
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8',
+  'blink',
+  'toplevel',
+  'loading',
+  'disabled-by-default-v8.cpu_profiler',
+];
+
 async function run(server, tab) {
   const page = await openComposerPage(browser, devices, server.url);
   if (process.env.VERBOSE) {
@@ -84,22 +100,61 @@ async function run(server, tab) {
       await page.getByRole('button', { name: 'استیکر ها' }).click();
       await page.locator('[data-tab="stickers"] .media-item-button').first().waitFor();
     }
-    // Page time from just before the tap until a tile has been painted; the floor's figure holds
-    // the driver's own round trips too.
-    await page.evaluate(() => {
+    // Page time from the tap's own event to the start of the frame after the one that first held
+    // a tile (by then it has been painted); the driver's round trips stay outside it.
+    await page.evaluate((tab) => {
       window.__long = [];
-      window.__t0 = performance.now();
-    });
+      window.__first = new Promise((resolve) => {
+        addEventListener(
+          'pointerdown',
+          (e) => {
+            const t0 = e.timeStamp;
+            const look = () => {
+              if (document.querySelector(`[data-tab="${tab}"] .media-item-button`))
+                requestAnimationFrame(() => resolve({ t0, ms: performance.now() - t0 }));
+              else requestAnimationFrame(look);
+            };
+            look();
+          },
+          { capture: true, once: true },
+        );
+      });
+    }, tab);
+    if (process.env.TRACE)
+      await browser.startTracing(page, {
+        path: `${process.env.TRACE}/${tab}-${Date.now()}.json`,
+        categories: TRACE_CATEGORIES,
+      });
     await (
       tab === 'stickers'
         ? page.getByRole('button', { name: 'استیکر ها' })
         : page.getByRole('tab', { name: 'بک گراند' })
     ).click();
     await page.locator(`[data-tab="${tab}"] .media-item-button`).first().waitFor({ timeout: 60_000 });
-    const firstTileMs = await page.evaluate(
-      () => new Promise((r) => requestAnimationFrame(() => r(performance.now() - window.__t0))),
-    );
+    // Where the time went: the server's wait for its first byte, the body's arrival, and what the
+    // page did after it (reading the document, drawing the grid).
+    const { firstTileMs, parts } = await page.evaluate(async () => {
+      const { t0, ms } = await window.__first;
+      const doc = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.endsWith('.json') && e.startTime >= t0)
+        .at(-1);
+      return {
+        firstTileMs: ms,
+        parts: doc && {
+          server: doc.responseStart - doc.requestStart,
+          body: doc.responseEnd - doc.responseStart,
+          after: t0 + ms - doc.responseEnd,
+        },
+      };
+    });
+    if (process.env.TRACE) await browser.stopTracing();
     const loadLong = await page.evaluate(() => window.__long.splice(0));
+    if (process.env.TRACE)
+      await browser.startTracing(page, {
+        path: `${process.env.TRACE}/${tab}-fling-${Date.now()}.json`,
+        categories: TRACE_CATEGORIES,
+      });
     const scroll = await page.evaluate(async (tab) => {
       const el =
         tab === 'stickers'
@@ -114,16 +169,22 @@ async function run(server, tab) {
         await new Promise((r) => requestAnimationFrame(r));
         most = Math.max(most, document.querySelectorAll('.media-item-button').length);
       }
+      // How far the fling got: the furthest category (down the list) and item (along a row) drawn.
+      const labels = [...document.querySelectorAll('.media-item-button')].map((b) =>
+        b.getAttribute('aria-label'),
+      );
+      const at = (re) => Math.max(0, ...labels.map((l) => Number(re.exec(l ?? '')?.[1] ?? 0)));
       return {
         most,
         ms: performance.now() - t0,
-        moved: Math.abs(tab === 'stickers' ? el.scrollTop : el.scrollLeft),
+        furthestCategory: at(/دسته (\d+)$/),
+        furthestItem: at(/^\S+ (\d+),/),
       };
     }, tab);
-    if (scroll.moved === 0 && tab !== 'stickers') throw new Error('the row did not scroll');
     await page.waitForTimeout(200);
+    if (process.env.TRACE) await browser.stopTracing();
     const scrollLong = await page.evaluate(() => window.__long.splice(0));
-    return { firstTileMs, loadLong, scrollLong, ...scroll };
+    return { firstTileMs, parts, loadLong, scrollLong, ...scroll };
   } finally {
     await page.context().close();
   }
@@ -147,14 +208,39 @@ const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length ? s[Math.floor(s.length / 2)] : 0;
 };
+const part = (rs, k) => Math.round(median(rs.map((r) => r.parts?.[k] ?? NaN)));
+const longest = (rs, k) => Math.round(Math.max(0, ...rs.flatMap((r) => r[k])));
 console.log(
-  'case | tap → first tile (ms, median) | long tasks while loading (count, longest ms) | long tasks while flung (count, longest ms) | most tiles at once | 120 frames of fling (ms)',
+  'case | tap → first tile (ms: median; each round) | of which server wait / body / after the body (ms, medians) | long tasks while loading (count a round; longest ms) | long tasks while flung (count a round; longest ms) | most tiles at once | furthest category / item after the fling | 120 frames of fling (ms, median)',
 );
 for (const [name] of CASES) {
   const rs = results.get(name);
-  const max = (k) => Math.round(Math.max(0, ...rs.flatMap((r) => r[k])));
   const count = (k) => rs.map((r) => r[k].length).join('/');
   console.log(
-    `${name} | ${Math.round(median(rs.map((r) => r.firstTileMs)))} | ${count('loadLong')}, ${max('loadLong')} | ${count('scrollLong')}, ${max('scrollLong')} | ${Math.max(...rs.map((r) => r.most))} | ${Math.round(median(rs.map((r) => r.ms)))}`,
+    `${name} | ${Math.round(median(rs.map((r) => r.firstTileMs)))}; ${rs.map((r) => Math.round(r.firstTileMs)).join(' ')} | ${part(rs, 'server')} / ${part(rs, 'body')} / ${part(rs, 'after')} | ${count('loadLong')}; ${longest(rs, 'loadLong')} | ${count('scrollLong')}; ${longest(rs, 'scrollLong')} | ${Math.max(...rs.map((r) => r.most))} | ${Math.min(...rs.map((r) => r.furthestCategory))} / ${Math.min(...rs.map((r) => r.furthestItem))} | ${Math.round(median(rs.map((r) => r.ms)))}`,
+  );
+}
+
+console.log(`\n${await loadNote()}`);
+// The outputs first: a fling that drew nothing new, or drew everything, measured nothing.
+const [, rowsCase, rowCase] = CASES.map(([name]) => results.get(name));
+verdict(
+  'the fling reaches later items, a screenful at a time',
+  rowsCase.every((r) => r.furthestCategory >= 300 && r.most < 400) &&
+    rowCase.every((r) => r.furthestItem >= 300 && r.most < 400),
+  `furthest category ${rowsCase.map((r) => r.furthestCategory).join('/')} of 400, furthest item ${rowCase.map((r) => r.furthestItem).join('/')} of 40,000; at most ${Math.max(...[...rowsCase, ...rowCase].map((r) => r.most))} tiles at once (bound 400)`,
+);
+for (const [name] of CASES.slice(1)) {
+  const rs = results.get(name);
+  const worst = Math.max(...rs.map((r) => r.firstTileMs));
+  verdict(
+    `${name}: first tile within 1 s of the tap`,
+    worst < 1000,
+    `${rs.map((r) => Math.round(r.firstTileMs)).join(', ')} ms (worst ${Math.round(worst)}; floor ${Math.round(median(results.get(CASES[0][0]).map((r) => r.firstTileMs)))})`,
+  );
+  verdict(
+    `${name}: no task over 50 ms while flung`,
+    longest(rs, 'scrollLong') <= 50,
+    `longest ${longest(rs, 'scrollLong')} ms over ${rs.length} flings (${rs.map((r) => r.scrollLong.length).join('/')} long tasks); while loading, longest ${longest(rs, 'loadLong')} ms`,
   );
 }

@@ -19,8 +19,13 @@ export interface StickerStillJob {
 export type StickerStillResult =
   { id: number; ok: true; webp: Uint8Array } | { id: number; ok: false; error: string };
 
-/** Colour at quality 90, alpha without loss (smooth glows keep every level). */
-const OPTIONS = { quality: 90, alpha_quality: 100, lossless: 0, method: 4, exact: 0 } as const;
+/**
+ * Alpha without loss (smooth glows keep every level), colour at quality 75: for a glowing 512²
+ * frame the lossless alpha is two thirds of the still (22.7 of 33.8 KB, libwebp 1.5), and going
+ * from 90 to 75 takes 11 KB off each frame, four frames more within the 500 KB. Method 4: 6
+ * takes 2 KB more off the alpha in 25 times the time.
+ */
+const OPTIONS = { quality: 75, alpha_quality: 100, lossless: 0, method: 4, exact: 0 } as const;
 
 export async function runStickerStill(job: StickerStillJob): Promise<StickerStillResult> {
   try {

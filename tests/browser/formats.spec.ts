@@ -2,7 +2,11 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from './fixtures';
 import { applyStyle, openComposer, playMotion, typeText } from './helpers';
 import { forceEngine } from './exportSteps';
-import { readPng } from '../support/animDecode';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PNG } from 'pngjs';
+import { readPng, run, type Rgba } from '../support/animDecode';
 import * as rules from '../support/formatRules';
 
 const TEXT = 'سلام دنیا';
@@ -135,4 +139,109 @@ test.describe(() => {
     release();
     expect(downloads).toBe(0);
   });
+  test('"پس‌زمینه استوری" on a background tile lays its picture under both story entries, cropped to fill; pressed again, the composer\'s own comes back', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    // 400×300: blue bands at both ends that covering a 1080×1920 frame crops away (only x
+    // 116..284 shows), four colours between them, one to each corner of the story.
+    const picture = new PNG({ width: 400, height: 300 });
+    for (let y = 0; y < 300; y++)
+      for (let x = 0; x < 400; x++) {
+        const c = x < 100 || x >= 300 ? BLUE : (y < 150 ? [RED, GREEN] : [YELLOW, MAGENTA])[x < 200 ? 0 : 1]!;
+        picture.data.set([...c, 255], (y * 400 + x) * 4);
+      }
+    await page.route('**/story-test/quad.png', (route) =>
+      route.fulfill({ contentType: 'image/png', body: PNG.sync.write(picture) }),
+    );
+    await page.route('**/final_json_file.json', (route) => {
+      const at = `${new URL(page.url()).origin}/story-test/quad.png`;
+      return route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify([
+          { id: 1, title: 'آزمون', backgrounds: [{ id: 1, url_small: at, url_original: at, cat_id: 1 }] },
+        ]),
+      });
+    });
+    await glowingBlock(page);
+    const own = readPng((await exported(page, 'تصویر استوری')).bytes);
+    const action = await storyAction(page);
+    const box = (await action.boundingBox())!;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(24);
+    await expect(action).toHaveAttribute('aria-pressed', 'false');
+    await action.click();
+    const chosen = page.getByTestId('notice').last();
+    await expect(chosen).toContainText('پس‌زمینه استوری انتخاب شد');
+    // Its way back to the composer's own background.
+    await expect(chosen.getByRole('button', { name: 'برداشتن' })).toBeVisible();
+    await expect(action).toHaveAttribute('aria-pressed', 'true');
+    await page.screenshot({ path: test.info().outputPath('story-background.png') });
+    await noticesPlayedOut(page);
+    await page.goBack();
+
+    const story = readPng((await exported(page, 'تصویر استوری')).bytes);
+    expect(corners(story)).toEqual([RED, GREEN, YELLOW, MAGENTA].map((c) => c.map(() => 0)));
+    // The block still sits on it: the text's white core is there.
+    expect(story.data.some((_, i) => i % 4 === 0 && whiteAt(story, i))).toBe(true);
+
+    await playMotion(page, 'rotate');
+    const video = await exported(page, 'ویدیو استوری');
+    const first = join(mkdtempSync(join(tmpdir(), 'story-')), 'first.png');
+    run('ffmpeg', ['-v', 'error', '-i', video.path, '-frames:v', '1', first]);
+    // H.264 at 4:2:0 shifts flat colours a little.
+    for (const d of corners(readPng(new Uint8Array(readFileSync(first))))) {
+      expect(Math.max(...d)).toBeLessThan(24);
+    }
+
+    const again = await storyAction(page);
+    await again.click();
+    await expect(page.getByTestId('notice').last()).toHaveText(
+      'پس‌زمینه استوری برداشته شد: استوری با پس‌زمینه خود صفحه ساخته می‌شود',
+    );
+    await expect(again).toHaveAttribute('aria-pressed', 'false');
+    await noticesPlayedOut(page);
+    await page.goBack();
+    const back = readPng((await exported(page, 'تصویر استوری')).bytes);
+    expect(cornerPixels(back)).toEqual(cornerPixels(own));
+  });
 });
+
+const RED = [230, 20, 20];
+const GREEN = [20, 200, 40];
+const YELLOW = [240, 220, 20];
+const MAGENTA = [200, 20, 200];
+const BLUE = [0, 0, 255];
+
+const CORNERS = [
+  [4, 4],
+  [1075, 4],
+  [4, 1915],
+  [1075, 1915],
+] as const;
+const cornerPixels = (img: Rgba) =>
+  CORNERS.map(([x, y]) => [...img.data.subarray((y * img.width + x) * 4, (y * img.width + x) * 4 + 3)]);
+/** How far each corner of the story is from the picture's colour for it, per channel. */
+const corners = (img: Rgba) =>
+  cornerPixels(img).map((px, k) => px.map((v, c) => Math.abs(v - [RED, GREEN, YELLOW, MAGENTA][k]![c]!)));
+const whiteAt = (img: Rgba, i: number) =>
+  img.data[i]! > 235 && img.data[i + 1]! > 235 && img.data[i + 2]! > 235;
+
+/** Lets the notices shown play out on the page's clock. */
+async function noticesPlayedOut(page: Page) {
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(1000);
+      return page.getByTestId('notice').count();
+    })
+    .toBe(0);
+}
+
+/** The media browser's backgrounds tab, and the story action of its first tile. */
+async function storyAction(page: Page) {
+  await page.getByRole('button', { name: 'استیکر ها' }).click();
+  await expect(page.getByTestId('stickers-page')).toBeVisible();
+  await page.getByRole('tab', { name: 'بک گراند' }).click();
+  const action = page.getByRole('button', { name: 'پس‌زمینه استوری' });
+  await expect(action).toHaveCount(1);
+  return action;
+}

@@ -117,7 +117,8 @@ test.describe('a document of 40,000 items', () => {
     // Back at the start, the keyboard reaches items that were not rendered when it began.
     await row.evaluate((el) => (el.scrollLeft = 0));
     await page.getByRole('button', { name: 'Background 1, دسته 1', exact: true }).focus();
-    for (let i = 0; i < 40; i++) await page.keyboard.press('Tab');
+    // Two stops a background: the tile, then its story action.
+    for (let i = 0; i < 80; i++) await page.keyboard.press('Tab');
     await expect(page.locator(':focus')).toHaveAttribute('aria-label', 'Background 41, دسته 1');
     await expect(page.locator(':focus')).toBeInViewport();
   });

@@ -63,14 +63,24 @@ export function expectWhatsappSticker(webp: Exported, png: Rgba | null): { fps: 
   expect(info.features).toMatch(/animation/);
   expect(info.features).toMatch(/transparency/);
   const n = info.frames.length;
-  // Equal frames over the motion's 3 s at a rate that divides its 30 frames a second.
-  expect(90 % n).toBe(0);
+  // Frames over the motion's 3 s, each shown from the instant of the motion it draws, at one of
+  // its 30 frames a second.
   expect(info.frames.reduce((a, f) => a + f.duration, 0)).toBe(3000);
+  const starts: number[] = [];
+  let at = 0;
   for (const f of info.frames) {
     expect(f).toMatchObject({ width: 512, height: 512, x: 0, y: 0 });
     expect(f.duration).toBeGreaterThanOrEqual(8);
+    starts.push(at);
+    at += f.duration;
   }
-  const step = 90 / n;
+  const motionFrame = (k: number) => {
+    const i = Math.round((starts[k]! * 30) / 1000);
+    expect(Math.abs((i * 1000) / 30 - starts[k]!), `frame ${k} starts on a motion frame`).toBeLessThanOrEqual(
+      0.5,
+    );
+    return i;
+  };
   // The first frame is the whole block at rest: inside the square, clear of its edges.
   const first = webpFrame(webp.path, 1);
   expect(cornerAlphas(first)).toEqual([0, 0, 0, 0]);
@@ -83,10 +93,10 @@ export function expectWhatsappSticker(webp: Exported, png: Rgba | null): { fps: 
   for (let k = 1; k < n; k += Math.max(1, Math.floor(n / 6))) {
     const img = webpFrame(webp.path, k + 1);
     expect(cornerAlphas(img)).toEqual([0, 0, 0, 0]);
-    expectTurned(img, first, k * step, 3);
+    expectTurned(img, first, motionFrame(k), 3);
   }
   if (png) expectGlowOf(first, png);
-  return { fps: 30 / step, glow: softMean(first) };
+  return { fps: n / 3, glow: softMean(first) };
 }
 
 /**

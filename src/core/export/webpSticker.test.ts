@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readAnimatedWebp } from '../webp/animatedWebp';
-import { ExportCancelled, StickerTooLarge, buildWebpSticker, frameDurations } from './webpSticker';
+import { ExportCancelled, StickerTooLarge, buildWebpSticker, keptDurations, keptFrames } from './webpSticker';
 
 /** A lossless-looking 512×512 still whose image chunk is `size` bytes (the content is not read). */
 function still(size: number, mark = 0): Uint8Array {
@@ -18,15 +18,24 @@ function still(size: number, mark = 0): Uint8Array {
   return out;
 }
 
-describe('frameDurations', () => {
-  it.each([90, 45, 30, 15, 5, 3, 1])(
-    '%i frames last 3000 ms in all, each at least 8 ms and within 1 ms of the others',
+describe('keptFrames', () => {
+  it.each([90, 45, 30, 18, 15, 14, 13, 12, 11, 10, 9, 5, 1])(
+    "%i frames: the first the motion's start, each shown from its own instant to the next, 3000 ms in all",
     (n) => {
-      const d = frameDurations(n);
-      expect(d).toHaveLength(n);
+      const kept = keptFrames(n);
+      expect(kept).toHaveLength(n);
+      expect(kept[0]).toBe(0);
+      expect(new Set(kept).size).toBe(n);
+      const d = keptDurations(kept);
       expect(d.reduce((a, b) => a + b, 0)).toBe(3000);
       expect(Math.min(...d)).toBeGreaterThanOrEqual(8);
-      expect(Math.max(...d) - Math.min(...d)).toBeLessThanOrEqual(1);
+      kept.forEach((i, k) => {
+        // Frame k starts where the motion's frame i is due, within the whole millisecond.
+        const start = d.slice(0, k).reduce((a, b) => a + b, 0);
+        expect(Math.abs(start - (i * 1000) / 30)).toBeLessThanOrEqual(0.5);
+        // As evenly spread as whole frames allow.
+        expect(Math.abs(i - (k * 90) / n)).toBeLessThanOrEqual(0.5);
+      });
     },
   );
 });
@@ -37,7 +46,7 @@ describe('buildWebpSticker', () => {
     [8_000, 15],
     [14_000, 10],
     [20_000, 6],
-    [40_000, 10 / 3],
+    [40_000, 4],
     [150_000, 1],
     [300_000, 1 / 3],
   ])('frames of %i bytes give %i frames a second, under the limit', async (size, fps) => {
@@ -82,6 +91,16 @@ describe('buildWebpSticker', () => {
     expect(four.bytes).toEqual(one.bytes);
   });
 
+  it('shows a frame that repeats the one before it as one, lasting as long as both', async () => {
+    // A motion that rests for its second half: its frames from 45 on are all alike.
+    const r = await buildWebpSticker({ still: (i) => Promise.resolve(still(3_000, Math.min(i, 45))) });
+    expect(r.fps).toBe(30);
+    const frames = readAnimatedWebp(r.bytes).frames;
+    expect(frames).toHaveLength(46);
+    expect(frames.at(-1)!.durationMs).toBe(1500);
+    expect(frames.reduce((a, f) => a + f.durationMs, 0)).toBe(3000);
+  });
+
   it('never returns a file over the limit', async () => {
     const err = await buildWebpSticker({ still: () => Promise.resolve(still(600_000)) }).catch(
       (e: unknown) => e,
@@ -95,12 +114,12 @@ describe('buildWebpSticker', () => {
       concurrency: 3,
       still: (i) => {
         asked.push(i);
-        return i === 12 ? Promise.reject(new Error('worker gone')) : Promise.resolve(still(3_000, i));
+        return i === 20 ? Promise.reject(new Error('worker gone')) : Promise.resolve(still(3_000, i));
       },
     }).catch((e: unknown) => e);
     expect(err).toEqual(new Error('worker gone'));
-    // 0, 6 and 12 asked together; 18 and 24 by the lanes still running, none later.
-    expect(Math.max(...asked)).toBeLessThanOrEqual(24);
+    // 0, 10 and 20 asked together; 30 and 40 by the lanes still running, none later.
+    expect(Math.max(...asked)).toBeLessThanOrEqual(40);
   });
 
   it('refuses frames that are not 512×512, and stops when cancelled', async () => {

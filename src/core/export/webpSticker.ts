@@ -1,4 +1,4 @@
-import { muxAnimatedWebp, parseWebpStill, type WebpStill } from '../webp/animatedWebp';
+import { muxAnimatedWebp, parseWebpStill, type AnimatedFrame, type WebpStill } from '../webp/animatedWebp';
 import { MOTION_DURATION_MS } from '../motion/motionValues';
 
 /** WhatsApp's bound for an animated sticker. */
@@ -8,9 +8,14 @@ export const STICKER_SIDE = 512;
 export const MOTION_FPS = 30;
 export const MOTION_FRAMES = (MOTION_DURATION_MS / 1000) * MOTION_FPS;
 
-/** Every how many of the motion's frames one is kept, fastest first: each divides 90, so the kept frames last alike. */
-export const FRAME_STEPS = [1, 2, 3, 5, 6, 9, 10, 15, 18, 30, 45, 90] as const;
-const PROBE_STEP = 6;
+/**
+ * How many of the motion's frames are kept, most first: the divisors of 90 keep them evenly;
+ * between 15 and 9, where a glowing block's sticker usually lands, every count, each frame
+ * drawn at the motion's own instant and lasting until the next.
+ */
+export const FRAME_COUNTS = [90, 45, 30, 18, 15, 14, 13, 12, 11, 10, 9, 6, 5, 3, 2, 1] as const;
+/** Every tenth frame: nine stills whose mean size picks the count. */
+const PROBE_STEP = 10;
 
 export class StickerTooLarge extends Error {
   override name = 'StickerTooLarge';
@@ -41,10 +46,32 @@ export interface WebpSticker {
   frames: number;
 }
 
-/** Whole-millisecond durations of `n` equal frames over the motion, summing to its length exactly. */
-export function frameDurations(n: number): number[] {
-  const at = (k: number) => Math.round((k * MOTION_DURATION_MS) / n);
-  return Array.from({ length: n }, (_, k) => at(k + 1) - at(k));
+/** The motion frames (0..89) kept when `n` are: as evenly spread as whole frames allow. */
+export function keptFrames(n: number): number[] {
+  return Array.from({ length: n }, (_, k) => Math.round((k * MOTION_FRAMES) / n));
+}
+
+/** How long each kept frame shows: from its own instant to the next one's, in whole ms. */
+export function keptDurations(indices: number[]): number[] {
+  const at = (i: number) => Math.round((i * MOTION_DURATION_MS) / MOTION_FRAMES);
+  return indices.map((i, k) => at(indices[k + 1] ?? MOTION_FRAMES) - at(i));
+}
+
+/** Frames in order, one that shows exactly what the one before it shows merged into it. */
+function sameMerged(stills: WebpStill[], durations: number[]): AnimatedFrame[] {
+  const out: AnimatedFrame[] = [];
+  stills.forEach((still, k) => {
+    const last = out.at(-1);
+    if (last && sameBytes(last.still.data, still.data)) last.durationMs += durations[k]!;
+    else out.push({ still, durationMs: durations[k]! });
+  });
+  return out;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /**
@@ -93,20 +120,21 @@ export async function buildWebpSticker(deps: WebpStickerDeps): Promise<WebpStick
   let probeBytes = 0;
   for (const still of await all(indices(PROBE_STEP))) probeBytes += still.data.length;
   const mean = probeBytes / (MOTION_FRAMES / PROBE_STEP);
-  // Headers are small; a margin covers frames larger than the probe's.
-  const fits = (step: number) => (MOTION_FRAMES / step) * (mean + 24) * 1.05 + 64 <= limit;
-  let s = FRAME_STEPS.findIndex(fits);
-  if (s < 0) s = FRAME_STEPS.length - 1;
-  for (; s < FRAME_STEPS.length; s++) {
-    const step = FRAME_STEPS[s]!;
-    expected = new Set([...stills.keys(), ...indices(step)]).size;
-    const picked = await all(indices(step));
-    const durations = frameDurations(picked.length);
-    const bytes = muxAnimatedWebp(
-      picked.map((still, k) => ({ still, durationMs: durations[k]! })),
-      { width: STICKER_SIDE, height: STICKER_SIDE },
-    );
-    if (bytes.length <= limit) return { bytes, fps: MOTION_FPS / step, frames: picked.length };
+  // Headers are counted; the margin covers frames larger than the probe's (a count too high is made
+  // again at the next one down).
+  const fits = (n: number) => n * (mean + 24) * 1.03 + 64 <= limit;
+  let c = FRAME_COUNTS.findIndex(fits);
+  if (c < 0) c = FRAME_COUNTS.length - 1;
+  for (; c < FRAME_COUNTS.length; c++) {
+    const kept = keptFrames(FRAME_COUNTS[c]!);
+    expected = new Set([...stills.keys(), ...kept]).size;
+    const picked = await all(kept);
+    const bytes = muxAnimatedWebp(sameMerged(picked, keptDurations(kept)), {
+      width: STICKER_SIDE,
+      height: STICKER_SIDE,
+    });
+    if (bytes.length <= limit)
+      return { bytes, fps: kept.length / (MOTION_DURATION_MS / 1000), frames: kept.length };
   }
   throw new StickerTooLarge('Even a one-frame sticker is larger than the limit');
 }

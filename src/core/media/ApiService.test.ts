@@ -12,9 +12,9 @@ import {
   LARGE_DOCUMENT,
   STICKERS_DOCUMENT,
   readDocument,
-  reviveCategories,
   type DocumentReader,
 } from './ApiService';
+import { packCategories, unpackCategories } from './packedCategories';
 import { Background, BackgroundCategory } from './Sticker';
 
 const JSON_UTF8 = { 'Content-Type': 'application/json; charset=utf-8' };
@@ -322,12 +322,18 @@ describe('ApiService requests', () => {
 });
 
 describe('ApiService with a reader for large documents', () => {
-  /** A reader as a worker is one: it gets the bytes and answers with a structured copy. */
+  /**
+   * A reader as a worker is one: it gets the bytes and answers with a structured copy, the dump
+   * in a later message.
+   */
   const calls: number[] = [];
   const copying: DocumentReader = async (body, type, dump) => {
     calls.push(body.length);
     const read = readDocument(body, type, dump);
-    return { dump: read.dump, categories: reviveCategories(structuredClone(read.categories)) };
+    return {
+      dump: new Promise((r) => setTimeout(() => r(read.dump as string | null), 10)),
+      categories: unpackCategories(structuredClone(packCategories(read.categories))),
+    };
   };
 
   it('reads a large document through the reader, the same categories and dump as in place', async () => {
@@ -350,7 +356,9 @@ describe('ApiService with a reader for large documents', () => {
     expect(read[0]).toBeInstanceOf(BackgroundCategory);
     expect(read[0]!.backgrounds[0]).toBeInstanceOf(Background);
     expect(read[0]!.backgrounds[0]!.id).toBe(18446744073709551615n);
-    expect(logB).toEqual(logA);
+    // The categories came first; the dump follows them into the log.
+    expect(logA).toHaveLength(1);
+    await expect.poll(() => logB).toEqual(logA);
     // A dump of megabytes is cut for the console, saying how long it was.
     expect(logA[0]!.length).toBeLessThan(DUMP_SHOWN + 100);
     expect(logA[0]).toMatch(
@@ -367,6 +375,21 @@ describe('ApiService with a reader for large documents', () => {
       copying,
     ).fetchStickers();
     expect(calls).toEqual([]);
+    // A reader that loses the dump after the categories still gives the categories.
+    const log: string[] = [];
+    const dumpless: DocumentReader = async (body, type) => ({
+      categories: readDocument(body, type, false).categories,
+      dump: Promise.reject(new Error('the worker went away')),
+    });
+    const categories = await new ApiService(
+      nodeHttp,
+      { log: (l) => log.push(l) },
+      `${server.url}/large`,
+      dumpless,
+    ).fetchStickers();
+    expect(categories[0]!.backgrounds.length).toBeGreaterThan(0);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(log).toEqual([]);
     const failing: DocumentReader = () => Promise.reject(new TypeError('"id" must be an integer'));
     await expect(
       new ApiService(nodeHttp, { log: () => {} }, `${server.url}/large`, failing).fetchStickers(),

@@ -1,8 +1,7 @@
-import { describeError } from '../describeError';
-import { parse, stringify } from 'lossless-json';
 import type { DebugLog, HttpClient } from '../platform';
-import { Background, BackgroundCategory } from './Sticker';
+import { BackgroundCategory } from './Sticker';
 import { decodeBody, FormatError } from './decodeBody';
+import { parseJson, stringifyJson } from './jsonText';
 
 /** Where the sample content service lives on the app's own server. */
 export const CONTENT_PATH = '/api/Kelmora/v2';
@@ -48,47 +47,44 @@ export function isWebAddress(address: string): boolean {
   }
 }
 
-/** Reads JSON text keeping each number's source text; a repeated key takes its last value. */
-export function parseJson(text: string): unknown {
-  try {
-    return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue });
-  } catch (e) {
-    throw new FormatError(`Not JSON: ${describeError(e)}`);
-  }
-}
-
-/** A document's categories, and its dump for the debug log when one was asked for. */
+/**
+ * A document's categories, and its dump for the debug log (cut short) when one was asked for; a
+ * worker sends the dump after the categories, which need not wait for it.
+ */
 export interface ReadDocument {
   categories: BackgroundCategory[];
-  dump: string | null;
+  dump: string | null | Promise<string | null>;
+}
+
+/** The most of a document's dump the debug log takes: a console holding megabytes stalls the page. */
+export const DUMP_SHOWN = 64 * 1024;
+
+function shortDump(dump: string): string {
+  return dump.length <= DUMP_SHOWN ? dump : `${dump.slice(0, DUMP_SHOWN)}… (${dump.length} characters)`;
+}
+
+/** A checked document, its dump made only when asked for. */
+export interface ParsedDocument {
+  categories: BackgroundCategory[];
+  dump(): string;
 }
 
 /** Decodes, parses and checks a document's body: the work a large document does off the main thread. */
-export function readDocument(body: Uint8Array, contentType: string | undefined, dump: boolean): ReadDocument {
+export function parseDocument(body: Uint8Array, contentType: string | undefined): ParsedDocument {
   const text = decodeBody(body, contentType);
-  const decoded = parseJson(text);
+  const parsed = parseJson(text);
+  const decoded = parsed.value;
   if (!Array.isArray(decoded)) throw new FormatError('The document is not a JSON array');
   return {
-    dump: dump ? (stringify(decoded) ?? '') : null,
     categories: decoded.map((element: unknown) => BackgroundCategory.fromJson(element)),
+    dump: () => shortDump(stringifyJson(parsed)),
   };
 }
 
-/**
- * Categories again from their structured copy (a worker's message keeps the fields, not the
- * classes); the values were checked where they were read.
- */
-export function reviveCategories(copies: readonly BackgroundCategory[]): BackgroundCategory[] {
-  return copies.map(
-    (c) =>
-      new BackgroundCategory(
-        c.id,
-        c.title,
-        c.backgrounds.map(
-          (b) => new Background(b.id, b.url_small, b.url_original, b.cat_id, b.priority, b.is_free),
-        ),
-      ),
-  );
+/** `parseDocument`, with the dump made at once when it is asked for. */
+export function readDocument(body: Uint8Array, contentType: string | undefined, dump: boolean): ReadDocument {
+  const parsed = parseDocument(body, contentType);
+  return { categories: parsed.categories, dump: dump ? parsed.dump() : null };
 }
 
 /** Reads a body elsewhere (a worker); its failures are the errors `readDocument` throws. */
@@ -100,13 +96,6 @@ export type DocumentReader = (
 
 /** Bodies from this size on are read by the `DocumentReader`, where one is given. */
 export const LARGE_DOCUMENT = 256 * 1024;
-
-/** The most of a document's dump the debug log takes: a console holding megabytes stalls the page. */
-export const DUMP_SHOWN = 64 * 1024;
-
-function shortDump(dump: string): string {
-  return dump.length <= DUMP_SHOWN ? dump : `${dump.slice(0, DUMP_SHOWN)}… (${dump.length} characters)`;
-}
 
 /** The content service client: two documents of categories, fetched anew on every call. */
 export class ApiService {
@@ -143,7 +132,11 @@ export class ApiService {
       this.reader && response.body.length >= LARGE_DOCUMENT
         ? await this.reader(response.body, type, logDump)
         : readDocument(response.body, type, logDump);
-    if (read.dump !== null) this.debug.log('object2' + shortDump(read.dump));
+    const log = (dump: string | null) => {
+      if (dump !== null) this.debug.log('object2' + dump);
+    };
+    if (read.dump instanceof Promise) read.dump.then(log, () => {});
+    else log(read.dump);
     return read.categories;
   }
 }

@@ -20,6 +20,7 @@ import { contentBaseUrl } from './contentBaseUrl';
 import { STICKER_PIXEL_LIMIT, canTranscode, toPng } from './toPng';
 import { useWindow } from './windowing';
 import { workerDocumentReader } from './documentReader';
+import { StoryBackgroundAction } from '../export/animated/StoryBackgroundAction';
 import './StickersPage.css';
 
 const STICKER_ROW = 72;
@@ -80,10 +81,13 @@ const MediaItem = memo(function MediaItem({
   position,
   count,
   measure,
+  storyAction,
 }: {
   item: Background;
   height: number;
   label: string;
+  /** A background's second action: the story's background. */
+  storyAction?: boolean;
   onTap: (item: Background) => void;
   position: number;
   count: number;
@@ -91,7 +95,7 @@ const MediaItem = memo(function MediaItem({
 }) {
   const inner = height - 2 * ITEM_INSET;
   const { log } = useServices();
-  const usable = isWebAddress(item.url_small);
+  const usable = useMemo(() => isWebAddress(item.url_small), [item.url_small]);
   const [loading, setLoading] = useState<Loading>(() => (usable ? 'loading' : 'failed'));
   useEffect(() => {
     if (!usable) log.log(`Preview not loaded: not a web address: "${shortAddress(item.url_small)}"`);
@@ -128,9 +132,7 @@ const MediaItem = memo(function MediaItem({
         )}
         {loading === 'loading' && (
           <span className="media-item-placeholder" style={{ width: inner, height: inner }}>
-            <span className="media-refresh" role="progressbar" aria-label="Loading" lang="en">
-              <Spinner size={20} stroke={2.5} />
-            </span>
+            <span className="media-refresh" role="progressbar" aria-label="Loading" lang="en" />
           </span>
         )}
         {loading === 'failed' && (
@@ -139,6 +141,7 @@ const MediaItem = memo(function MediaItem({
           </span>
         )}
       </button>
+      {storyAction && <StoryBackgroundAction address={item.url_original} />}
     </li>
   );
 });
@@ -207,6 +210,7 @@ const CategoryBlock = memo(function CategoryBlock({
               position={i}
               count={items.length}
               measure={shown.measure(i)}
+              storyAction={kind === 'Background'}
             />
           );
         })}

@@ -1,5 +1,6 @@
-import { readDocument, reviveCategories, type DocumentReader } from '../../core/media/ApiService';
+import { readDocument, type DocumentReader } from '../../core/media/ApiService';
 import { FormatError } from '../../core/media/decodeBody';
+import { unpackCategories } from '../../core/media/packedCategories';
 import type { DocumentJob, DocumentJobResult } from '../../workers/documentWorker';
 
 /** The errors a document's reading throws, by name, as the worker reports them. */
@@ -13,7 +14,8 @@ function errorOf(name: string, message: string): Error {
 
 /**
  * Reads a document in a worker of its own, so that the screen keeps answering meanwhile; where
- * no worker can start or run, in place, as a small document is read.
+ * no worker can start or run, in place, as a small document is read. The dump, when asked for,
+ * follows the categories; a worker that fails after them leaves the log without it.
  */
 export const workerDocumentReader: DocumentReader = (body, contentType, dump) =>
   new Promise((resolve, reject) => {
@@ -34,21 +36,35 @@ export const workerDocumentReader: DocumentReader = (body, contentType, dump) =>
       inPlace();
       return;
     }
-    worker.onmessage = (e: MessageEvent<DocumentJobResult>) => {
+    let dumped: ((dump: string | null) => void) | null = null;
+    const failed = () => {
       worker.terminate();
+      if (dumped) dumped(null);
+      else inPlace();
+    };
+    worker.onmessage = (e: MessageEvent<DocumentJobResult>) => {
       const r = e.data;
-      if (r.ok) resolve({ categories: reviveCategories(r.categories), dump: r.dump });
-      else reject(errorOf(r.name, r.message));
+      if ('dump' in r) {
+        worker.terminate();
+        dumped?.(r.dump);
+      } else if (r.ok) {
+        const categories = unpackCategories(r.packed);
+        if (!dump) {
+          worker.terminate();
+          resolve({ categories, dump: null });
+          return;
+        }
+        resolve({ categories, dump: new Promise((done) => (dumped = done)) });
+      } else {
+        worker.terminate();
+        reject(errorOf(r.name, r.message));
+      }
     };
     worker.onerror = (e) => {
       e.preventDefault();
-      worker.terminate();
-      inPlace();
+      failed();
     };
-    worker.onmessageerror = () => {
-      worker.terminate();
-      inPlace();
-    };
+    worker.onmessageerror = failed;
     // Copied, not moved: the bytes are still there should the worker fail.
     const job: DocumentJob = { body, contentType, dump };
     worker.postMessage(job);

@@ -88,7 +88,14 @@ export function useWindow(
     return offsetsOf(count, (i) => measured.get(i) ?? guess);
   }, [count, estimate, version]);
 
-  const overscan = OVERSCAN[axis];
+  // The first frame draws only what is on screen, the items beyond it a frame later: a list's
+  // first paint waits for no more than it shows.
+  const [overscan, setOverscan] = useState(0);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setOverscan(OVERSCAN[axis]));
+    return () => cancelAnimationFrame(frame);
+  }, [axis]);
+
   let [start, end] = rangeOf(offsets, Math.max(0, span.from - overscan), span.to + overscan);
   // The items beside a focused one stay rendered, so that Tab always finds the next one even
   // before the scroll it causes has moved the window.
@@ -96,6 +103,13 @@ export function useWindow(
     start = Math.max(0, Math.min(start, focused - FOCUS_REACH));
     end = Math.min(count, Math.max(end, focused + FOCUS_REACH + 1));
   }
+
+  // The latest offsets, for the scroll handler: a new one each time would re-attach the
+  // listeners (and force a layout) whenever an item is measured.
+  const latest = useRef({ offsets, overscan });
+  useLayoutEffect(() => {
+    latest.current = { offsets, overscan };
+  }, [offsets, overscan]);
 
   const read = useCallback(() => {
     const el = scroller.current;
@@ -107,17 +121,18 @@ export function useWindow(
     // A scroll that leaves the same items in the window renders nothing anew.
     setSpan((s) => {
       if (s.from === from && s.to === to) return s;
-      const overscan = OVERSCAN[axis];
+      const { offsets, overscan } = latest.current;
       const [a, b] = rangeOf(offsets, Math.max(0, s.from - overscan), s.to + overscan);
       const [c, d] = rangeOf(offsets, Math.max(0, from - overscan), to + overscan);
       return a === c && b === d ? s : { from, to };
     });
-  }, [scroller, axis, offsets]);
+  }, [scroller, axis]);
 
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    read();
+    // No read here: layout is not done yet, and reading it would force it inside the commit, once
+    // for every row a fling brings in. The resize observer's first answer comes after layout.
     const onFocus = (e: FocusEvent) => {
       const item = (e.target as Element | null)?.closest?.(`[data-window-${axis}]`) as HTMLElement | null;
       const index = Number(item?.dataset[key]);
@@ -147,14 +162,12 @@ export function useWindow(
       for (const entry of entries) {
         const index = Number((entry.target as HTMLElement).dataset[key]);
         const box = entry.borderBoxSize?.[0];
-        const rect = entry.target.getBoundingClientRect();
-        const length = box
-          ? axis === 'x'
-            ? box.inlineSize
-            : box.blockSize
-          : axis === 'x'
-            ? rect.width
-            : rect.height;
+        let length: number;
+        if (box) length = axis === 'x' ? box.inlineSize : box.blockSize;
+        else {
+          const rect = entry.target.getBoundingClientRect();
+          length = axis === 'x' ? rect.width : rect.height;
+        }
         if (!Number.isInteger(index) || length <= 0) continue;
         if (sizes.current.get(index) !== length) {
           sizes.current.set(index, length);

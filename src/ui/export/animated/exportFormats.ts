@@ -23,7 +23,11 @@ import { MotionFrames, type MotionFrameDeps } from './motionFrames';
 import { StickerStillEncoder } from './stillEncoder';
 import { VideoEncoderClient } from './videoEncoder';
 import { videoEncoderAskable } from '../../../platform/web/engineExport';
-import type { VideoBackground } from '../../../workers/videoWorker';
+import { paintBackdrop, type VideoBackground } from '../../../workers/storyBackdrop';
+import type { VideoSpec } from '../../../workers/videoWorker';
+import { KEYFRAMES_APART } from '../../../workers/videoErrors';
+import type { CapturedImage } from '../../../core/recorder/FrameRecorder';
+import { storyPicture } from './storyBackground';
 import { showExportProgress } from './ExportProgress';
 
 /** What the composer lends the exports: its capture, and the motion played last. */
@@ -70,6 +74,8 @@ export interface MadeFile {
 
 interface Job {
   source: FormatSource;
+  /** The background picture chosen for the story, decoded; the story's to close. */
+  picture: () => Promise<ImageBitmap | null>;
   signal: AbortSignal;
   progress: (done: number) => void;
 }
@@ -117,7 +123,8 @@ function pageColor(el: HTMLElement): string {
   return '#ffffff';
 }
 
-async function storyImage({ source, signal, progress }: Job): Promise<MadeFile> {
+async function storyImage(job: Job): Promise<MadeFile> {
+  const { source, signal, progress } = job;
   const layout = storyLayout(source);
   const frames = new MotionFrames(source, null);
   let frame;
@@ -131,14 +138,11 @@ async function storyImage({ source, signal, progress }: Job): Promise<MadeFile> 
   const canvas = new OffscreenCanvas(STORY_WIDTH, STORY_HEIGHT);
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('No 2D canvas');
-  const { fill, gradient: g } = layout.background;
-  ctx.fillStyle = fill;
-  ctx.fillRect(0, 0, STORY_WIDTH, STORY_HEIGHT);
-  if (g) {
-    const grad = ctx.createLinearGradient(g.x0, g.y0, g.x1, g.y1);
-    for (const [at, color] of g.stops) grad.addColorStop(at, color);
-    ctx.fillStyle = grad;
-    ctx.fillRect(0, 0, STORY_WIDTH, STORY_HEIGHT);
+  const picture = await job.picture();
+  try {
+    paintBackdrop(ctx, { ...layout.background, picture: picture ?? undefined }, STORY_WIDTH, STORY_HEIGHT);
+  } finally {
+    picture?.close();
   }
   const bitmap = await createImageBitmap(
     new ImageData(frame.rgba as Uint8ClampedArray<ArrayBuffer>, frame.width, frame.height),
@@ -151,7 +155,7 @@ async function storyImage({ source, signal, progress }: Job): Promise<MadeFile> 
   const { rasterToPng } = await import('../../../platform/web/capture/captureRaster');
   return {
     bytes: (await rasterToPng(canvas, STORY_WIDTH, STORY_HEIGHT)).png,
-    note: `block ${frame.width}px at ${layout.k.toFixed(3)}×`,
+    note: `block ${frame.width}px at ${layout.k.toFixed(3)}×${picture ? ', on the chosen picture' : ''}`,
   };
 }
 
@@ -199,8 +203,9 @@ function videoAbilities(): Promise<{ vp9Alpha: boolean; avc: boolean; vp9: boole
 
 /**
  * Frames asked of the frame worker ahead of the encoder, and as many handed to the encoder ahead
- * of its answers: enough to keep both workers busy, few enough that a story's 4.6 MB frames do
- * not pile up.
+ * of its answers: enough to keep both workers busy, few enough that frames do not pile up. The
+ * story's 4.6 MB frames one ahead took 10–20 MB less at the peak, but its drawing and encoding
+ * then wait on each other on a loaded machine (2.2 s against 1.7 s at a load of 15).
  */
 const STICKER_AHEAD = 4;
 const STORY_AHEAD = 2;
@@ -249,19 +254,77 @@ export async function streamFrames<F>(
   for (const e of encoding) if (e) await e;
 }
 
+/** How a drawn frame lies on the video's picture. */
+interface Placement {
+  x: number;
+  y: number;
+  /** Drawn enlarged by this much: a square too large for a frame at its scale comes smaller. */
+  scale: number;
+}
+
+/**
+ * The motion's 3 s as one video of `spec`: frame k drawn at k / fps, at `pixelRatio`, laid where
+ * `place` puts it, streamed to the encoder a few frames ahead. The one frame loop of the video
+ * exports.
+ */
+async function motionVideo(
+  video: VideoEncoderClient,
+  frames: MotionFrames,
+  mode: MotionMode,
+  spec: VideoSpec,
+  draw: { pixelRatio: number; place: (f: CapturedImage) => Placement; ahead: number },
+  signal: AbortSignal,
+  progress: (done: number) => void,
+): Promise<{ bytes: Uint8Array; how: string }> {
+  const { fps } = spec;
+  const n = 3 * fps;
+  const t0 = performance.now();
+  await video.start(spec);
+  const t1 = performance.now();
+  performance.measure('export:start', { start: t0, end: t1 });
+  await streamFrames(
+    n,
+    (k) => frames.frame(mode, (k * 1000) / fps, draw.pixelRatio),
+    (f, k) =>
+      video.frame({
+        ...draw.place(f),
+        width: f.width,
+        height: f.height,
+        rgba: f.rgba,
+        timestamp: k / fps,
+        duration: 1 / fps,
+      }),
+    signal,
+    (k) => progress((k + 1) / n),
+    draw.ahead,
+  );
+  const made = await video.finish();
+  performance.measure('export:frames', { start: t1, end: performance.now() });
+  return made;
+}
+
 async function telegramSticker({ source, signal, progress }: Job): Promise<MadeFile> {
   const mode = source.lastMotion()!;
   const frames = new MotionFrames(source, mode);
-  const pixelRatio = (STICKER_SIDE - 2 * STICKER_MARGIN) / frames.side;
+  const draw = {
+    pixelRatio: (STICKER_SIDE - 2 * STICKER_MARGIN) / frames.side,
+    place: (f: CapturedImage) => ({
+      x: Math.floor((STICKER_SIDE - f.width) / 2),
+      y: Math.floor((STICKER_SIDE - f.height) / 2),
+      scale: 1,
+    }),
+    ahead: STICKER_AHEAD,
+  };
   const video = new VideoEncoderClient();
   try {
     let tried = '';
     let last: { fps: number; size: number; ignoresBitrate: boolean } | null = null;
+    let serialAlpha = false;
     for (const [a, { fps, bitrate }] of STICKER_ATTEMPTS.entries()) {
       // An encoder that did not shrink the file for a lower bitrate ignores it (Firefox 153's
       // VP9 gave 238–261 KB whatever was asked): only fewer frames help there.
       if (last && last.fps === fps && last.ignoresBitrate) continue;
-      await video.start({
+      const spec: VideoSpec = {
         container: 'webm',
         codec: 'vp9',
         width: STICKER_SIDE,
@@ -269,30 +332,22 @@ async function telegramSticker({ source, signal, progress }: Job): Promise<MadeF
         fps,
         bitrate,
         alpha: true,
-      });
-      const n = 3 * fps;
-      await streamFrames(
-        n,
-        (k) => frames.frame(mode, (k * 1000) / fps, pixelRatio),
-        (f, k) =>
-          video.frame({
-            x: Math.floor((STICKER_SIDE - f.width) / 2),
-            y: Math.floor((STICKER_SIDE - f.height) / 2),
-            scale: 1,
-            width: f.width,
-            height: f.height,
-            rgba: f.rgba,
-            timestamp: k / fps,
-            duration: 1 / fps,
-          }),
-        signal,
-        (k) => progress((a + (k + 1) / n) / (a + 1)),
-        STICKER_AHEAD,
-      );
-      const bytes = await video.finish();
+      };
+      const stepProgress = (d: number) => progress((a + d) / (a + 1));
+      let made;
+      try {
+        made = await motionVideo(video, frames, mode, { ...spec, serialAlpha }, draw, signal, stepProgress);
+      } catch (e) {
+        // Key frames of colour and alpha apart would break the alpha on a seek: made again, in series.
+        if (serialAlpha || !(e instanceof Error) || e.message !== KEYFRAMES_APART) throw e;
+        serialAlpha = true;
+        tried += ` ${bitrate / 1000}k@${fps}:keyframes apart`;
+        made = await motionVideo(video, frames, mode, { ...spec, serialAlpha }, draw, signal, stepProgress);
+      }
+      const { bytes, how } = made;
       tried += ` ${bitrate / 1000}k@${fps}:${bytes.length}`;
       if (bytes.length <= WEBM_STICKER_LIMIT)
-        return { bytes, note: `${fps} fps at ${bitrate} bit/s;${tried}` };
+        return { bytes, note: `${fps} fps at ${bitrate} bit/s, ${how};${tried}` };
       last = {
         fps,
         size: bytes.length,
@@ -330,7 +385,7 @@ function storyLayout(source: FormatSource) {
   return { k, x: (q.left - s.left) * k, y: top + (q.top - s.top) * k, side: q.width, background };
 }
 
-async function storyVideo({ source, signal, progress }: Job): Promise<MadeFile> {
+async function storyVideo({ source, signal, progress, picture }: Job): Promise<MadeFile> {
   const abilities = await videoAbilities();
   const mp4 = abilities.avc;
   const mode = source.lastMotion()!;
@@ -338,42 +393,41 @@ async function storyVideo({ source, signal, progress }: Job): Promise<MadeFile> 
   const video = new VideoEncoderClient();
   try {
     const layout = storyLayout(source);
-    const fps = MOTION_FPS;
-    await video.start({
-      container: mp4 ? 'mp4' : 'webm',
-      codec: mp4 ? 'avc' : 'vp9',
-      width: STORY_WIDTH,
-      height: STORY_HEIGHT,
-      fps,
-      bitrate: STORY_BITRATE,
-      alpha: false,
-      background: layout.background,
-    });
-    const n = 3 * fps;
-    await streamFrames(
-      n,
-      (k) => frames.frame(mode, (k * 1000) / fps, layout.k),
-      // A square too large for a frame at the story's scale comes smaller: drawn enlarged.
-      (f, k) =>
-        video.frame({
-          x: Math.round(layout.x),
-          y: Math.round(layout.y),
-          scale: (layout.side * layout.k) / f.width,
-          width: f.width,
-          height: f.height,
-          rgba: f.rgba,
-          timestamp: k / fps,
-          duration: 1 / fps,
-        }),
+    const chosen = await picture();
+    const { bytes, how } = await motionVideo(
+      video,
+      frames,
+      mode,
+      {
+        container: mp4 ? 'mp4' : 'webm',
+        codec: mp4 ? 'avc' : 'vp9',
+        width: STORY_WIDTH,
+        height: STORY_HEIGHT,
+        fps: MOTION_FPS,
+        bitrate: STORY_BITRATE,
+        alpha: false,
+        background: { ...layout.background, picture: chosen ?? undefined },
+      },
+      {
+        pixelRatio: layout.k,
+        place: (f) => {
+          // Under a pixel of difference is the frame's own rounding: laid as it is.
+          const side = layout.side * layout.k;
+          return {
+            x: Math.round(layout.x),
+            y: Math.round(layout.y),
+            scale: Math.abs(side - f.width) < 1 ? 1 : side / f.width,
+          };
+        },
+        ahead: STORY_AHEAD,
+      },
       signal,
-      (k) => progress((k + 1) / n),
-      STORY_AHEAD,
+      progress,
     );
-    const bytes = await video.finish();
     return {
       bytes,
       format: mp4 ? STORY_VIDEO_FORMAT : withContainer(STORY_VIDEO_FORMAT, '.webm', 'video/webm'),
-      note: mp4 ? 'H.264 in MP4' : 'VP9 in WebM (no H.264 encoder here)',
+      note: `${mp4 ? 'H.264 in MP4' : 'VP9 in WebM (no H.264 encoder here)'}, ${how}${chosen ? ', on the chosen picture' : ''}`,
     };
   } finally {
     frames.dispose();
@@ -455,7 +509,12 @@ export async function startFormatExport(
   const finished = new Promise<void>((r) => (finish = r));
   try {
     made = await Promise.race([
-      encoder.make({ source, signal: abort.signal, progress: (d) => progress.update((done = d)) }),
+      encoder.make({
+        source,
+        signal: abort.signal,
+        progress: (d) => progress.update((done = d)),
+        picture: () => storyPicture(services),
+      }),
       // A cancel, or an encoder that stopped answering, ends the export now: it finishes or fails.
       new Promise<never>((_, reject) => {
         const timer = setTimeout(() => reject(new Error('The export took too long')), EXPORT_LIMIT_MS);
@@ -490,6 +549,7 @@ export async function startFormatExport(
   progress.close();
   if (running === abort) running = null;
   const out = made.format ?? f;
+  const handOver = performance.now();
   services.log.log(
     `${out.fileName}: ${made.bytes.length} bytes in ${Math.round(performance.now() - started)} ms, ${made.note}`,
   );
@@ -498,6 +558,7 @@ export async function startFormatExport(
     const save = out.kind === 'video' ? GallerySaver.saveVideo : GallerySaver.saveImage;
     const stored = await save(path, { albumName: out.album });
     // The gallery took nothing (the share sheet was closed): the notice says how to try again.
+    performance.measure('export:handover', { start: handOver, end: performance.now() });
     notify(stored === true ? SAVED_NOTICE : `${ERROR_NOTICE} ${SAVE_NOT_HANDED_OVER}`);
   } catch (e) {
     services.log.log(String(e));

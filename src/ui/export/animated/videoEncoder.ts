@@ -43,8 +43,10 @@ export class VideoEncoderClient {
     return 'probed' in r && r.probed;
   }
 
+  /** The background's picture, if any, is moved to the worker. */
   start(spec: VideoSpec): Promise<unknown> {
-    return this.send({ type: 'start', spec });
+    const picture = spec.background?.picture;
+    return this.send({ type: 'start', spec }, picture ? [picture] : []);
   }
 
   /** Resolves once the encoder is ready for the next frame; the pixels are moved to the worker. */
@@ -52,10 +54,17 @@ export class VideoEncoderClient {
     return this.send({ type: 'frame', ...f }, [f.rgba.buffer]);
   }
 
-  async finish(): Promise<Uint8Array> {
+  /** The file, and how the encoder made it. */
+  async finish(): Promise<{ bytes: Uint8Array; how: string }> {
+    const t = performance.now();
     const r = await this.send({ type: 'finish' });
     if (!('bytes' in r) || !r.bytes) throw new Error('The video came out empty');
-    return r.bytes;
+    // The worker's own measures, on the page's timeline for the bench.
+    for (const [part, ms] of Object.entries(r.timings ?? {}))
+      performance.measure(`export:worker:${part}`, { start: 0, duration: ms });
+    performance.measure('export:worker:finish', { start: t, end: performance.now() });
+    if (r.how) performance.mark(`export:how:${r.how}`);
+    return { bytes: r.bytes, how: r.how ?? '' };
   }
 
   dispose(): void {
