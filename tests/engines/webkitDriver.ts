@@ -76,7 +76,18 @@ export async function launchWebKit({ origin, scale = 1 }: LaunchOptions): Promis
     x.proc.kill();
     await Promise.all([inspector.release(), port.release()]);
   };
-  const env = { ...process.env, DISPLAY: x.display, GDK_SCALE: String(scale), GDK_BACKEND: 'x11' };
+  const env = {
+    ...process.env,
+    DISPLAY: x.display,
+    GDK_SCALE: String(scale),
+    GDK_BACKEND: 'x11',
+    // Above a scale of 1 WebKitGTK 2.50 paints every tile on its GPU painting threads (two by
+    // default), here through Mesa 22.3's software GL, which is not safe to share between
+    // threads: now and then a painting thread, or with one thread the page's own, died in
+    // swrast_dri.so (dmesg: "SkiaGPUWorker ... segfault"), a lost page whether it was saving
+    // or not. Painted on the page's thread, still on the GPU, no GL is shared.
+    WEBKIT_SKIA_GPU_PAINTING_THREADS: '0',
+  };
   const server = `http://127.0.0.1:${port.port}`;
   let driver: WebDriver;
   try {
