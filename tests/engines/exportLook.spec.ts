@@ -37,12 +37,11 @@ const PAINTED_BOUND: Record<Engine, number> = { chromium: 0.2, firefox: 0.4, web
  * Exports still unlike the screen, per engine at its phone's density (measured: Firefox ESR 153
  * at 2.625, WebKitGTK 2.50 at 3); their shares are logged, not bounded, and each is a fault to
  * mend, not a difference of the screen. Firefox: none left. WebKit: the glow of 5 ("Neon Glow
- * Text") differs over the pixels it paints by 0.42–0.43 (its bound 0.4), and 15's header note by
- * 0.064–0.065 (its bound 0.05).
+ * Text") differs over the pixels it paints by 0.40–0.43 (its bound 0.4).
  */
 const EXPORT_FAULTS: Partial<Record<Engine, readonly number[]>> = {
   firefox: [],
-  webkit: [5, 15],
+  webkit: [5],
 };
 
 /**
