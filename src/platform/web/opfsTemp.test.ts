@@ -48,6 +48,27 @@ function fakeStorage(opts: { writable?: boolean; failGetDirectory?: boolean } = 
 const bytes = new Uint8Array([137, 80, 78, 71, 1, 2, 3]);
 
 describe('the temporary directory', () => {
+  it('a disk write that never finishes is given up on: the file is read from memory, later writes skip the disk', async () => {
+    const { storage, files } = fakeStorage();
+    let calls = 0;
+    const hanging = {
+      getDirectory: () => {
+        calls++;
+        return calls === 1 ? new Promise<never>(() => {}) : storage.getDirectory();
+      },
+    } as unknown as StorageManager;
+    const temp = createOpfsTemp(() => hanging, 20);
+    expect(await temp.write('temp_image.png', bytes)).toBe('/tmp/temp_image.png');
+    expect([...(await temp.read('temp_image.png'))]).toEqual([...bytes]);
+    const next = Uint8Array.of(9, 8, 7);
+    await temp.write('temp_image.png', next);
+    expect([...(await temp.read('temp_image.png'))]).toEqual([...next]);
+    expect(calls).toBe(1);
+    expect(files.size).toBe(0);
+    await temp.delete('temp_image.png');
+    await expect(temp.read('temp_image.png')).rejects.toThrow();
+  });
+
   it('writes to the private file system where it can', async () => {
     const { storage, files } = fakeStorage();
     const temp = createOpfsTemp(() => storage);

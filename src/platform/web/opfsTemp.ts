@@ -19,8 +19,17 @@ type Storage = Pick<StorageManager, 'getDirectory'> | undefined;
  * private windows, a full disk), the file stays in memory: it only has to live until it is
  * handed over, and a save must not fail for want of a place to put it.
  */
-export function createOpfsTemp(storage: () => Storage = () => navigator.storage): TempDirectory {
+/** A disk write that has not finished in this long is given up on: the file stays in memory. */
+export const DISK_LIMIT_MS = 10_000;
+
+export function createOpfsTemp(
+  storage: () => Storage = () => navigator.storage,
+  diskLimitMs = DISK_LIMIT_MS,
+): TempDirectory {
   const inMemory = new Map<string, Uint8Array>();
+  // Set once a write never finished: a write that hangs may still land later, over a newer file,
+  // so from then on every file stays in memory.
+  let diskStalled = false;
   // Each write's own copy, so that an older write finishing late leaves a newer one alone.
   const latest = new Map<string, Uint8Array>();
 
@@ -59,15 +68,27 @@ export function createOpfsTemp(storage: () => Storage = () => navigator.storage)
       inMemory.set(name, copy);
       latest.set(name, copy);
       await inOrder(name, async () => {
-        if (latest.get(name) !== copy) return;
+        if (latest.get(name) !== copy || diskStalled) return;
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const stalled = new Promise<'stalled'>((resolve) => {
+          timer = setTimeout(() => resolve('stalled'), diskLimitMs);
+        });
         try {
-          await writeToDisk(name, copy);
+          // Firefox ESR 153 under load now and then never settled a private-file-system call: a
+          // save that waited on it never ended.
+          const outcome = await Promise.race([writeToDisk(name, copy), stalled]);
+          if (outcome === 'stalled') {
+            diskStalled = true;
+            return;
+          }
           if (latest.get(name) === copy) inMemory.delete(name);
         } catch {
           // A stale copy on disk must not be read in place of this one.
           await dir()
             .then((d) => d.removeEntry(name))
             .catch(() => {});
+        } finally {
+          clearTimeout(timer);
         }
       });
       if (latest.get(name) === copy) latest.delete(name);
@@ -82,6 +103,7 @@ export function createOpfsTemp(storage: () => Storage = () => navigator.storage)
     async delete(name) {
       inMemory.delete(plainName(name));
       latest.delete(name);
+      if (diskStalled) return;
       await inOrder(name, () =>
         dir()
           .then((d) => d.removeEntry(name))
