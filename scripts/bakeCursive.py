@@ -444,7 +444,8 @@ def main(src, shaped_path, out):
     # Dots, in two passes, one lookup per dot so that the marks between it and its letter are
     # skipped: before the letters' pass, each dot takes its height above its letter; after it, the
     # letter's rise is added.
-    sets = gdef.MarkGlyphSetsDef
+    # A GDEF of version 1.0 has no mark sets at all.
+    sets = getattr(gdef, "MarkGlyphSetsDef", None)
     if sets is None:
         sets = gdef.MarkGlyphSetsDef = ot.MarkGlyphSetsDef()
         sets.MarkSetTableFormat = 1
