@@ -12,6 +12,9 @@ letters stand in every rule of the face, so an engine that applies the vertical 
 exactly what it drew before (the offsets shrink by as much as the outlines rise), and one that
 drops them draws the letters at their heights (within half a step).
 
+A face without cursive attachment gets only the dots' copies: its marks moved up or down by
+positioning that the lift of fontPatch.mjs leaves alone (Mirza's and Katibeh's dots over their letters).
+
     python3 bakeCursive.py in.ttf shaped.json out.ttf
 
 shaped.json: the sample words as HarfBuzz shaped them from in.ttf, each a list of
@@ -71,8 +74,10 @@ def main(src, shaped_path, out):
                     entry[g] = r.EntryAnchor.YCoordinate
                 if r.ExitAnchor and g not in exit_:
                     exit_[g] = r.ExitAnchor.YCoordinate
-    if not entry or any(not (f & 8) for f in curs_flags):
-        raise SystemExit("no cursive attachment over bases alone")
+    # A face without cursive attachment still gets its dots' heights baked; one whose cursive
+    # attachment does not skip marks is not handled.
+    if any(not (f & 8) for f in curs_flags):
+        raise SystemExit("cursive attachment over marks as well as bases")
 
     # Which marks attach to which letters (mark-to-base, mark-to-ligature).
     attaches = set()
@@ -507,8 +512,10 @@ def main(src, shaped_path, out):
         return len(gsub.LookupList.Lookup) - 1
 
     new = [add_lookup(subs, 0x10, s) for subs, s in first_pass]
-    new.append(add_lookup(letter_subs, 8))
-    new.append(add_lookup(second_pass, 0x10, second_set))
+    if letter_subs:
+        new.append(add_lookup(letter_subs, 8))
+    if second_pass:
+        new.append(add_lookup(second_pass, 0x10, second_set))
     gsub.LookupList.LookupCount = len(gsub.LookupList.Lookup)
     rclt = [fr for fr in gsub.FeatureList.FeatureRecord if fr.FeatureTag == "rclt"]
     if not rclt:

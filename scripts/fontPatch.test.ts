@@ -220,6 +220,11 @@ describe('the built cursive files', () => {
     'shekasteh',
     'ArslanWessam',
     'ANic',
+    'Asmae',
+    'fa_sarvenaz',
+    'fa_MadasiBold',
+    'fa_mirza_bold',
+    'fa_katibeh.arabic',
   ])('%s draws the letters and dots of its sample words at their heights by their outlines', async (name) => {
     const { font } = open(await fontverter.convert(fontFile(`${name}.woff2`), 'sfnt'));
     // Unraised, these words set letters and dots up to half an em off the line.
