@@ -138,6 +138,11 @@ def main(src, shaped_path, out):
 
     glyf = font["glyf"]
     hmtx = font["hmtx"]
+    # Vertical metrics get a row per copy as well; other tables with a row per glyph are not handled.
+    vmtx = font["vmtx"] if "vmtx" in font else None
+    for tag in ("hdmx", "LTSH", "gvar"):
+        if tag in font:
+            raise SystemExit(f"a face with a {tag} table is not handled")
     copies = {}  # (glyph, rise) -> copy name
     alias = defaultdict(list)  # glyph -> [(copy, rise)]
 
@@ -155,6 +160,8 @@ def main(src, shaped_path, out):
             glyf.glyphs[name] = new
             order.append(name)
             hmtx.metrics[name] = hmtx.metrics[g]
+            if vmtx is not None:
+                vmtx.metrics[name] = vmtx.metrics[g]
             classes[name] = classes.get(g, 1)
             copies[key] = name
             alias[g].append((name, h))
