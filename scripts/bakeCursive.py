@@ -52,7 +52,8 @@ def raised(a, rise):
 
 
 def main(src, shaped_path, out):
-    font = TTFont(src)
+    # The same input gives the same file: no new timestamp.
+    font = TTFont(src, recalcTimestamp=False)
     order = font.getGlyphOrder()
     gdef = font["GDEF"].table
     classes = gdef.GlyphClassDef.classDefs

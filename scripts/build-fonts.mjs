@@ -68,7 +68,7 @@ export const PERSIAN_REQUIRED = 'آابپتثجچحخدذرزژسشصضطظعغ�
 const PERSIAN_FILL_VERSION = 4;
 
 // Bump when scripts/bakeCursive.py changes, so that the faces it raises are rebuilt.
-const CURSIVE_BAKE_VERSION = 3;
+const CURSIVE_BAKE_VERSION = 4;
 
 /** Text every file of the script must cover, or the build fails. */
 const SAMPLES = {
