@@ -9,7 +9,7 @@
 // resident memory (page and workers) over idle while a motion is recorded and while a GIF is
 // exported. Each timing is repeated until its median settles (see goals.mjs); a goal not met
 // makes the bench exit non-zero.
-import { readdirSync } from 'node:fs';
+import { mkdirSync, readdirSync } from 'node:fs';
 import { chromium, devices } from '@playwright/test';
 import { ensureChromium, isRoot } from '../scripts/find-chromium.mjs';
 import { openComposerPage, rendererMemory, serveBuild } from '../scripts/serveBuild.mjs';
@@ -135,10 +135,29 @@ const workerEncoder = (page, workerUrl) =>
     return once();
   }, workerUrl);
 
+// TRACE=<dir>: a Chromium performance trace of each hand-over, from just before the tap to the
+// notice, for finding the blocks (scripts/traceBlocks.mjs reads them).
+const TRACE = process.env.TRACE;
+let traceN = 0;
+
 async function handOver(page, title, expect) {
   await page.getByRole('button', { name: 'کپی', exact: true }).click();
   await page.getByTestId('export-dialog').waitFor();
   await page.waitForTimeout(1000);
+  if (TRACE) {
+    mkdirSync(TRACE, { recursive: true });
+    await browser.startTracing(page, {
+      path: `${TRACE}/${++traceN}-${title.replace(/\s+/g, '_')}.json`,
+      screenshots: false,
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'v8.execute',
+        'blink',
+        'disabled-by-default-v8.cpu_profiler',
+      ],
+    });
+  }
   await page.getByRole('button', { name: title, exact: true }).click();
   const r = await page.waitForFunction(
     (expect) => {
@@ -154,6 +173,7 @@ async function handOver(page, title, expect) {
   // The block that matters ends with the hand-over; the notice after it is the next step.
   await page.getByTestId('notice').first().waitFor({ timeout: 60_000 });
   await page.evaluate(() => (window.__bench.chain = false));
+  if (TRACE) await browser.stopTracing();
   if (out.size < 100) throw new Error(`${title} handed over ${out.size} bytes`);
   // A copy that landed offers the rate dialog: the back action closes it.
   await page.waitForTimeout(300);
@@ -217,10 +237,22 @@ try {
   await page.getByRole('tab', { name: 'انیمیشن' }).click();
   await page.waitForTimeout(3000);
   const stopRecording = memoryPeak();
+  if (TRACE)
+    await browser.startTracing(page, {
+      path: `${TRACE}/${++traceN}-recording.json`,
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'v8.execute',
+        'blink',
+        'disabled-by-default-v8.cpu_profiler',
+      ],
+    });
   await page.getByRole('button', { name: 'rotate', exact: true }).click();
   await page.waitForTimeout(500);
   await page.getByTestId('status-banner').waitFor({ state: 'detached', timeout: 10_000 });
   const recordingPeak = stopRecording();
+  if (TRACE) await browser.stopTracing();
 
   const stopExport = memoryPeak();
   const gifRuns = [];
