@@ -5,7 +5,8 @@
 // made for the download, or the clipboard item's bytes resolved), against the canvas's own
 // toBlob of the same pixels in the same page, and the app's own worker PNG encoder (WebAssembly,
 // the bitmap moved to the worker and the bytes back) on them; the longest main-thread block from the tap to the
-// hand-over (a timer chain's longest gap and the long-task observer); and the renderer's
+// hand-over, and from the tap on a motion to its run's end (a timer chain's longest gap and the
+// long-task observer); and the renderer's
 // resident memory (page and workers) over idle while a motion is recorded and while a GIF is
 // exported. Each timing is repeated until its median settles (see goals.mjs); a goal not met
 // makes the bench exit non-zero.
@@ -252,6 +253,12 @@ try {
   await page.waitForTimeout(500);
   await page.getByTestId('status-banner').waitFor({ state: 'detached', timeout: 10_000 });
   const recordingPeak = stopRecording();
+  // The tap on the motion started the timer chain too: its blocks up to the run's end.
+  const recording = await page.evaluate(() => {
+    const b = window.__bench;
+    b.chain = false;
+    return { gap: b.gap, longest: b.longest };
+  });
   if (TRACE) await browser.stopTracing();
 
   const stopExport = memoryPeak();
@@ -286,6 +293,10 @@ try {
       `${Math.max(...gifRuns.map((x) => x.longest)).toFixed(0)} ms (long tasks)`,
   );
   console.log(
+    `  a "rotate" recording, tap to the run's end: longest block ${recording.gap.toFixed(0)} ms (timer chain), ` +
+      `${recording.longest.toFixed(0)} ms (long tasks)`,
+  );
+  console.log(
     `  renderer memory (page and workers): idle ${MB(idle)}, peak recording ${MB(recordingPeak)} ` +
       `(+${MB(recordingPeak - idle)}), peak exporting ${MB(exportPeak)} (+${MB(exportPeak - idle)})`,
   );
@@ -298,9 +309,13 @@ try {
       `${r.time.median.toFixed(1)} ms = ${ratio.toFixed(2)}× the toBlob floor (goal ≤ 1.2×)${r.time.settled ? '' : ', did not settle'}`,
     );
   }
-  const blocks = [...Object.values(roads).flatMap((r) => r.runs), ...gifRuns];
+  const blocks = [...Object.values(roads).flatMap((r) => r.runs), ...gifRuns, recording];
   const worst = Math.max(...blocks.map((x) => Math.max(x.gap, x.longest)));
-  verdict('main-thread block, tap to hand-over', worst <= 50, `longest ${worst.toFixed(0)} ms (goal ≤ 50)`);
+  verdict(
+    'main-thread block, tap to hand-over or run end',
+    worst <= 50,
+    `longest ${worst.toFixed(0)} ms (goal ≤ 50)`,
+  );
   verdict(
     'memory while recording',
     recordingPeak - idle <= 100 * 1048576,
