@@ -5,11 +5,12 @@
 // made for the download, or the clipboard item's bytes resolved), against the canvas's own
 // toBlob of the same pixels in the same page, and the app's own worker PNG encoder (WebAssembly,
 // the bitmap moved to the worker and the bytes back) on them; the longest main-thread block from the tap to the
-// hand-over (a timer chain's longest gap and the long-task observer); and the renderer's
+// hand-over, and from the tap on a motion to its run's end (a timer chain's longest gap and the
+// long-task observer); and the renderer's
 // resident memory (page and workers) over idle while a motion is recorded and while a GIF is
 // exported. Each timing is repeated until its median settles (see goals.mjs); a goal not met
 // makes the bench exit non-zero.
-import { readdirSync } from 'node:fs';
+import { mkdirSync, readdirSync } from 'node:fs';
 import { chromium, devices } from '@playwright/test';
 import { ensureChromium, isRoot } from '../scripts/find-chromium.mjs';
 import { openComposerPage, rendererMemory, serveBuild } from '../scripts/serveBuild.mjs';
@@ -135,10 +136,29 @@ const workerEncoder = (page, workerUrl) =>
     return once();
   }, workerUrl);
 
+// TRACE=<dir>: a Chromium performance trace of each hand-over, from just before the tap to the
+// notice, for finding the blocks (scripts/traceBlocks.mjs reads them).
+const TRACE = process.env.TRACE;
+let traceN = 0;
+
 async function handOver(page, title, expect) {
   await page.getByRole('button', { name: 'کپی', exact: true }).click();
   await page.getByTestId('export-dialog').waitFor();
   await page.waitForTimeout(1000);
+  if (TRACE) {
+    mkdirSync(TRACE, { recursive: true });
+    await browser.startTracing(page, {
+      path: `${TRACE}/${++traceN}-${title.replace(/\s+/g, '_')}.json`,
+      screenshots: false,
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'v8.execute',
+        'blink',
+        'disabled-by-default-v8.cpu_profiler',
+      ],
+    });
+  }
   await page.getByRole('button', { name: title, exact: true }).click();
   const r = await page.waitForFunction(
     (expect) => {
@@ -154,6 +174,7 @@ async function handOver(page, title, expect) {
   // The block that matters ends with the hand-over; the notice after it is the next step.
   await page.getByTestId('notice').first().waitFor({ timeout: 60_000 });
   await page.evaluate(() => (window.__bench.chain = false));
+  if (TRACE) await browser.stopTracing();
   if (out.size < 100) throw new Error(`${title} handed over ${out.size} bytes`);
   // A copy that landed offers the rate dialog: the back action closes it.
   await page.waitForTimeout(300);
@@ -217,10 +238,28 @@ try {
   await page.getByRole('tab', { name: 'انیمیشن' }).click();
   await page.waitForTimeout(3000);
   const stopRecording = memoryPeak();
+  if (TRACE)
+    await browser.startTracing(page, {
+      path: `${TRACE}/${++traceN}-recording.json`,
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'v8.execute',
+        'blink',
+        'disabled-by-default-v8.cpu_profiler',
+      ],
+    });
   await page.getByRole('button', { name: 'rotate', exact: true }).click();
   await page.waitForTimeout(500);
   await page.getByTestId('status-banner').waitFor({ state: 'detached', timeout: 10_000 });
   const recordingPeak = stopRecording();
+  // The tap on the motion started the timer chain too: its blocks up to the run's end.
+  const recording = await page.evaluate(() => {
+    const b = window.__bench;
+    b.chain = false;
+    return { gap: b.gap, longest: b.longest };
+  });
+  if (TRACE) await browser.stopTracing();
 
   const stopExport = memoryPeak();
   const gifRuns = [];
@@ -254,6 +293,10 @@ try {
       `${Math.max(...gifRuns.map((x) => x.longest)).toFixed(0)} ms (long tasks)`,
   );
   console.log(
+    `  a "rotate" recording, tap to the run's end: longest block ${recording.gap.toFixed(0)} ms (timer chain), ` +
+      `${recording.longest.toFixed(0)} ms (long tasks)`,
+  );
+  console.log(
     `  renderer memory (page and workers): idle ${MB(idle)}, peak recording ${MB(recordingPeak)} ` +
       `(+${MB(recordingPeak - idle)}), peak exporting ${MB(exportPeak)} (+${MB(exportPeak - idle)})`,
   );
@@ -266,9 +309,13 @@ try {
       `${r.time.median.toFixed(1)} ms = ${ratio.toFixed(2)}× the toBlob floor (goal ≤ 1.2×)${r.time.settled ? '' : ', did not settle'}`,
     );
   }
-  const blocks = [...Object.values(roads).flatMap((r) => r.runs), ...gifRuns];
+  const blocks = [...Object.values(roads).flatMap((r) => r.runs), ...gifRuns, recording];
   const worst = Math.max(...blocks.map((x) => Math.max(x.gap, x.longest)));
-  verdict('main-thread block, tap to hand-over', worst <= 50, `longest ${worst.toFixed(0)} ms (goal ≤ 50)`);
+  verdict(
+    'main-thread block, tap to hand-over or run end',
+    worst <= 50,
+    `longest ${worst.toFixed(0)} ms (goal ≤ 50)`,
+  );
   verdict(
     'memory while recording',
     recordingPeak - idle <= 100 * 1048576,

@@ -41,6 +41,13 @@ const LARGEST_PEAK = Math.max(...MOTION_MODES.map((m) => peakScale(m)));
  */
 export const MAX_FRAME_SIDE = 1500;
 
+const changes = (m: MutationRecord): boolean =>
+  m.type === 'attributes'
+    ? (m.target as Element).getAttribute(m.attributeName as string) !== m.oldValue
+    : m.type === 'characterData'
+      ? m.target.nodeValue !== m.oldValue
+      : true;
+
 /** Quiet time after the last change of the block before it is rastered again. */
 const SETTLE_MS = 400;
 
@@ -83,8 +90,14 @@ export class SquareFrameCapture implements FrameCapture {
     const ratio = this.prepared;
     if (ratio !== null) this.settleTimer = setTimeout(() => void this.prepare(ratio), SETTLE_MS);
   };
+  // A step that writes an attribute or a text back unchanged (the editor does on focus and on a
+  // dialog's close) is no change: a new raster then would land on the next tap.
   private readonly mutations =
-    typeof MutationObserver !== 'undefined' ? new MutationObserver(this.changed) : null;
+    typeof MutationObserver !== 'undefined'
+      ? new MutationObserver((records) => {
+          if (records.some(changes)) this.changed();
+        })
+      : null;
   private readonly resizes =
     typeof ResizeObserver !== 'undefined'
       ? new ResizeObserver(() => {
@@ -117,7 +130,14 @@ export class SquareFrameCapture implements FrameCapture {
     }
     this.mutations?.disconnect();
     this.resizes?.disconnect();
-    this.mutations?.observe(el, { subtree: true, childList: true, characterData: true, attributes: true });
+    this.mutations?.observe(el, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      characterDataOldValue: true,
+      attributes: true,
+      attributeOldValue: true,
+    });
     this.resizes?.observe(el);
     if (square) this.resizes?.observe(square);
     this.observed = el;
