@@ -139,6 +139,43 @@ test.describe(() => {
     release();
     expect(downloads).toBe(0);
   });
+  test('a story export whose video worker never answers ends in the failure notice within its limit, and the next one asks again', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    // The worker's script is held back for good: the worker never starts, nothing answers.
+    let asked = 0;
+    await page.context().route(/videoWorker[^/]*\.js(\?.*)?$/, () => {
+      asked++;
+    });
+    await glowingBlock(page);
+    await playMotion(page, 'scale');
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    const tap = async () => {
+      await page.getByRole('button', { name: 'کپی', exact: true }).click();
+      await page.getByRole('button', { name: 'ویدیو استوری', exact: true }).click();
+      await expect.poll(() => asked).toBeGreaterThan(0);
+    };
+    await tap();
+    await expect(page.getByTestId('export-progress')).toBeVisible();
+    // The worker's answer limit (30 s), on the page's clock: nothing said before it.
+    await page.clock.runFor(29_000);
+    await expect(page.getByTestId('notice')).toHaveCount(0);
+    await page.clock.runFor(1_500);
+    await expect(page.getByTestId('notice').last()).toHaveText(
+      'خطا The video encoder did not answer within 30 s',
+    );
+    await expect(page.getByTestId('export-progress')).toHaveCount(0);
+    // An unanswered question is no answer: the next tap asks a new worker, and fails alike.
+    await noticesPlayedOut(page);
+    const before = asked;
+    await tap();
+    await expect.poll(() => asked).toBeGreaterThan(before);
+    await page.clock.runFor(31_000);
+    await expect(page.getByTestId('notice').last()).toHaveText(/did not answer within 30 s/);
+    expect(downloads).toBe(0);
+  });
   test('"پس‌زمینه استوری" on a background tile lays its picture under both story entries, cropped to fill; pressed again, the composer\'s own comes back', async ({
     page,
   }) => {
