@@ -26,9 +26,42 @@ async function playMotion(d: Driver, mode: string): Promise<void> {
   await gone(d, { testid: 'status-banner' }, 15_000);
 }
 
+/** Runs in the page: keeps the app's debug log, which it writes to `console.debug`. */
+function keepLog(): void {
+  const w = window as unknown as { __exportLog?: string[] };
+  if (w.__exportLog) return;
+  const lines: string[] = (w.__exportLog = []);
+  const debug = console.debug.bind(console);
+  console.debug = (...a: unknown[]) => {
+    lines.push(a.map(String).join(' '));
+    debug(...a);
+  };
+}
+
+/** Runs in the page: the debug log kept, and the export's progress banner if one shows. */
+function readLog(): { log: string[]; progress: string | null } {
+  return {
+    log: (window as unknown as { __exportLog?: string[] }).__exportLog ?? [],
+    progress: document.querySelector('[data-testid="export-progress"]')?.textContent ?? null,
+  };
+}
+
+/** What the page can still tell of an export that went wrong, for the failure's message. */
+async function whatThePageSays(d: Driver): Promise<string> {
+  try {
+    const { log, progress } = await d.evaluate(readLog);
+    return `progress: ${progress ?? 'none'}; log:\n  ${log.join('\n  ') || '(empty)'}`;
+  } catch (e) {
+    return `the page did not answer: ${e instanceof Error ? e.message : String(e)}`;
+  }
+}
+
+const FAILED = /^خطا /;
+
 /**
  * Taps the entry; resolves with the file handed over after "saved", or with the notice that
- * came instead. Measures the time from the tap to the notice.
+ * came instead. Measures the time from the tap to the notice. An export that failed, or said
+ * nothing, fails the test with the notice and the app's own log of it.
  */
 async function exportFile(
   d: Driver,
@@ -36,12 +69,20 @@ async function exportFile(
   before: number,
 ): Promise<{ file?: rules.Exported; notice: string; ms: number }> {
   await gone(d, { testid: 'notice' }, 15_000);
+  await d.evaluate(keepLog);
   const start = Date.now();
   await exportEntry(d, entry);
   // The app bounds an export at 150 s; Firefox ESR 153's VP9 ignores the bitrate asked, so its
   // sticker may take three encodes of ~12 s each, and longer on a loaded machine.
-  const said = await notice(d, 160_000);
+  let said: string;
+  try {
+    said = await notice(d, 180_000);
+  } catch (e) {
+    throw new Error(`"${entry}" said nothing: ${String(e)}\n${await whatThePageSays(d)}`, { cause: e });
+  }
   const ms = Date.now() - start;
+  if (FAILED.test(said))
+    throw new Error(`"${entry}" failed after ${ms} ms: ${said}\n${await whatThePageSays(d)}`);
   if (said !== SAVED) return { notice: said, ms };
   const files = await handedOver(d, before + 1);
   const f = files[before];
@@ -70,7 +111,7 @@ async function expectRefused(d: Driver, r: { notice: string }, entry: string, be
 for (const engine of ['firefox', 'webkit'] as const)
   test.describe(engine, () => {
     test.use({ engine });
-    test.setTimeout(240_000);
+    test.setTimeout(300_000);
 
     test('"استیکر واتساپ" of "rotate": an animated WebP by WhatsApp\'s rules', async ({ driver }) => {
       await glowingBlock(driver);
