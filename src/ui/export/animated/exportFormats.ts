@@ -561,7 +561,6 @@ export async function startFormatExport(
     if (running === abort) running = null;
   };
   let made: MadeFile;
-  let path: string;
   // Frames that all came out blank for a block with text: a failed capture, not a file.
   const blank = blankFrames();
   const frames = source.frames;
@@ -594,14 +593,6 @@ export async function startFormatExport(
       abort.signal,
     );
     if (blank.empty && elementShowsText(source.area())) throw new EmptyImageError();
-    stage = 'writing the file';
-    path = await untilAborted(
-      services.temp.write((made.format ?? f).fileName, made.bytes),
-      abort.signal,
-    ).catch((e: unknown) => {
-      if (abort.signal.aborted) throw e;
-      throw new FileNotWritten(fileFailureReason(e), { cause: e });
-    });
   } catch (thrown) {
     end();
     // A step that saw the signal says "cancelled" whatever ended it; the signal knows which.
@@ -620,15 +611,29 @@ export async function startFormatExport(
   services.log.log(
     `${out.fileName}: ${made.bytes.length} bytes in ${Math.round(performance.now() - started)} ms, ${made.note}`,
   );
-  try {
+  // The temporary directory serves the file from the start of its write, so the hand-over does
+  // not wait for the disk, nor does the notice: Firefox ESR 153's private file system now and
+  // then never finished a write, which held an export without end.
+  const path = `${services.temp.path}/${out.fileName}`;
+  const wrote = (async () => services.temp.write(out.fileName, made.bytes))().then(
+    () => null,
+    (e: unknown) => ({ error: new FileNotWritten(fileFailureReason(e), { cause: e }) as unknown }),
+  );
+  const handedOver = (async () => {
     configureWebGallery(services);
     const save = out.kind === 'video' ? GallerySaver.saveVideo : GallerySaver.saveImage;
-    const stored = await save(path, { albumName: out.album });
-    // The gallery took nothing (the share sheet was closed): the notice says how to try again.
-    performance.measure('export:handover', { start: handOver, end: performance.now() });
-    notify(stored === true ? SAVED_NOTICE : `${ERROR_NOTICE} ${SAVE_NOT_HANDED_OVER}`);
-  } catch (e) {
-    services.log.log(String(e));
-    notify(`${ERROR_NOTICE} ${describeError(e)}`);
+    return save(path, { albumName: out.album });
+  })().then(
+    (stored) => ({ stored }),
+    (error: unknown) => ({ error }),
+  );
+  const outcome = await Promise.race([handedOver, wrote.then((failed) => failed ?? handedOver)]);
+  if ('error' in outcome) {
+    services.log.log(`${out.fileName} not handed over: ${describeError(outcome.error)}`);
+    notify(`${ERROR_NOTICE} ${describeError(outcome.error)}`);
+    return;
   }
+  performance.measure('export:handover', { start: handOver, end: performance.now() });
+  // The gallery took nothing (the share sheet was closed): the notice says how to try again.
+  notify(outcome.stored === true ? SAVED_NOTICE : `${ERROR_NOTICE} ${SAVE_NOT_HANDED_OVER}`);
 }
