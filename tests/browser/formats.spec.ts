@@ -176,6 +176,18 @@ test.describe(() => {
     await expect(page.getByTestId('notice').last()).toHaveText(/did not answer within 30 s/);
     expect(downloads).toBe(0);
   });
+  test('a disk write that never finishes holds no export: the story image is handed over and saved', async ({
+    page,
+  }) => {
+    // The private file system takes the write and never answers, as Firefox ESR 153's now and then.
+    await page.addInitScript(() => {
+      StorageManager.prototype.getDirectory = () => new Promise<FileSystemDirectoryHandle>(() => {});
+    });
+    await glowingBlock(page);
+    const file = await exported(page, 'تصویر استوری');
+    expect(file.name).toBe('kelmora_story.png');
+    expect(file.bytes.length).toBeGreaterThan(0);
+  });
   test('"پس‌زمینه استوری" on a background tile lays its picture under both story entries, cropped to fill; pressed again, the composer\'s own comes back', async ({
     page,
   }) => {
