@@ -4,7 +4,7 @@
 import { writeFileSync } from 'node:fs';
 import { expect, test } from './fixtures';
 import type { Driver, Engine } from './driver';
-import { blur, boxOf, composeText, exportEntry, gone, handedOver, notice, tapOn } from './page';
+import { blur, composeText, exportEntry, gone, handedOver, notice, tapOn, waitFor } from './page';
 import { readPng, type Rgba } from '../support/animDecode';
 import * as rules from '../support/formatRules';
 
@@ -17,13 +17,34 @@ async function glowingBlock(d: Driver): Promise<void> {
   await tapOn(d, { name: 'Neon Glow Text', within: '[role="tabpanel"]' });
 }
 
+/** Runs in the page: notes the motion's status banner once it shows, however briefly. */
+function watchBanner(): void {
+  const w = window as unknown as { __bannerSeen?: boolean };
+  w.__bannerSeen = false;
+  const shown = () => document.querySelector('[data-testid="status-banner"]') !== null;
+  const watch = new MutationObserver(() => {
+    if (!shown()) return;
+    w.__bannerSeen = true;
+    watch.disconnect();
+  });
+  watch.observe(document.body, { childList: true, subtree: true });
+}
+
+/** Runs in the page: the banner has shown and is gone. */
+function bannerCameAndWent(): boolean {
+  const seen = (window as unknown as { __bannerSeen?: boolean }).__bannerSeen === true;
+  return seen && document.querySelector('[data-testid="status-banner"]') === null;
+}
+
 async function playMotion(d: Driver, mode: string): Promise<void> {
   // A notice lies over the tab bar until its time is up.
   await gone(d, { testid: 'notice' }, 15_000);
   await tapOn(d, { role: 'tab', name: 'انیمیشن' });
+  // Watched from the page itself: the run's banner lasts about 3 s, which one poll of a loaded
+  // WebKitWebDriver can outlast, so that waiting to see it shown could miss it altogether.
+  await d.evaluate(watchBanner);
   await tapOn(d, { name: mode, within: '[role="tabpanel"]' });
-  await boxOf(d, { testid: 'status-banner' });
-  await gone(d, { testid: 'status-banner' }, 15_000);
+  await waitFor(d, bannerCameAndWent, [], { timeout: 30_000, message: 'the motion played' });
 }
 
 /** Runs in the page: keeps the app's debug log, which it writes to `console.debug`. */
