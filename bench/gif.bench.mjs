@@ -91,6 +91,26 @@ try {
   );
   table(rows);
   {
+    const st = out.stages;
+    const s8 = rows.find((r) => r.label === 'ours, 8 workers').split;
+    console.log(
+      `\nours, where a frame's time goes (this page's main thread, warm, per frame): scan and binning ${st.scan.toFixed(1)} ms, NeuQuant training ${st.training.toFixed(1)} ms, refining passes ` +
+        `${st.refining.toFixed(1)} ms, palette mapping ${st.mapping.toFixed(1)} ms, LZW ${st.lzw.toFixed(1)} ms`,
+    );
+    console.log(
+      `ours, 8 warm workers (${s8.workers} used): wall = the busiest worker's computing ${s8.busiest.toFixed(0)} ms ` +
+        `+ ${s8.rest.toFixed(0)} ms of moving frames, messages and joining the file (medians); a frame on a worker ` +
+        `${s8.frame.toFixed(0)} ms; first run (fresh workers): busiest ${s8.cold.busiest.toFixed(0)} ms + ` +
+        `${(s8.cold.wall - s8.cold.busiest).toFixed(0)} ms`,
+    );
+    const w8 = rows.find((r) => r.label.startsWith('ours, 8 workers, first export after warmUp')).afterWarmUp;
+    console.log(
+      `ours, 8 workers, first export after warmUp (medians): the warm-up took ${w8.warming.toFixed(0)} ms, then the ` +
+        `busiest worker's computing ${w8.busiest.toFixed(0)} ms + ${w8.rest.toFixed(0)} ms, a frame on a worker ` +
+        `${w8.frame.toFixed(0)} ms`,
+    );
+  }
+  {
     const warm8 = rows.find((r) => r.label === 'ours, 8 workers');
     const after = rows.find((r) => r.label.startsWith('ours, 8 workers, first export after warmUp'));
     const longest = Math.max(...rows.filter((r) => r.label.startsWith('ours')).map((r) => r.longest));
@@ -168,18 +188,18 @@ try {
     });
   }
   // Where one frame's time goes, on this thread after the runs above.
-  const stages = { quantize: 0, lzw: 0 };
+  const stages = { now: () => performance.now(), scan: 0, training: 0, refining: 0, mapping: 0, lzw: 0 };
   for (const f of frames) {
-    const t0 = performance.now();
-    const q = core.quantizeFrame(f.rgba, f.width, f.height);
+    const q = core.quantizeFrame(f.rgba, f.width, f.height, { stages });
     const t1 = performance.now();
     core.lzwEncode(q.indices, 8);
-    stages.quantize += t1 - t0;
     stages.lzw += performance.now() - t1;
   }
   console.log(`\nNode ${process.version}, ${cores} cores available`);
   console.log(
-    `ours per frame on one thread: quantize ${(stages.quantize / 9).toFixed(1)} ms, LZW ${(stages.lzw / 9).toFixed(1)} ms`,
+    `ours per frame on one thread: scan and binning ${(stages.scan / 9).toFixed(1)} ms, NeuQuant training ` +
+      `${(stages.training / 9).toFixed(1)} ms, refining ${(stages.refining / 9).toFixed(1)} ms, mapping ` +
+      `${(stages.mapping / 9).toFixed(1)} ms, LZW ${(stages.lzw / 9).toFixed(1)} ms`,
   );
   table(nodeRows);
 } finally {

@@ -3,11 +3,13 @@
 // text in "shadow 4", the export dialog open 1 s before the tap. For "ذخیره", "اینستاگرام" and
 // "ذخیره گیف": the time from the pointerdown to the bytes reaching the browser (the object URL
 // made for the download, or the clipboard item's bytes resolved), against the canvas's own
-// toBlob of the same pixels in the same page; the longest main-thread block from the tap to the
+// toBlob of the same pixels in the same page, and the app's own worker PNG encoder (WebAssembly,
+// the bitmap moved to the worker and the bytes back) on them; the longest main-thread block from the tap to the
 // hand-over (a timer chain's longest gap and the long-task observer); and the renderer's
 // resident memory (page and workers) over idle while a motion is recorded and while a GIF is
 // exported. Each timing is repeated until its median settles (see goals.mjs); a goal not met
 // makes the bench exit non-zero.
+import { readdirSync } from 'node:fs';
 import { chromium, devices } from '@playwright/test';
 import { ensureChromium, isRoot } from '../scripts/find-chromium.mjs';
 import { openComposerPage, rendererMemory, serveBuild } from '../scripts/serveBuild.mjs';
@@ -101,6 +103,38 @@ const toBlobFloor = (page) =>
     return { ms, width: bitmap.width, height: bitmap.height };
   });
 
+/**
+ * The app's worker PNG encoder on the same pixels, as the capture uses it: a fresh bitmap moved
+ * to the worker, the PNG's bytes moved back. The worker is started once and warmed by the first
+ * call; `ms` is from the post to the answer, `encodeMs` the worker's own encoding.
+ */
+const workerEncoder = (page, workerUrl) =>
+  page.evaluate(async (workerUrl) => {
+    const b = window.__bench;
+    const png = b.blobs.at(-1);
+    b.pngWorker ??= new Worker(workerUrl, { type: 'module' });
+    const w = b.pngWorker;
+    const once = async () => {
+      const bitmap = await createImageBitmap(png);
+      const id = (b.pngJob = (b.pngJob ?? 0) + 1);
+      const t0 = performance.now();
+      const answer = await new Promise((resolve, reject) => {
+        w.onmessage = (e) => e.data.id === id && resolve(e.data);
+        w.onerror = (e) => reject(new Error(e.message || 'the PNG worker failed'));
+        w.postMessage({ id, bitmap, encoder: 'wasm' }, [bitmap]);
+      });
+      const ms = performance.now() - t0;
+      if (!answer.ok) throw new Error(answer.error);
+      if (answer.png.length === 0 || answer.png[1] !== 0x50) throw new Error('the PNG worker gave no PNG');
+      return { ms, encodeMs: answer.encodeMs, size: answer.png.length };
+    };
+    if (!b.pngWorkerWarm) {
+      await once();
+      b.pngWorkerWarm = true;
+    }
+    return once();
+  }, workerUrl);
+
 async function handOver(page, title, expect) {
   await page.getByRole('button', { name: 'کپی', exact: true }).click();
   await page.getByTestId('export-dialog').waitFor();
@@ -132,6 +166,11 @@ async function handOver(page, title, expect) {
 }
 
 const MB = (b) => `${(b / 1048576).toFixed(0)} MB`;
+const workerFile = readdirSync(new URL('../dist/assets', import.meta.url)).find((f) =>
+  /^pngWorker-.*\.js$/.test(f),
+);
+if (!workerFile) throw new Error('No PNG worker in the build');
+const workerUrl = `${server.url}assets/${workerFile}`;
 
 try {
   const page = await openComposerPage(browser, devices, server.url);
@@ -162,7 +201,14 @@ try {
       return r.ms;
     });
     const floor = await stable(async () => (await toBlobFloor(page)).ms);
-    roads[title] = { time, floor, runs, size: floors[0] };
+    const encodes = [];
+    const worker = await stable(async () => {
+      const r = await workerEncoder(page, workerUrl);
+      encodes.push(r.encodeMs);
+      return r.ms;
+    });
+    const encodeMs = encodes.sort((a, b) => a - b)[encodes.length >> 1];
+    roads[title] = { time, floor, worker, encodeMs, runs, size: floors[0] };
   }
 
   // Recording: the motion tiles show (the encoder's workers start then), a 3 s "rotate".
@@ -196,6 +242,8 @@ try {
     console.log(
       `  "${title}" (${r.runs[0].how}, ${r.size.width}×${r.size.height}): ${describeStable(r.time)}; ` +
         `toBlob of the same pixels ${describeStable(r.floor)} → ${(r.time.median / r.floor.median).toFixed(2)}× floor; ` +
+        `the worker encoder on them ${describeStable(r.worker)} post to answer (encoding ${r.encodeMs.toFixed(1)} ms of it) → ` +
+        `${(r.time.median / r.worker.median).toFixed(2)}× it; ` +
         `longest block ${Math.max(...r.runs.map((x) => x.gap)).toFixed(0)} ms (timer chain), ` +
         `${Math.max(...r.runs.map((x) => x.longest)).toFixed(0)} ms (long tasks; 0: none of 50 ms)`,
     );

@@ -7,13 +7,14 @@
 //
 // The generated woff2 files are committed, so a normal build only verifies them against
 // scripts/fonts-lock.json. Regenerating fetches the packages named in scripts/fonts-table.json
-// with `npm pack` into node_modules/.cache and subsets them with harfbuzz.
+// with `npm pack` into node_modules/.cache and subsets them with harfbuzz; the cursive faces are
+// then raised by scripts/bakeCursive.py, which needs Python 3 with fontTools (python3-fonttools).
 import { createHash } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { addMissing, liftMarks } from './fontPatch.mjs';
+import { addMissing, liftMarks, readSfnt } from './fontPatch.mjs';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const MANIFEST = join(ROOT, 'src/core/fonts/manifest.json');
@@ -65,6 +66,9 @@ export const PERSIAN_REQUIRED = 'آابپتثجچحخدذرزژسشصضطظعغ�
 
 // Bump when what is added to Persian faces changes, so that they are rebuilt.
 const PERSIAN_FILL_VERSION = 4;
+
+// Bump when scripts/bakeCursive.py changes, so that the faces it raises are rebuilt.
+const CURSIVE_BAKE_VERSION = 2;
 
 /** Text every file of the script must cover, or the build fails. */
 const SAMPLES = {
@@ -195,6 +199,9 @@ function recipeOf(row, source, script) {
       script,
       charset: CHARSETS[script],
       ...(script === 'persian' ? { fill: PERSIAN_FILL_VERSION, required: PERSIAN_REQUIRED } : {}),
+      ...(source.cursiveHeights ? { cursive: CURSIVE_BAKE_VERSION } : {}),
+      // Split sources only: the space their Persian file may lack.
+      ...(script === 'persian' && source.kind === 'fontsource' ? { space: 1 } : {}),
     }),
   ).slice(0, 16);
 }
@@ -311,10 +318,28 @@ async function generate(t, asset, row, source, script) {
     // Dots attached as marks are raised into copies of their own (see fontPatch.mjs), for the
     // marks and bases that Persian words are drawn with.
     const main = cut.reduce((a, b) => (persianCount(b) > persianCount(a) ? b : a));
+    // HarfBuzz turns a ZWNJ into the face's space, or deletes it when the face has none, giving its
+    // place to the next letter, which WebKitGTK then blanks as the ZWNJ's. A file cut without the
+    // space gets one, left out of its range so that spaces are still drawn by the file that has them.
+    // (A face with rows per glyph in its vertical metrics takes no new glyph; it stays as it was.)
+    const vertical = ['vmtx', 'VDMX', 'hdmx', 'LTSH', 'gvar'].some((tag) => readSfnt(main.sfnt).has(tag));
+    if (!main.has.includes(0x20) && main.has.includes(0x200c) && !vertical)
+      main.sfnt = addMissing(
+        main.sfnt,
+        [0x20],
+        cut.filter((p) => p !== main).map((p) => p.sfnt),
+      ).sfnt;
     const { sfnt, lifted } = liftMarks(main.sfnt, persianGlyphs(t, main.sfnt));
     if (lifted) {
       main.sfnt = sfnt;
       main.lifted = lifted;
+    }
+    // Letters set at heights by cursive attachment are raised into copies of their own (see
+    // scripts/bakeCursive.py).
+    if (source.cursiveHeights) {
+      const baked = bakeCursive(t, main.sfnt, asset);
+      main.sfnt = baked.sfnt;
+      main.raised = baked.copies;
     }
   }
   const missing = [...required].filter((ch) => !covered.has(ch.codePointAt(0)));
@@ -328,6 +353,7 @@ async function generate(t, asset, row, source, script) {
       range: parts.length > 1 ? compactRange(b.has) : null,
       added: b.added?.length ? compactRange(b.added) : null,
       lifted: b.lifted ?? 0,
+      raised: b.raised ?? 0,
     });
   return built.map((b) => {
     const file = webPath(asset, built.length > 1 ? b.label.replace(/[^A-Za-z0-9-]/g, '') : null);
@@ -341,11 +367,81 @@ async function generate(t, asset, row, source, script) {
       ...(b.range ? { unicodeRange: b.range } : {}),
       ...(b.added ? { added: b.added } : {}),
       ...(b.lifted ? { liftedMarks: b.lifted } : {}),
+      ...(b.raised ? { raisedGlyphs: b.raised } : {}),
     };
   });
 }
 
 const persianCount = (p) => p.has.filter((c) => c >= 0x600 && c <= 0x6ff).length;
+
+/**
+ * The words a cursive face is shaped with to find the heights its letters take: the contact
+ * sheet's and the tests' samples, every pair of letters, and 20 000 words of two to seven letters
+ * drawn by a fixed sequence (the same every build).
+ */
+function cursiveSamples() {
+  const letters = [...PERSIAN_LETTERS, '\u066e'];
+  const words = ['نمونه', '\u066eموٮه', 'تست', '\u066eس\u066e', 'نمونه متن فارسی', SAMPLES.persian];
+  for (const a of letters) for (const b of letters) words.push(a + b, a + b + a);
+  let seed = 0x2545f491;
+  const next = (n) => {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    return (seed >>> 8) % n;
+  };
+  for (let i = 0; i < 20000; i++) {
+    let w = '';
+    for (let k = 2 + next(6); k > 0; k--) w += letters[next(letters.length)];
+    words.push(w);
+  }
+  return words.flatMap((w) => w.split(' '));
+}
+
+/** A Python that has fontTools (Debian: python3-fonttools). */
+function fontToolsPython() {
+  for (const py of ['python3', '/usr/bin/python3']) {
+    try {
+      execFileSync(py, ['-c', 'import fontTools'], { stdio: 'ignore' });
+      return py;
+    } catch {
+      // try the next one
+    }
+  }
+  throw new Error('raising a cursive face needs Python 3 with fontTools (python3-fonttools)');
+}
+
+/** The face with its letters' and dots' heights in raised copies (scripts/bakeCursive.py). */
+function bakeCursive(t, sfnt, asset) {
+  const blob = new t.hb.Blob(sfnt);
+  const face = new t.hb.Face(blob, 0);
+  const font = new t.hb.Font(face);
+  const shaped = cursiveSamples().map((w) => {
+    const buf = new t.hb.Buffer();
+    buf.addText(w);
+    buf.guessSegmentProperties();
+    t.hb.shape(font, buf);
+    const infos = buf.getGlyphInfos();
+    const pos = buf.getGlyphPositions();
+    buf.destroy?.();
+    // Logical order: the buffer of a right-to-left word comes out in visual order.
+    return infos.map((g, i) => [g.codepoint, pos[i].yOffset]).reverse();
+  });
+  font.destroy?.();
+  face.destroy?.();
+  blob.destroy?.();
+  const dir = join(CACHE, 'bake');
+  mkdirSync(dir, { recursive: true });
+  const name = asset.replace(/[^A-Za-z0-9]/g, '_');
+  const [input, words, output] = ['in.ttf', 'words.json', 'out.ttf'].map((f) => join(dir, `${name}.${f}`));
+  writeFileSync(input, sfnt);
+  writeFileSync(words, JSON.stringify(shaped));
+  const out = execFileSync(fontToolsPython(), [join(ROOT, 'scripts/bakeCursive.py'), input, words, output], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'ignore'],
+    maxBuffer: 1 << 24,
+  });
+  const { copies } = JSON.parse(out.trim().split('\n').pop());
+  return { sfnt: readFileSync(output), copies };
+}
 
 /** The letters whose dots the build keeps in every engine. */
 const PERSIAN_LETTERS = 'آابپتثجچحخدذرزژسشصضطظعغفقکگلمنوهیئأؤإة';
@@ -510,6 +606,32 @@ function creditsFor(manifest, table, lock) {
       '| Family | File | Raised dots |',
       '|---|---|---|',
       ...lifted,
+    );
+  // Letters raised into copies of their own (scripts/bakeCursive.py), family by family.
+  const raised = [];
+  for (const m of manifest)
+    for (const f of m.fonts)
+      for (const p of lock[f.asset].parts)
+        if (p.raisedGlyphs) raised.push(`| \`${m.family}\` | \`${p.file}\` | ${p.raisedGlyphs} |`);
+  if (raised.length)
+    out.push(
+      '',
+      '## Letters raised',
+      '',
+      'In a Nastaliq face every joined letter stands higher than the letters after it, by cursive',
+      "attachment, and the heights add up along the word; WebKitGTK draws a word from its glyphs'",
+      'horizontal positions alone and sets every letter and dot on one line. For these files the build',
+      'shapes a fixed set of sample words, adds a copy of each letter for each height it takes there and',
+      'of each dot for each height over such a letter (rounded to 6/1000 em; a composite of the glyph,',
+      'raised), with its anchors raised as much, and swaps the copies in by reverse substitutions keyed',
+      'on the letter that follows. The copies stand wherever their letters stand in every rule of the',
+      'face, so engines that apply vertical offsets draw exactly what they drew before; WebKitGTK still',
+      'sets on one line the letters of a word whose heights the samples did not reach. The files grow',
+      'about threefold. These files are Modified Versions under the OFL.',
+      '',
+      '| Family | File | Raised glyphs |',
+      '|---|---|---|',
+      ...raised,
     );
   let total = 0;
   for (const e of Object.values(lock)) for (const p of e.parts) total += p.bytes;

@@ -542,6 +542,11 @@ export function addMissing(sfnt, wanted, donors = []) {
       glyphs.push({ cp, contours: [], advance: 0 });
       continue;
     }
+    if (cp === 0x20) {
+      const source = sources.find((s) => s.map.has(0x20));
+      if (source) glyphs.push({ cp, contours: [], advance: source.metrics[source.map.get(0x20)].advance });
+      continue;
+    }
     const rule = DERIVED[cp];
     if (!rule) continue;
     const source = sources.find((s) => s.map.has(rule.from));

@@ -89,6 +89,30 @@ describe('addMissing', () => {
     expect(addMissing(arabicOnly, PUNCT, [full]).added.sort()).toEqual([...PUNCT].sort());
   });
 
+  it('gives a file without a space an empty one of the other file’s width, so ZWNJ keeps its place', () => {
+    const noSpace = without(full, [0x20]);
+    const { sfnt, added } = addMissing(noSpace, [0x20], [full]);
+    expect(added).toEqual([0x20]);
+    const f = open(sfnt);
+    const space = open(full);
+    expect(f.font.glyphHAdvance(f.gid(' ')!)).toBe(space.font.glyphHAdvance(space.gid(' ')!));
+    expect(f.font.glyphToPath(f.gid(' ')!)).toBe('');
+    // HarfBuzz draws ZWNJ as the face's space; without one it deletes it and the letter after it
+    // takes over the ZWNJ's character (which WebKitGTK then blanks as a zero-width one).
+    const clusters = (font: typeof f) => {
+      const buf = new hb.Buffer();
+      buf.addText('ب\u200cه');
+      buf.guessSegmentProperties();
+      hb.shape(font.font, buf);
+      return buf
+        .getGlyphInfos()
+        .map((g) => g.cluster)
+        .sort();
+    };
+    expect(clusters(open(noSpace))).toEqual([0, 1]);
+    expect(clusters(f)).toEqual([0, 1, 2]);
+  });
+
   it('returns a face that lacks nothing unchanged', () => {
     const { sfnt, added } = addMissing(full, PUNCT);
     expect(added).toEqual([]);
@@ -180,6 +204,27 @@ describe('the built Persian files', () => {
         dots++;
       });
       expect(dots).toBeGreaterThanOrEqual(3);
+    },
+  );
+});
+
+describe('the built Nastaliq files', () => {
+  // WebKitGTK sets a word's glyphs on one line: their heights must be in the outlines, with
+  // offsets of no more than the rounding of the raised copies left.
+  it.each(['noto-urdu', 'Ordibehesht', 'nastaligh_ordo', 'fa_miremad', 'fa_nastaliq.arabic'])(
+    '%s draws the letters and dots of its sample words at their heights by their outlines',
+    async (name) => {
+      const { font } = open(await fontverter.convert(fontFile(`${name}.woff2`), 'sfnt'));
+      // Unraised, these words set letters and dots up to half an em off the line.
+      for (const word of ['نمونه', 'متن', 'فارسی', 'تست', '\u066eس\u066e', '\u066eموٮه']) {
+        const buf = new hb.Buffer();
+        buf.addText(word);
+        buf.guessSegmentProperties();
+        hb.shape(font, buf);
+        for (const g of buf.getGlyphInfosAndPositions()) {
+          expect(Math.abs(g.yOffset), `${word}: glyph ${g.codepoint}`).toBeLessThanOrEqual(12);
+        }
+      }
     },
   );
 });

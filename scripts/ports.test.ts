@@ -16,8 +16,10 @@ const listening = async (range: { first: number; last: number }) => {
   return listenLocal(s, range);
 };
 
-// Below the ephemeral range, where the machine's own outgoing connections take ports; each test
-// its own ports, so that none waits on another's.
+// Ranges of these tests' own, on the loopback only: below the ephemeral range, where the machine's
+// own outgoing connections take ports, and outside TEST_PORT_RANGE on purpose, since the other
+// test files take ports of that range meanwhile and these tests must know which ports are taken.
+// Each test has its own, so that none waits on another's.
 describe('ports', () => {
   it.each([
     ['', null],

@@ -126,3 +126,32 @@ pngTest.describe('clipped text drawn once its image paints it (Firefox)', () => 
     },
   );
 });
+
+pngTest.describe('lines given room in the image (Firefox)', () => {
+  pngTest(
+    'centred, right- and left-aligned lines: the saved PNG is the 6× screen with the boxes of its lines widened',
+    async ({ hiDpi: page }) => {
+      pngTest.setTimeout(180_000);
+      // The route Firefox takes where zoomed lines measure wider than the screen's: each box of
+      // lines a little wider, its text left where the alignment puts it.
+      await forceEngine(page, { zoomedLinesWiden: true });
+      await compose(page);
+      const aligns = new Set<string>();
+      for (let k = 0; k < 3; k++) {
+        if (k > 0) await page.getByRole('button', { name: /^تراز: / }).click();
+        const align = await page
+          .locator('[data-capture-area] .ql-editor p')
+          .first()
+          .evaluate((p) => getComputedStyle(p).textAlign);
+        aligns.add(align);
+        for (const index of [0, 12, 44]) {
+          const c = STYLE_CASES[index]!;
+          const { onGround } = await compareStyle(page, c);
+          // The default route's bound (exportFidelity.spec.ts): text moved by the room differs far beyond it.
+          expect.soft(onGround, `${index} ${c.title} (${align}): on the screen's ground`).toBeLessThan(0.015);
+        }
+      }
+      expect(aligns.size, [...aligns].join(', ')).toBe(3);
+    },
+  );
+});

@@ -174,18 +174,30 @@ inEveryEngine(() => {
 
     // Now IndexedDB refuses as a full disk does: the user hears of it once, and typing goes on.
     await driver.evaluate(() => {
+      const w = window as unknown as { __refusedPuts: number };
+      w.__refusedPuts = 0;
       IDBObjectStore.prototype.put = function () {
+        w.__refusedPuts++;
         throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
       };
     });
+    const refused = () =>
+      driver.evaluate(() => (window as unknown as { __refusedPuts: number }).__refusedPuts);
     expect(await driver.evaluate(caretAtEnd, EDITOR)).toBe(true);
     await driver.type(' نیست');
     await expectNotice(driver, UNSAVED, 10_000);
     await gone(driver, { testid: 'notice' }, 10_000);
+    const before = await refused();
     await driver.type(' هنوز');
     await editorShows(driver, 'جا نیست هنوز');
-    // One more save has been tried and refused, without a second notice.
-    await new Promise((r) => setTimeout(r, 1500));
+    // One more save has been tried and refused, and drawn since, without a second notice.
+    await waitFor(
+      driver,
+      (n: number) => (window as unknown as { __refusedPuts: number }).__refusedPuts > n,
+      [before],
+      { message: 'one more save tried' },
+    );
+    await driver.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     expect(
       await driver.evaluate(() => document.querySelector('[data-testid="notice"]')?.textContent ?? ''),
     ).toBe('');

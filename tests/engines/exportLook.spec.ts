@@ -35,12 +35,12 @@ const PAINTED_BOUND: Record<Engine, number> = { chromium: 0.2, firefox: 0.4, web
 /**
  * Exports still unlike the screen, per engine at its phone's density (measured: Firefox ESR 153
  * at 2.625, WebKitGTK 2.50 at 3); their shares are logged, not bounded, and each is a fault to
- * mend, not a difference of the screen. Firefox: style 42's overlay fill blends otherwise. WebKit: the glows of 5 and 6 and style 42 export as black,
+ * mend, not a difference of the screen. Firefox: none left. WebKit: the glows of 5 and 6 and style 42 export as black,
  * style 34 loses its outline, "shadow 4" comes out one flat shape and is refused as empty, the clipped gradients of 24 and 30 export bolder than the screen draws
  * them (0.20–0.26), and 15's header note differs by 0.065 (its bound 0.05).
  */
 const EXPORT_FAULTS: Partial<Record<Engine, readonly number[]>> = {
-  firefox: [42],
+  firefox: [],
   webkit: [4, 5, 6, 15, 24, 30, 34, 42],
 };
 

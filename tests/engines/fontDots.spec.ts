@@ -34,13 +34,13 @@ const LEAST_ABOVE = 0.6;
 const LEAST_IN_PLACE = 0.8;
 
 /**
- * Measured and left: the Nastaliq families place their dots by contextual positioning, which the
- * font build leaves as it is, and their letters by cursive attachment; WebKitGTK 2.50 drops the
- * vertical offsets of both, so it draws "تست" raised off its line (2 to 8 % of the letters in place).
+ * Families whose dots an engine still loses, with the cause as measured. None: WebKitGTK 2.50 draws
+ * a run of one font through Skia with horizontal positions only (one height for the run, its first
+ * glyph's), so the font build moves the heights of dots, and those of Nastaliq letters (each joined
+ * letter stands higher than the letters after it, by cursive attachment), into raised copies of
+ * the glyphs.
  */
-const STILL_LOST: Partial<Record<string, string[]>> = {
-  webkit: ['natoUrdu', 'Ordibehesht', 'nataligh_ordo', 'fa_miremad', 'fa_nastaliq'],
-};
+const STILL_LOST: Partial<Record<string, string[]>> = {};
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const manifest = JSON.parse(readFileSync(`${root}src/core/fonts/manifest.json`, 'utf8')) as {

@@ -2,7 +2,7 @@ import { expect, inEveryEngine, test } from './fixtures';
 import { createServer } from 'node:http';
 import { GifReader } from 'omggif';
 import { createHandler } from '../../scripts/serve.mjs';
-import { listenLocal } from '../../scripts/ports.mjs';
+import { reservePort } from '../../scripts/ports.mjs';
 import type { Driver } from './driver';
 import { launch } from './engines';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -121,20 +121,27 @@ inEveryEngine((engine) => {
   test('a font from each group is drawn in its own face', async ({ driver }) => {
     await composeText(driver, 'Kelmora نمونه');
     await tapOn(driver, { role: 'tab', name: 'فونت' });
+    // The group's row is checked at once and its list follows: until the list has changed from
+    // the last group's, the tiles shown are that group's, and are replaced under the tap.
+    let before: string[] = [];
     for (const group of ['فارسی', 'English', 'turkish']) {
       await tapOn(driver, { role: 'radio', name: group });
-      await waitFor(
+      const shown = await waitFor(
         driver,
-        (g: string) =>
-          document.querySelector('[role="radio"][aria-checked="true"]')?.textContent?.trim() === g &&
-          document.querySelectorAll('[data-testid="font-tile"]').length > 0,
-        [group],
+        (g: string, last: string[]) => {
+          if (document.querySelector('[role="radio"][aria-checked="true"]')?.textContent?.trim() !== g)
+            return null;
+          const families = Array.from(document.querySelectorAll('[data-testid="font-tile"]'), (t) =>
+            t.getAttribute('data-family'),
+          );
+          const changed = last.length === 0 || families.join() !== last.join();
+          return families.length > 0 && changed ? families : null;
+        },
+        [group, before],
         { message: `the ${group} list` },
       );
-      const family = await driver.evaluate(() => {
-        const tiles = document.querySelectorAll('[data-testid="font-tile"]');
-        return tiles[Math.min(2, tiles.length - 1)]!.getAttribute('data-family')!;
-      });
+      before = shown as string[];
+      const family = before[Math.min(2, before.length - 1)]!;
       await tapOn(driver, { css: `[data-family="${family}"] .font-face` });
       const drawn = await waitFor(
         driver,
@@ -156,7 +163,23 @@ inEveryEngine((engine) => {
         },
         [family, EDITOR],
         { message: `${family} applied and loaded`, timeout: 30_000 },
-      );
+      ).catch(async (e: unknown) => {
+        // Which half never came: the editor's family, or a loaded face of it.
+        const state = await driver.evaluate(
+          (f: string, sel: string) => {
+            const root = document.querySelector(sel);
+            const run =
+              root && document.createTreeWalker(root, NodeFilter.SHOW_TEXT).nextNode()?.parentElement;
+            const faces = Array.from(document.fonts as unknown as Iterable<FontFace>)
+              .filter((x) => x.family.replace(/"/g, '') === f)
+              .map((x) => x.status);
+            return { family: run ? getComputedStyle(run).fontFamily : null, faces };
+          },
+          family,
+          EDITOR,
+        );
+        throw new Error(`${String(e)}; the editor's run and ${family}'s faces: ${JSON.stringify(state)}`);
+      });
       expect(Math.abs(drawn.own - drawn.fallback), family).toBeGreaterThan(0.5);
     }
   });
@@ -563,7 +586,11 @@ inEveryEngine((engine) => {
   test('after a first visit the app starts again without its server', async ({ engine }) => {
     test.setTimeout(90_000);
     const server = createServer(createHandler());
-    const driver = await launch[engine]({ origin: `http://127.0.0.1:${await listenLocal(server)}` });
+    // The port stays this test's once its server has closed: no server must answer there, not
+    // another worker's that took the freed port.
+    const { port, release } = await reservePort();
+    await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+    const driver = await launch[engine]({ origin: `http://127.0.0.1:${port}` });
     try {
       await driver.goto('/');
       await reachComposer(driver);
@@ -581,6 +608,7 @@ inEveryEngine((engine) => {
       await driver.close();
       server.closeAllConnections();
       server.close();
+      await release();
     }
   });
 });

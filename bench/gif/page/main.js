@@ -5,6 +5,7 @@ import {
   GifEncoderPool,
   workersFor,
 } from '../../../src/platform/web/gifEncoderPool.ts';
+import { lzwEncode, quantizeFrame } from '../../../src/core/gif/index.ts';
 
 const SIZE = 1500;
 const FRAMES = 9;
@@ -165,11 +166,54 @@ async function longestTask(fn) {
   return { value, longest };
 }
 
-async function time(label, runs, encode) {
+const median = (values) => {
+  const v = [...values].sort((a, b) => a - b);
+  return v[Math.floor(v.length / 2)];
+};
+
+/**
+ * Our worker behind a stand-in that notes each answer's time on the worker, so that a run's wall
+ * time can be split into the busiest worker's computing and the rest (moving the frames, the
+ * messages, joining the file).
+ */
+function timedWorkers(log) {
+  let made = 0;
+  return () => {
+    const no = made++;
+    const real = new Worker(new URL('../../../src/workers/gifWorker.ts', import.meta.url), {
+      type: 'module',
+    });
+    const stand = {
+      onmessage: null,
+      onerror: null,
+      onmessageerror: null,
+      postMessage: (m, t) => real.postMessage(m, t),
+      terminate: () => real.terminate(),
+    };
+    real.onmessage = (e) => {
+      if (typeof e.data?.ms === 'number' && e.data.frame) log.push({ worker: no, ms: e.data.ms });
+      stand.onmessage?.(e);
+    };
+    real.onerror = (e) => stand.onerror?.(e);
+    real.onmessageerror = (e) => stand.onmessageerror?.(e);
+    return stand;
+  };
+}
+
+/** The busiest worker's computing in a run, and every frame's, from a `timedWorkers` log. */
+function split(log) {
+  const per = new Map();
+  for (const { worker, ms } of log) per.set(worker, (per.get(worker) ?? 0) + ms);
+  return { busiest: Math.max(...per.values()), frames: log.map((l) => l.ms), workers: per.size };
+}
+
+async function time(label, runs, encode, log) {
   const times = [];
+  const splits = [];
   let bytes;
   let longest = 0;
   for (let r = 0; r < runs; r++) {
+    if (log) log.length = 0;
     const t0 = performance.now();
     const run = await longestTask(async () => {
       const b = await encode();
@@ -177,9 +221,11 @@ async function time(label, runs, encode) {
     });
     bytes = run.value.b;
     times.push(run.value.ms);
+    if (log) splits.push({ wall: run.value.ms, ...split(log) });
     longest = Math.max(longest, run.longest);
   }
   const warm = times.slice(1).sort((a, b) => a - b);
+  const warmSplits = splits.slice(1);
   return {
     label,
     cold: times[0],
@@ -187,16 +233,60 @@ async function time(label, runs, encode) {
     size: bytes.length,
     longest,
     gif: base64(bytes),
+    split: log && {
+      cold: splits[0],
+      busiest: median(warmSplits.map((s) => s.busiest)),
+      rest: median(warmSplits.map((s) => s.wall - s.busiest)),
+      frame: median(warmSplits.flatMap((s) => s.frames)),
+      workers: splits[0].workers,
+    },
+  };
+}
+
+/** Where one frame's time goes, on this thread: the quantizer's stages and the LZW coder. */
+function stagesOnThisThread(input, laps) {
+  const stages = {
+    now: () => performance.now(),
+    scan: 0,
+    training: 0,
+    refining: 0,
+    mapping: 0,
+    lzw: 0,
+    place: 0,
+  };
+  for (let lap = 0; lap < laps; lap++) {
+    const s = lap === 0 ? { ...stages, scan: 0, training: 0, refining: 0, mapping: 0 } : stages;
+    for (const f of input) {
+      const q = quantizeFrame(f.rgba, SIZE, SIZE, { stages: s });
+      const t0 = performance.now();
+      lzwEncode(q.indices, 8);
+      if (lap > 0) stages.lzw += performance.now() - t0;
+    }
+  }
+  const per = (v) => v / ((laps - 1) * input.length);
+  return {
+    scan: per(stages.scan),
+    training: per(stages.training),
+    refining: per(stages.refining),
+    mapping: per(stages.mapping),
+    lzw: per(stages.lzw),
   };
 }
 
 /** The first export of fresh pools warmed up beforehand: the median over runs − 1 pools. */
 async function afterWarmUp(label, runs, options, input) {
   const each = [];
+  const log = [];
+  const splits = [];
   for (let r = 0; r < runs - 1; r++) {
-    const pool = new GifEncoderPool(options);
+    const pool = new GifEncoderPool({ ...options, createWorker: timedWorkers(log) });
+    const t0 = performance.now();
     await pool.warmUp(FRAMES);
-    each.push(await time('', 1, () => pool.encodeGif(input)));
+    const warming = performance.now() - t0;
+    log.length = 0;
+    const run = await time('', 1, () => pool.encodeGif(input));
+    each.push(run);
+    splits.push({ warming, wall: run.cold, ...split(log) });
     pool.dispose();
   }
   const cold = each.map((p) => p.cold).sort((a, b) => a - b);
@@ -206,6 +296,12 @@ async function afterWarmUp(label, runs, options, input) {
     cold: cold[Math.floor(cold.length / 2)],
     longest: Math.max(...each.map((p) => p.longest)),
     warm: NaN,
+    afterWarmUp: {
+      warming: median(splits.map((s) => s.warming)),
+      busiest: median(splits.map((s) => s.busiest)),
+      rest: median(splits.map((s) => s.wall - s.busiest)),
+      frame: median(splits.flatMap((s) => s.frames)),
+    },
   };
 }
 
@@ -224,8 +320,13 @@ window.runBench = async ({ runs }) => {
   // As the app does: the pool is warmed while the motion records, then the export runs.
   results.push(await afterWarmUp('ours, default pool', runs, {}, input));
   // Up to 8 workers, memory unbounded: 9 frames take two rounds, which 5 workers do as well.
-  const ours8 = new GifEncoderPool({ concurrency: 8, memoryBudget: Infinity });
-  results.push(await time('ours, 8 workers', runs, () => ours8.encodeGif(input)));
+  const log = [];
+  const ours8 = new GifEncoderPool({
+    concurrency: 8,
+    memoryBudget: Infinity,
+    createWorker: timedWorkers(log),
+  });
+  results.push(await time('ours, 8 workers', runs, () => ours8.encodeGif(input), log));
   ours8.dispose();
   results.push(await afterWarmUp('ours, 8 workers', runs, { concurrency: 8, memoryBudget: Infinity }, input));
   const ours1 = new GifEncoderPool({ concurrency: 1 });
@@ -246,6 +347,8 @@ window.runBench = async ({ runs }) => {
   results.push(await time('gifenc, quantize + applyPalette, 1 worker', runs, () => ge1.encode(input)));
   ge1.dispose();
 
-  return { cores, frames: frames.map((f) => f.png.slice('data:image/png;base64,'.length)), results };
+  // Last, so that the workers above met no code this thread had compiled.
+  const stages = stagesOnThisThread(input, 3);
+  return { cores, stages, frames: frames.map((f) => f.png.slice('data:image/png;base64,'.length)), results };
 };
 window.benchReady = true;

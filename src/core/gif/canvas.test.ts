@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { canvasSize, placeOnCanvas } from './canvas';
+import { encodeFrame } from './encodeGif';
+import { lzwEncode } from './lzw';
+import { quantizeFrame } from './quantize';
 
 /** A frame whose every pixel says where it came from: red = x + 1, green = y + 1. */
 function marked(width: number, height: number) {
@@ -41,5 +44,29 @@ describe('frame placement', () => {
 
   it('refuses a frame larger than the canvas', () => {
     expect(() => placeOnCanvas(marked(3, 3), 2, 5)).toThrow(RangeError);
+  });
+});
+
+describe('encodeFrame of a frame smaller than the canvas', () => {
+  it.each([
+    ['few colours', false],
+    ['many colours', true],
+  ])('gives the bytes of the frame placed on the canvas first: %s', (_name, many) => {
+    const w = 20;
+    const h = 15; // 300 pixels: room for more colours than a table holds
+    const rgba = new Uint8ClampedArray(w * h * 4);
+    for (let p = 0; p < w * h; p++) {
+      const v = many ? p : (p % 3) * 100;
+      rgba.set([v % 256, (v * 3) % 256, (v >> 8) * 90, 255], p * 4); // opaque throughout: the surround adds the transparency
+    }
+    const frame = { width: w, height: h, rgba, time: 0 };
+    const placed = placeOnCanvas(frame, 27, 19);
+    const q = quantizeFrame(placed, 27, 19);
+    expect(encodeFrame(frame, 27, 19)).toEqual({
+      palette: q.palette,
+      transparentIndex: q.transparentIndex,
+      data: lzwEncode(q.indices, 8),
+    });
+    expect(q.transparentIndex).toBeGreaterThanOrEqual(0);
   });
 });

@@ -54,3 +54,26 @@ export function placeOnCanvas(
   }
   return out;
 }
+
+/**
+ * A frame's palette indices on a W×H canvas of `fill` (its transparent entry), with its top-left
+ * corner where `placeOnCanvas` puts it: the same result as quantizing the placed frame, without
+ * a canvas-sized copy of its pixels.
+ */
+export function placeIndices(
+  indices: Uint8Array,
+  w: number,
+  h: number,
+  width: number,
+  height: number,
+  fill: number,
+): Uint8Array {
+  if (w > width || h > height) {
+    throw new RangeError(`Frame of ${w}×${h} does not fit a canvas of ${width}×${height}`);
+  }
+  const out = new Uint8Array(width * height).fill(fill);
+  const left = (width - w) >> 1;
+  const top = (height - h) >> 1;
+  for (let y = 0; y < h; y++) out.set(indices.subarray(y * w, (y + 1) * w), (top + y) * width + left);
+  return out;
+}

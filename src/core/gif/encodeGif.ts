@@ -1,16 +1,26 @@
-import { canvasSize, checkFrame, placeOnCanvas } from './canvas';
+import { canvasSize, checkFrame, placeIndices } from './canvas';
 import { frameDelays } from './delays';
 import { lzwEncode } from './lzw';
 import { quantizeFrame } from './quantize';
 import type { EncodedFrame, GifFrame } from './types';
 import { assembleGif } from './writer';
 
-/** One frame's share of the work, independent of the others: centre, quantize, code. */
+/**
+ * One frame's share of the work, independent of the others: quantize, centre on the canvas (a
+ * smaller frame's surround is transparent), code.
+ */
 export function encodeFrame(frame: GifFrame, canvasWidth: number, canvasHeight: number): EncodedFrame {
   checkFrame(frame);
-  const rgba = placeOnCanvas(frame, canvasWidth, canvasHeight);
-  const { palette, indices, transparentIndex } = quantizeFrame(rgba, canvasWidth, canvasHeight);
-  return { palette, transparentIndex, data: lzwEncode(indices, 8) };
+  const { width: w, height: h } = frame;
+  if (w > canvasWidth || h > canvasHeight) {
+    throw new RangeError(`Frame of ${w}×${h} does not fit a canvas of ${canvasWidth}×${canvasHeight}`);
+  }
+  const fills = w === canvasWidth && h === canvasHeight;
+  const q = quantizeFrame(frame.rgba, w, h, { transparentSurround: !fills });
+  const indices = fills
+    ? q.indices
+    : placeIndices(q.indices, w, h, canvasWidth, canvasHeight, q.transparentIndex);
+  return { palette: q.palette, transparentIndex: q.transparentIndex, data: lzwEncode(indices, 8) };
 }
 
 /** Checks the frames and works out the canvas and the delays that the file will use. */

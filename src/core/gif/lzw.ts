@@ -11,8 +11,10 @@ const SLOTS = 1 << SLOT_BITS;
 const slotKey = new Int32Array(SLOTS);
 const slotGen = new Int32Array(SLOTS);
 const slotCode = new Uint16Array(SLOTS);
-/** Codes of the strings of one index repeated n times, by n, stamped like the slots. */
-const runGen = new Int32Array(MAX_CODES + 2);
+/**
+ * Codes of the strings of one index repeated n times, by n. They are made in order of length, so
+ * those of lengths 2 to `runTop` are the ones of the current table.
+ */
 const runCode = new Uint16Array(MAX_CODES + 2);
 let generation = 0;
 /** The coded stream before its sub-blocks; grown as needed, kept for the next frame. */
@@ -47,6 +49,7 @@ export function lzwEncode(indices: Uint8Array, minCodeSize = 8): Uint8Array {
   let next = firstFree;
 
   let gen = nextGeneration();
+  let runTop = 1;
 
   const emit = (code: number): void => {
     // Room for this code's bytes; a frame's stream is usually far shorter than its pixels.
@@ -77,9 +80,14 @@ export function lzwEncode(indices: Uint8Array, minCodeSize = 8): Uint8Array {
       let key = 0;
       const inRun = runLength > 0 && k === runIndex;
       if (inRun) {
-        if (runGen[runLength + 1] === gen) {
-          prefix = runCode[runLength + 1] as number;
-          runLength++;
+        if (runLength < runTop) {
+          // Every longer run up to runTop has its code: take as much of the run as they cover.
+          let j = i + 1;
+          const limit = Math.min(n, i + runTop - runLength);
+          while (j < limit && indices[j] === runIndex) j++;
+          runLength += j - i;
+          prefix = runCode[runLength] as number;
+          i = j - 1;
           continue;
         }
       } else {
@@ -102,8 +110,8 @@ export function lzwEncode(indices: Uint8Array, minCodeSize = 8): Uint8Array {
       emit(prefix);
       if (next < MAX_CODES) {
         if (inRun) {
-          runGen[runLength + 1] = gen;
-          runCode[runLength + 1] = next;
+          runTop = runLength + 1;
+          runCode[runTop] = next;
         } else {
           slotGen[slot] = gen;
           slotKey[slot] = key;
@@ -116,6 +124,7 @@ export function lzwEncode(indices: Uint8Array, minCodeSize = 8): Uint8Array {
         codeSize = minCodeSize + 1;
         next = firstFree;
         gen = nextGeneration();
+        runTop = 1;
       }
       prefix = k;
       runLength = k === runIndex ? 1 : 0;
@@ -142,7 +151,6 @@ export function lzwEncode(indices: Uint8Array, minCodeSize = 8): Uint8Array {
 function nextGeneration(): number {
   if (++generation === 0x7fffffff) {
     slotGen.fill(0);
-    runGen.fill(0);
     generation = 1;
   }
   return generation;

@@ -12,26 +12,38 @@ function random(seed: number): () => number {
 
 describe('NeuQuant', () => {
   it.each([
-    [2, 1],
+    [4, 1],
     [16, 2],
     [255, 3],
-    [256, 4],
-  ])('with %i colours, lookup answers an entry at the least squared distance (seed %i)', (size, seed) => {
+  ])('with %i entries, places one near each of a few clusters of colour (seed %i)', (size, seed) => {
     const next = random(seed);
-    const pixels = new Uint32Array(4000);
-    for (let i = 0; i < pixels.length; i++) pixels[i] = next() | (next() << 8) | (next() << 16) | (255 << 24);
+    const centres = [
+      [20, 20, 20],
+      [230, 40, 60],
+      [40, 200, 90],
+      [250, 240, 200],
+    ];
+    const pixels = new Uint32Array(6000);
+    for (let i = 0; i < pixels.length; i++) {
+      const c = centres[i % centres.length] as number[];
+      const [r, g, b] = c.map((v) => Math.max(0, Math.min(255, v + (next() % 9) - 4)));
+      pixels[i] = (r as number) | ((g as number) << 8) | ((b as number) << 16) | (255 << 24);
+    }
     const nq = new NeuQuant(size);
-    nq.learn(pixels, pixels.length, 10);
+    nq.learn(pixels, pixels.length, 1);
     const palette = nq.palette();
-    const d2 = (k: number, r: number, g: number, b: number) =>
-      ((palette[k * 3] as number) - r) ** 2 +
-      ((palette[k * 3 + 1] as number) - g) ** 2 +
-      ((palette[k * 3 + 2] as number) - b) ** 2;
-    for (let t = 0; t < 3000; t++) {
-      const [r, g, b] = [next(), next(), next()];
+    expect(palette.length).toBe(size * 3);
+    for (const c of centres) {
       let best = Infinity;
-      for (let k = 0; k < size; k++) best = Math.min(best, d2(k, r, g, b));
-      expect(d2(nq.lookup(r, g, b), r, g, b)).toBe(best);
+      for (let k = 0; k < size; k++) {
+        const d = Math.hypot(
+          (palette[k * 3] as number) - (c[0] as number),
+          (palette[k * 3 + 1] as number) - (c[1] as number),
+          (palette[k * 3 + 2] as number) - (c[2] as number),
+        );
+        best = Math.min(best, d);
+      }
+      expect(best).toBeLessThan(12);
     }
   });
 });

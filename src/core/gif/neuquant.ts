@@ -25,11 +25,11 @@ const PRIMES = [499, 491, 487, 503];
 
 /**
  * Trains a palette of `netSize` colours (2..256) on `count` packed pixels (little-endian
- * RGBA words: red in the low byte; alpha is ignored) and answers nearest-colour lookups.
+ * RGBA words: red in the low byte; alpha is ignored).
  */
 export class NeuQuant {
   private readonly n: number;
-  /** Per neuron: blue, green, red (biased while learning), then the neuron's original index. */
+  /** Per neuron: blue, green, red (biased while learning) and an unused fourth slot. */
   private readonly net: Int32Array;
   private readonly bias: Int32Array;
   private readonly freq: Int32Array;
@@ -40,8 +40,6 @@ export class NeuQuant {
   private readonly hot: Int32Array;
   private readonly hotSlot: Int32Array;
   private hotCount = 0;
-  /** For each green value, the first sorted neuron to search from. */
-  private readonly netIndex = new Int32Array(256);
 
   constructor(netSize: number) {
     if (!Number.isInteger(netSize) || netSize < 2 || netSize > 256) {
@@ -68,19 +66,18 @@ export class NeuQuant {
     }
   }
 
-  /** Trains on the pixels, then prepares lookups. `sampleFactor` 1 is slowest and best, 30 fastest. */
+  /** Trains on the pixels. `sampleFactor` 1 is slowest and best, 30 fastest. */
   learn(pixels: Uint32Array, count: number, sampleFactor: number): void {
     if (count > 0) this.train(pixels, count, Math.max(1, Math.min(30, sampleFactor | 0)));
     this.unbias();
-    this.buildIndex();
   }
 
-  /** The trained colours in their original order: red, green, blue per entry. */
+  /** The trained colours: red, green, blue per entry. */
   palette(): Uint8Array {
     const out = new Uint8Array(this.n * 3);
     for (let i = 0; i < this.n; i++) {
       const p = i * 4;
-      const j = (this.net[p + 3] as number) * 3;
+      const j = i * 3;
       out[j] = this.net[p + 2] as number;
       out[j + 1] = this.net[p + 1] as number;
       out[j + 2] = this.net[p] as number;
@@ -222,7 +219,7 @@ export class NeuQuant {
     }
   }
 
-  /** Back to 8-bit channels, rounded, and remember each neuron's place before sorting. */
+  /** Back to 8-bit channels, rounded. */
   private unbias(): void {
     const net = this.net;
     const half = 1 << (NET_BIAS_SHIFT - 1);
@@ -231,103 +228,7 @@ export class NeuQuant {
         const v = ((net[p + c] as number) + half) >> NET_BIAS_SHIFT;
         net[p + c] = v < 0 ? 0 : v > 255 ? 255 : v;
       }
-      net[p + 3] = i;
     }
-  }
-
-  /** Sorts the neurons by green and indexes the first neuron of each green value. */
-  private buildIndex(): void {
-    const net = this.net;
-    const netIndex = this.netIndex;
-    const n = this.n;
-    let previousCol = 0;
-    let startPos = 0;
-    for (let i = 0; i < n; i++) {
-      const p = i * 4;
-      let smallPos = i;
-      let smallVal = net[p + 1] as number;
-      for (let j = i + 1; j < n; j++) {
-        const v = net[j * 4 + 1] as number;
-        if (v < smallVal) {
-          smallPos = j;
-          smallVal = v;
-        }
-      }
-      if (smallPos !== i) {
-        const q = smallPos * 4;
-        for (let c = 0; c < 4; c++) {
-          const t = net[q + c] as number;
-          net[q + c] = net[p + c] as number;
-          net[p + c] = t;
-        }
-      }
-      if (smallVal !== previousCol) {
-        netIndex[previousCol] = (startPos + i) >> 1;
-        for (let j = previousCol + 1; j < smallVal; j++) netIndex[j] = i;
-        previousCol = smallVal;
-        startPos = i;
-      }
-    }
-    const maxPos = n - 1;
-    netIndex[previousCol] = (startPos + maxPos) >> 1;
-    for (let j = previousCol + 1; j < 256; j++) netIndex[j] = maxPos;
-  }
-
-  /**
-   * Palette index of the closest colour by squared distance, which is what the eye's error
-   * (and PSNR) counts; the neurons are sorted by green, so the search stops in each direction
-   * once green alone is farther than the best so far.
-   */
-  lookup(r: number, g: number, b: number): number {
-    const net = this.net;
-    const n = this.n;
-    let bestD = 0x7fffffff;
-    let best = 0;
-    let i = this.netIndex[g] as number;
-    let j = i - 1;
-    while (i < n || j >= 0) {
-      if (i < n) {
-        const p = i * 4;
-        const dg = (net[p + 1] as number) - g;
-        let dist = dg * dg;
-        if (dg >= 0 && dist >= bestD) {
-          i = n; // sorted by green: nothing further up can be closer
-        } else {
-          i++;
-          const db = (net[p] as number) - b;
-          dist += db * db;
-          if (dist < bestD) {
-            const dr = (net[p + 2] as number) - r;
-            dist += dr * dr;
-            if (dist < bestD) {
-              bestD = dist;
-              best = net[p + 3] as number;
-            }
-          }
-        }
-      }
-      if (j >= 0) {
-        const p = j * 4;
-        const dg = g - (net[p + 1] as number);
-        let dist = dg * dg;
-        if (dg >= 0 && dist >= bestD) {
-          j = -1;
-        } else {
-          j--;
-          const db = (net[p] as number) - b;
-          dist += db * db;
-          if (dist < bestD) {
-            const dr = (net[p + 2] as number) - r;
-            dist += dr * dr;
-            if (dist < bestD) {
-              bestD = dist;
-              best = net[p + 3] as number;
-            }
-          }
-        }
-      }
-    }
-    return best;
   }
 }
 

@@ -20,6 +20,7 @@ describe('engine overrides', () => {
       viewBoxesWork: false,
       clippedTextPaintsLate: true,
       spacesJoinedLetters: true,
+      zoomedLinesWiden: true,
     });
     // No document here: an answer that was measured would throw.
     expect(engine.zoomKeepsWidths({} as Element, 6)).toBe(false);
@@ -28,6 +29,9 @@ describe('engine overrides', () => {
       true,
     );
     expect(engine.spacesJoinedLetters()).toBe(true);
+    await expect(
+      engine.zoomedLinesWiden({} as Element, 2.625, '', () => Promise.reject(new Error('not loaded'))),
+    ).resolves.toBe(true);
   });
 
   it('iOS gets its canvas limit; a forced limit wins over the platform', async () => {

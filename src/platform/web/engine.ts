@@ -12,6 +12,8 @@ import type { CanvasLimits } from '../../core/export/captureSize';
 export interface EngineOverrides {
   /** `zoom` is the standard one: a zoomed line measures the scale times its plain width. */
   zoomKeepsWidths?: boolean;
+  /** Lines zoomed in the block's image can measure wider than the screen lays them out. */
+  zoomedLinesWiden?: boolean;
   /** A copy enlarged by a transform is decoded to a bitmap before it is painted. */
   enlargedViaBitmap?: boolean;
   /** A view box moves and scales an SVG image's foreign object. */

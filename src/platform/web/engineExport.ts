@@ -77,6 +77,104 @@ export function zoomKeepsWidths(el: Element, scale: number): boolean {
   return keeps;
 }
 
+const widening = new Map<string, Promise<boolean>>();
+
+/** Lines of mixed scripts and lengths for `zoomedLinesWiden`. */
+const LINE_SAMPLES = [
+  'سلام نامه‌ها',
+  'Kelmora',
+  'می‌خواهم نمونه‌ای بنویسم',
+  'abcdefghijklm',
+  'nopqrstuvwxyz',
+  '0123456789',
+  'زندگی زیباست',
+  'Hello سلام World',
+];
+
+/**
+ * Whether lines laid out in the block's SVG image at the image's zoom can measure wider than the
+ * screen lays them out, so that a line fitting its box by a fraction of a pixel wraps in the
+ * image. Firefox ESR 153 at a device scale of 2.625 does (its advances are rounded anew at the
+ * image's size: style 42's one line came out as two); Chromium 156 keeps them. Tried once per font
+ * and scale: sample lines, each in a box of its own width on this screen, drawn zoomed; any of
+ * them broken in two is enough. `fonts` is the image's own @font-face rules for that font.
+ */
+export function zoomedLinesWiden(
+  el: Element,
+  scale: number,
+  fonts: string,
+  load: (svg: string) => Promise<CanvasImageSource>,
+): Promise<boolean> {
+  if (forced.zoomedLinesWiden !== undefined) return Promise.resolve(forced.zoomedLinesWiden);
+  if (scale === 1) return Promise.resolve(false);
+  const line = el.querySelector('p, span') ?? el;
+  const cs = getComputedStyle(line);
+  const font = `font-style:${cs.fontStyle};font-weight:${cs.fontWeight};font-size:${cs.fontSize};font-family:${cs.fontFamily};letter-spacing:${cs.letterSpacing};word-spacing:${cs.wordSpacing}`;
+  const key = `${font}|${scale}`;
+  let answer = widening.get(key);
+  if (!answer) {
+    answer = probeWidening(font, parseFloat(cs.fontSize) || 16, scale, fonts, load);
+    widening.set(key, answer);
+  }
+  return answer;
+}
+
+async function probeWidening(
+  font: string,
+  size: number,
+  scale: number,
+  fonts: string,
+  load: (svg: string) => Promise<CanvasImageSource>,
+): Promise<boolean> {
+  try {
+    const probe = document.createElement('div');
+    probe.setAttribute('aria-hidden', 'true');
+    probe.style.cssText = 'position:fixed;left:0;top:0;visibility:hidden;pointer-events:none;contain:layout';
+    const spans = LINE_SAMPLES.map((t) => {
+      const s = document.createElement('span');
+      s.style.cssText = `${font};white-space:nowrap;display:inline-block`;
+      s.textContent = t;
+      probe.appendChild(s);
+      probe.appendChild(document.createElement('br'));
+      return s;
+    });
+    document.body.appendChild(probe);
+    const widths = spans.map((s) => s.getBoundingClientRect().width);
+    probe.remove();
+    // Two lines' height a sample: a broken line puts ink in the middle of its second.
+    const lh = Math.ceil(size * 2);
+    const width = Math.ceil(Math.max(...widths) * scale * 1.1) + 2;
+    const height = Math.ceil(lh * 2 * LINE_SAMPLES.length * scale);
+    const esc = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;');
+    const rows = LINE_SAMPLES.map(
+      (t, i) =>
+        `<div style="position:absolute;left:0;top:${i * 2 * lh}px;width:${widths[i]}px;${esc(font)};line-height:${lh}px;white-space:normal">${esc(t)}</div>`,
+    ).join('');
+    const svg =
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
+      '<foreignObject x="0" y="0" width="100%" height="100%">' +
+      `<style xmlns="http://www.w3.org/1999/xhtml">${esc(fonts)}</style>` +
+      `<div xmlns="http://www.w3.org/1999/xhtml" style="position:relative;zoom:${scale}">${rows}</div>` +
+      '</foreignObject></svg>';
+    const img = await load(svg);
+    const canvas = new OffscreenCanvas(width, height);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return true;
+    ctx.drawImage(img, 0, 0, width, height);
+    const data = ctx.getImageData(0, 0, width, height).data;
+    for (let i = 0; i < LINE_SAMPLES.length; i++) {
+      const from = Math.ceil((i * 2 + 1.3) * lh * scale);
+      const to = Math.floor((i * 2 + 1.7) * lh * scale);
+      for (let y = from; y < to; y++)
+        for (let x = 0; x < width; x++) if (data[(y * width + x) * 4 + 3]! > 0) return true;
+    }
+    return false;
+  } catch {
+    // Room for the lines moves nothing where they fit anyway.
+    return true;
+  }
+}
+
 /**
  * Whether a copy laid out at 1× and enlarged by a transform (the route taken where zoom is not
  * the standard one) is decoded to a bitmap before it is painted into the canvas. WebKit

@@ -227,7 +227,7 @@ describe('workersFor', () => {
     [9, 1500 * 1500, 8, Infinity, 5], // two rounds either way
     [9, 1500 * 1500, 15, Infinity, 9],
     [8, 1500 * 1500, 8, Infinity, 8],
-    [9, 1500 * 1500, 8, 64 * MB, 3], // the memory holds three of these
+    [9, 1500 * 1500, 8, 64 * MB, 3], // the memory holds four of these, three take the same three rounds
     [9, 1236 * 1236, 8, 64 * MB, 3], // four fit, three take the same three rounds
     [9, 400 * 400, 8, 64 * MB, 5],
     [1, 1500 * 1500, 8, 64 * MB, 1],

@@ -33,16 +33,21 @@ const describe = (e: unknown): string =>
       ? String(e.message)
       : String(e);
 
-/** Enough samples for the quantizer's and coder's loops to reach the optimising compiler. */
+/**
+ * The side of the warm-up's frames. Larger ones make the first export after the warm-up faster
+ * (on 8 workers at load 20: 605 ms at 512, 329 at 1024, 298 at 1500, against 116 warm) but cost
+ * the memory a recording is short of (at 1024 the renderer's peak over idle rose from +72 to +96 MB
+ * recording and from +104 to +170 MB exporting).
+ */
 const WARM_SIDE = 512;
 
 /**
  * What one worker holds while it codes a frame of this many pixels, counted from what it
- * allocates: its own heap and code (about 4 MB), the palette indices (1 byte a pixel), the
- * quantizer's share of the visible pixels (up to 4/3), a centred copy of a smaller frame (4)
- * and the coded stream (a fraction of a byte).
+ * allocates: its own heap and code (about 4 MB), the quantizer's colour bins (5.4 MB, whatever
+ * the frame), the palette indices (1 byte a pixel, and 1 more where a smaller frame is centred)
+ * and the coded stream (under a byte).
  */
-export const workerBytes = (pixels: number): number => 4_000_000 + pixels * 7;
+export const workerBytes = (pixels: number): number => 9_400_000 + pixels * 3;
 
 /** 64 MB: a phone with a camera app and a story editor open beside this one keeps the tab. */
 export const DEFAULT_MEMORY_BUDGET = 64 * 1024 * 1024;

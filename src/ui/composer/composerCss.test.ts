@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { composerInk } from './composerCss';
+import { Stylemodel } from '../../core/styles/Stylemodel';
+import { composerInk, typingCss } from './composerCss';
 
 describe('composerInk', () => {
   it.each([
@@ -25,5 +26,16 @@ describe('composerInk', () => {
       className,
       style: { '--ink': ink, '--ink-muted': muted, '--on-ink': onInk },
     });
+  });
+});
+
+describe('typingCss', () => {
+  const styles = Stylemodel.boxStyles;
+  it('leaves the underline out while typing only in a style whose underline has blurred shadows', () => {
+    const marked = styles.filter((s) => typingCss('x', s.style) !== '').map((s) => s.title);
+    expect(marked).toEqual(['Luxury Glitter Text']);
+    expect(typingCss('composer-editor', styles.find((s) => s.title === 'Luxury Glitter Text')!.style)).toBe(
+      '.composer-editor .ql-container.typing > .ql-editor > p { text-decoration-line: none; }',
+    );
   });
 });

@@ -4,6 +4,7 @@ import type { Color } from '../../core/look/types';
 import { cssColor } from '../../core/look/color';
 import { controlInk, over } from '../../core/look/contrast';
 import { screenGradient } from '../../core/composer/screenLook';
+import { TYPING_CLASS } from '../editor/quietWhileTyping';
 
 /**
  * The editor's own base style, under the block style: what neither the block style nor the
@@ -11,12 +12,29 @@ import { screenGradient } from '../../core/composer/screenLook';
  */
 const BASE = `color: rgba(0, 0, 0, 0.87); font-size: 16px; line-height: 1.3; font-family: system-ui, sans-serif;`;
 
+/**
+ * While the user types, an underline under blurred text shadows is left out: Chromium paints each
+ * blurred shadow of a line's decoration through a layer of its own, which made every keystroke in
+ * "Luxury Glitter Text" cost tens of milliseconds of raster (3 ms without the underline). At rest
+ * the line is drawn in full again.
+ */
+export function typingCss(scope: string, block: BlockStyle): string {
+  const { decoration, shadows } = block.style;
+  if (!decoration || !shadows?.some((s) => s.blurRadius > 0)) return '';
+  return `.${scope} .ql-container.${TYPING_CLASS} > .ql-editor > p { text-decoration-line: none; }`;
+}
+
 /** The editor's lines and placeholder in the composer's block styles. */
 export function editorCss(scope: string, block: BlockStyle, placeholder: BlockStyle): string {
   const root = `.${scope} .ql-editor`;
-  return [`${root} { ${BASE} }`, blockStylesheet(root, block), placeholderStylesheet(root, placeholder)].join(
-    '\n',
-  );
+  return [
+    `${root} { ${BASE} }`,
+    blockStylesheet(root, block),
+    placeholderStylesheet(root, placeholder),
+    typingCss(scope, block),
+  ]
+    .filter(Boolean)
+    .join('\n');
 }
 
 /** The page's own background (app.css, `body`), under the composer's translucent end. */

@@ -3,6 +3,7 @@ import { FORMATS, Quill, registerFormats } from './quillSetup';
 import { QuillDocumentController } from './QuillDocumentController';
 import { keepJoins } from './keepJoins';
 import { fastTyping } from './fastTyping';
+import { quietWhileTyping } from './quietWhileTyping';
 import type { Paint } from '../../core/look/types';
 import { LineBandLayer } from '../styles/LineBands';
 import { hasUnbrokenRun } from '../../core/document/pasteRules';
@@ -111,6 +112,7 @@ export function createEditor(
   });
   linearDocumentDelta(quill);
   fastTyping(quill);
+  quietWhileTyping(quill);
   watchUnbrokenWords(quill);
   const root = quill.root;
   root.setAttribute('role', 'textbox');

@@ -102,6 +102,68 @@ export interface CloneJob {
   pseudoRules: string[];
   pending: Promise<void>[];
   nextId: number;
+  /** Copies of the boxes that lay out lines of text, with the declarations that widen them. */
+  lineBoxes?: { clone: Element; room: string }[];
+}
+
+const BLOCK_PARENTS = new Set(['block', 'flow-root', 'list-item', 'inline-block']);
+
+/**
+ * Declarations that widen a box of lines by a little, leaving its text where it was: a line that
+ * fits the screen by a fraction of a pixel keeps fitting where the image measures it a little
+ * wider. The box grows away from its containing block's start side; an offset moves it back by
+ * what its alignment would move the text.
+ */
+function lineRoom(cs: CSSStyleDeclaration, parent: CSSStyleDeclaration): string | null {
+  if (cs.position !== 'static' || cs.float !== 'none' || cs.writingMode !== 'horizontal-tb') return null;
+  // In a flex or grid container a wider item moves its neighbours.
+  if (!BLOCK_PARENTS.has(parent.display)) return null;
+  const width = parseFloat(cs.width);
+  if (!(width > 0)) return null;
+  const room = Math.round((1 + width * 0.005) * 1000) / 1000;
+  const rtl = cs.direction === 'rtl';
+  const align = cs.textAlign;
+  const side =
+    align === 'center' || align === '-moz-center' || align === '-webkit-center'
+      ? 'center'
+      : align === 'left' || align === '-moz-left' || align === '-webkit-left'
+        ? 'left'
+        : align === 'right' || align === '-moz-right' || align === '-webkit-right'
+          ? 'right'
+          : align === 'end'
+            ? rtl
+              ? 'left'
+              : 'right'
+            : rtl
+              ? 'right'
+              : 'left';
+  // Which edge stays put as the box widens: the start edge of the box it sits in.
+  const growsLeft = parent.direction === 'rtl';
+  const shift =
+    side === 'center'
+      ? growsLeft
+        ? room / 2
+        : -room / 2
+      : side === 'left'
+        ? growsLeft
+          ? room
+          : 0
+        : growsLeft
+          ? 0
+          : -room;
+  const w = `${Math.round((width + room) * 1000) / 1000}px`;
+  return `width:${w};inline-size:${w};max-width:none;max-inline-size:none;position:relative;left:${shift}px;right:auto;`;
+}
+
+/** Whether an element lays out lines of its own: a block holding text or inline boxes. */
+function holdsLines(el: Element, cs: CSSStyleDeclaration): boolean {
+  if (cs.display !== 'block' && cs.display !== 'flow-root' && cs.display !== 'list-item') return false;
+  const view = el.ownerDocument.defaultView!;
+  return Array.from(el.childNodes).some((n) =>
+    n.nodeType === Node.TEXT_NODE
+      ? !!n.nodeValue?.trim()
+      : n.nodeType === Node.ELEMENT_NODE && view.getComputedStyle(n as Element).display.startsWith('inline'),
+  );
 }
 
 function styleText(
@@ -234,6 +296,10 @@ export function cloneElement(
   const still = job.still?.(el);
   if (still) css += `${still};`;
   setStyle(job, base, css, (t) => clone.setAttribute('style', t));
+  if (job.lineBoxes && parentStyle && !isSvg && holdsLines(el, cs)) {
+    const room = lineRoom(cs, parentStyle);
+    if (room) job.lineBoxes.push({ clone, room });
+  }
 
   // Pseudo-elements become rules of the image's own stylesheet; a placeholder (drawn from the
   // element's data-placeholder, as the editor draws its own) never reaches an image.

@@ -8,7 +8,7 @@ import {
   wholeReach,
   type Reach,
 } from '../../../core/look/paintOverflow';
-import { canvasLimits, enlargedViaBitmap, zoomKeepsWidths } from '../engineExport';
+import { canvasLimits, enlargedViaBitmap, zoomedLinesWiden, zoomKeepsWidths } from '../engineExport';
 import { cloneElement, DefaultStyles, XHTML, type CloneJob, type StillStyle } from './captureCopy';
 import { fontCss } from './captureEmbed';
 import { loadSvg, rasterToPng } from './captureRaster';
@@ -166,10 +166,16 @@ export class DomCapture {
       pixelRatio,
       this.limits,
     );
+    const s = size.scale;
+    const zoomed = zoomKeepsWidths(el, s);
     const job: CloneJob = { families: new Set(), pseudoRules: [], pending: [], nextId: 0, still };
+    if (zoomed) job.lineBoxes = [];
     const clone = cloneElement(el, null, this.defaults, job, document.baseURI);
     if (!clone) throw new Error('The capture area is not on screen');
     const [fonts] = await Promise.all([fontCss(job.families), ...job.pending]);
+    if (job.lineBoxes?.length && (await zoomedLinesWiden(el, s, fonts, loadSvg)))
+      for (const { clone: box, room } of job.lineBoxes)
+        box.setAttribute('style', `${box.getAttribute('style') ?? ''}${room}`);
 
     // Laid out as this screen lays it out. Where zoom is the standard one (it enlarges the box
     // as the page measures it, and text keeps its widths), at the image's own scale: fonts are
@@ -177,8 +183,6 @@ export class DomCapture {
     // pixels does. Elsewhere (WebKit) at 1× and enlarged, as that engine's screen lays it out.
     // The box sits inside the margin its overflow needs; the foreign object clips, so it spans
     // the whole image.
-    const s = size.scale;
-    const zoomed = zoomKeepsWidths(el, s);
     const enlarge = zoomed
       ? `zoom:${s};margin:${o.top}px 0px 0px ${o.left}px;`
       : `transform:translate(${o.left * s}px, ${o.top * s}px) scale(${s});transform-origin:0 0;`;
