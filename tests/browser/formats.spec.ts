@@ -176,7 +176,7 @@ test.describe(() => {
     await expect(page.getByTestId('notice').last()).toHaveText(/did not answer within 30 s/);
     expect(downloads).toBe(0);
   });
-  test('a disk write that never finishes holds no export: the story image is handed over and saved', async ({
+  test('a disk write that never finishes holds no export: the story image and the PNG are handed over and saved', async ({
     page,
   }) => {
     // The private file system takes the write and never answers, as Firefox ESR 153's now and then.
@@ -187,6 +187,14 @@ test.describe(() => {
     const file = await exported(page, 'تصویر استوری');
     expect(file.name).toBe('kelmora_story.png');
     expect(file.bytes.length).toBeGreaterThan(0);
+    // The PNG save waits for its write, which the temporary directory ends after 10 s.
+    await noticesPlayedOut(page);
+    await page.getByRole('button', { name: 'کپی', exact: true }).click();
+    const download = page.waitForEvent('download', { timeout: 60_000 });
+    await page.getByRole('button', { name: 'ذخیره', exact: true }).click();
+    expect((await download).suggestedFilename()).toMatch(/\.png$/);
+    await page.clock.runFor(10_000);
+    await expect(page.getByTestId('notice').last()).toHaveText('در گالری ذخیره شد');
   });
   test('"پس‌زمینه استوری" on a background tile lays its picture under both story entries, cropped to fill; pressed again, the composer\'s own comes back', async ({
     page,

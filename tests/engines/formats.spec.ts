@@ -71,7 +71,9 @@ function readLog(): { log: string[]; progress: string | null } {
 async function whatThePageSays(d: Driver): Promise<string> {
   try {
     const { log, progress } = await d.evaluate(readLog);
-    return `progress: ${progress ?? 'none'}; log:\n  ${log.join('\n  ') || '(empty)'}`;
+    // A file handed over with no notice after it: the hang came after the hand-over began.
+    const files = (await d.savedFiles()).map((f) => `${f.name} (${f.bytes.length} bytes)`);
+    return `progress: ${progress ?? 'none'}; handed over: ${files.join(', ') || 'nothing'}; log:\n  ${log.join('\n  ') || '(empty)'}`;
   } catch (e) {
     return `the page did not answer: ${e instanceof Error ? e.message : String(e)}`;
   }

@@ -12,6 +12,13 @@ function plainName(name: string): string {
 type Storage = Pick<StorageManager, 'getDirectory'> | undefined;
 
 /**
+ * A disk write not done within this is left to finish in the background, the file kept in
+ * memory meanwhile: Firefox ESR 153's private file system now and then never answered a write
+ * (no error, no end), which held the export waiting on it without end.
+ */
+export const DISK_LIMIT_MS = 10_000;
+
+/**
  * Files of the temporary directory in the Origin Private File System; a write replaces the file.
  * A file can be read as soon as its write has begun: the bytes are kept in memory until the disk
  * holds them, so a hand-over never waits for the disk (a write there costs tens of milliseconds on
@@ -19,7 +26,10 @@ type Storage = Pick<StorageManager, 'getDirectory'> | undefined;
  * private windows, a full disk), the file stays in memory: it only has to live until it is
  * handed over, and a save must not fail for want of a place to put it.
  */
-export function createOpfsTemp(storage: () => Storage = () => navigator.storage): TempDirectory {
+export function createOpfsTemp(
+  storage: () => Storage = () => navigator.storage,
+  diskLimitMs = DISK_LIMIT_MS,
+): TempDirectory {
   const inMemory = new Map<string, Uint8Array>();
   // Each write's own copy, so that an older write finishing late leaves a newer one alone.
   const latest = new Map<string, Uint8Array>();
@@ -58,7 +68,7 @@ export function createOpfsTemp(storage: () => Storage = () => navigator.storage)
       const copy = bytes.slice();
       inMemory.set(name, copy);
       latest.set(name, copy);
-      await inOrder(name, async () => {
+      const stored = inOrder(name, async () => {
         if (latest.get(name) !== copy) return;
         try {
           await writeToDisk(name, copy);
@@ -70,6 +80,12 @@ export function createOpfsTemp(storage: () => Storage = () => navigator.storage)
             .catch(() => {});
         }
       });
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<'late'>((r) => (timer = setTimeout(() => r('late'), diskLimitMs)));
+      const outcome = await Promise.race([stored, late]);
+      clearTimeout(timer);
+      // Still on its way to the disk: the copy in memory serves reads until it lands, if ever.
+      if (outcome === 'late') return `/${DIR}/${name}`;
       if (latest.get(name) === copy) latest.delete(name);
       return `/${DIR}/${name}`;
     },
