@@ -60,20 +60,22 @@ function keepLog(): void {
 }
 
 /** Runs in the page: the debug log kept, and the export's progress banner if one shows. */
-function readLog(): { log: string[]; progress: string | null } {
+function readLog(): { log: string[]; progress: string | null; dialog: boolean } {
   return {
     log: (window as unknown as { __exportLog?: string[] }).__exportLog ?? [],
     progress: document.querySelector('[data-testid="export-progress"]')?.textContent ?? null,
+    // Still open: the tap on the entry never reached it.
+    dialog: document.querySelector('[data-testid="export-dialog"]') !== null,
   };
 }
 
 /** What the page can still tell of an export that went wrong, for the failure's message. */
 async function whatThePageSays(d: Driver): Promise<string> {
   try {
-    const { log, progress } = await d.evaluate(readLog);
+    const { log, progress, dialog } = await d.evaluate(readLog);
     // A file handed over with no notice after it: the hang came after the hand-over began.
     const files = (await d.savedFiles()).map((f) => `${f.name} (${f.bytes.length} bytes)`);
-    return `progress: ${progress ?? 'none'}; handed over: ${files.join(', ') || 'nothing'}; log:\n  ${log.join('\n  ') || '(empty)'}`;
+    return `dialog ${dialog ? 'still open' : 'closed'}; progress: ${progress ?? 'none'}; handed over: ${files.join(', ') || 'nothing'}; log:\n  ${log.join('\n  ') || '(empty)'}`;
   } catch (e) {
     return `the page did not answer: ${e instanceof Error ? e.message : String(e)}`;
   }
