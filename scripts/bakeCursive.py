@@ -12,6 +12,9 @@ letters stand in every rule of the face, so an engine that applies the vertical 
 exactly what it drew before (the offsets shrink by as much as the outlines rise), and one that
 drops them draws the letters at their heights (within half a step).
 
+A face without cursive attachment gets only the dots' copies: its marks moved up or down by
+positioning that the lift of fontPatch.mjs leaves alone (Mirza's and Katibeh's dots over their letters).
+
     python3 bakeCursive.py in.ttf shaped.json out.ttf
 
 shaped.json: the sample words as HarfBuzz shaped them from in.ttf, each a list of
@@ -49,7 +52,8 @@ def raised(a, rise):
 
 
 def main(src, shaped_path, out):
-    font = TTFont(src)
+    # The same input gives the same file: no new timestamp.
+    font = TTFont(src, recalcTimestamp=False)
     order = font.getGlyphOrder()
     gdef = font["GDEF"].table
     classes = gdef.GlyphClassDef.classDefs
@@ -71,8 +75,10 @@ def main(src, shaped_path, out):
                     entry[g] = r.EntryAnchor.YCoordinate
                 if r.ExitAnchor and g not in exit_:
                     exit_[g] = r.ExitAnchor.YCoordinate
-    if not entry or any(not (f & 8) for f in curs_flags):
-        raise SystemExit("no cursive attachment over bases alone")
+    # A face without cursive attachment still gets its dots' heights baked; one whose cursive
+    # attachment does not skip marks is not handled.
+    if any(not (f & 8) for f in curs_flags):
+        raise SystemExit("cursive attachment over marks as well as bases")
 
     # Which marks attach to which letters (mark-to-base, mark-to-ligature).
     attaches = set()
@@ -133,6 +139,11 @@ def main(src, shaped_path, out):
 
     glyf = font["glyf"]
     hmtx = font["hmtx"]
+    # Vertical metrics get a row per copy as well; other tables with a row per glyph are not handled.
+    vmtx = font["vmtx"] if "vmtx" in font else None
+    for tag in ("hdmx", "LTSH", "gvar"):
+        if tag in font:
+            raise SystemExit(f"a face with a {tag} table is not handled")
     copies = {}  # (glyph, rise) -> copy name
     alias = defaultdict(list)  # glyph -> [(copy, rise)]
 
@@ -150,6 +161,8 @@ def main(src, shaped_path, out):
             glyf.glyphs[name] = new
             order.append(name)
             hmtx.metrics[name] = hmtx.metrics[g]
+            if vmtx is not None:
+                vmtx.metrics[name] = vmtx.metrics[g]
             classes[name] = classes.get(g, 1)
             copies[key] = name
             alias[g].append((name, h))
@@ -444,7 +457,8 @@ def main(src, shaped_path, out):
     # Dots, in two passes, one lookup per dot so that the marks between it and its letter are
     # skipped: before the letters' pass, each dot takes its height above its letter; after it, the
     # letter's rise is added.
-    sets = gdef.MarkGlyphSetsDef
+    # A GDEF of version 1.0 has no mark sets at all.
+    sets = getattr(gdef, "MarkGlyphSetsDef", None)
     if sets is None:
         sets = gdef.MarkGlyphSetsDef = ot.MarkGlyphSetsDef()
         sets.MarkSetTableFormat = 1
@@ -506,8 +520,10 @@ def main(src, shaped_path, out):
         return len(gsub.LookupList.Lookup) - 1
 
     new = [add_lookup(subs, 0x10, s) for subs, s in first_pass]
-    new.append(add_lookup(letter_subs, 8))
-    new.append(add_lookup(second_pass, 0x10, second_set))
+    if letter_subs:
+        new.append(add_lookup(letter_subs, 8))
+    if second_pass:
+        new.append(add_lookup(second_pass, 0x10, second_set))
     gsub.LookupList.LookupCount = len(gsub.LookupList.Lookup)
     rclt = [fr for fr in gsub.FeatureList.FeatureRecord if fr.FeatureTag == "rclt"]
     if not rclt:

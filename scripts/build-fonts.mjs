@@ -68,7 +68,7 @@ export const PERSIAN_REQUIRED = 'آابپتثجچحخدذرزژسشصضطظعغ�
 const PERSIAN_FILL_VERSION = 4;
 
 // Bump when scripts/bakeCursive.py changes, so that the faces it raises are rebuilt.
-const CURSIVE_BAKE_VERSION = 2;
+const CURSIVE_BAKE_VERSION = 4;
 
 /** Text every file of the script must cover, or the build fails. */
 const SAMPLES = {
@@ -618,16 +618,18 @@ function creditsFor(manifest, table, lock) {
       '',
       '## Letters raised',
       '',
-      'In a Nastaliq face every joined letter stands higher than the letters after it, by cursive',
-      "attachment, and the heights add up along the word; WebKitGTK draws a word from its glyphs'",
-      'horizontal positions alone and sets every letter and dot on one line. For these files the build',
-      'shapes a fixed set of sample words, adds a copy of each letter for each height it takes there and',
-      'of each dot for each height over such a letter (rounded to 6/1000 em; a composite of the glyph,',
-      'raised), with its anchors raised as much, and swaps the copies in by reverse substitutions keyed',
-      'on the letter that follows. The copies stand wherever their letters stand in every rule of the',
-      'face, so engines that apply vertical offsets draw exactly what they drew before; WebKitGTK still',
-      'sets on one line the letters of a word whose heights the samples did not reach. The files grow',
-      'about threefold. These files are Modified Versions under the OFL.',
+      'In a Nastaliq, Ruqaa or Rakkas face every joined letter stands higher than the letters after it,',
+      'by cursive attachment, and the heights add up along the word; in others (Mirza, Katibeh, Noto Sans',
+      'and Noto Kufi Arabic, Reem Kufi, Playpen Sans Arabic) dots are moved up or down by positioning',
+      "that the lifting above leaves alone. WebKitGTK draws a word from its glyphs' horizontal positions",
+      'alone and sets every letter and dot on one line. For these files the build shapes a fixed set of',
+      'sample words, adds a copy of each letter for each height it takes there and of each dot for each',
+      'height over its letter (rounded to 6/1000 em; a composite of the glyph, raised), with its anchors',
+      'raised as much, and swaps the copies in by reverse substitutions keyed on the letter that follows.',
+      'The copies stand wherever their letters stand in every rule of the face, so engines that apply',
+      'vertical offsets draw exactly what they drew before; WebKitGTK still sets on one line the letters',
+      'of a word whose heights the samples did not reach. Files with cursive heights grow three- to',
+      'fivefold. These files are Modified Versions under the OFL.',
       '',
       '| Family | File | Raised glyphs |',
       '|---|---|---|',

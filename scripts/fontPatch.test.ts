@@ -208,23 +208,56 @@ describe('the built Persian files', () => {
   );
 });
 
-describe('the built Nastaliq files', () => {
+describe('the built cursive files', () => {
   // WebKitGTK sets a word's glyphs on one line: their heights must be in the outlines, with
   // offsets of no more than the rounding of the raised copies left.
-  it.each(['noto-urdu', 'Ordibehesht', 'nastaligh_ordo', 'fa_miremad', 'fa_nastaliq.arabic'])(
-    '%s draws the letters and dots of its sample words at their heights by their outlines',
-    async (name) => {
-      const { font } = open(await fontverter.convert(fontFile(`${name}.woff2`), 'sfnt'));
-      // Unraised, these words set letters and dots up to half an em off the line.
-      for (const word of ['نمونه', 'متن', 'فارسی', 'تست', '\u066eس\u066e', '\u066eموٮه']) {
-        const buf = new hb.Buffer();
-        buf.addText(word);
-        buf.guessSegmentProperties();
-        hb.shape(font, buf);
-        for (const g of buf.getGlyphInfosAndPositions()) {
-          expect(Math.abs(g.yOffset), `${word}: glyph ${g.codepoint}`).toBeLessThanOrEqual(12);
-        }
+  it.each([
+    'noto-urdu',
+    'Ordibehesht',
+    'nastaligh_ordo',
+    'fa_miremad',
+    'fa_nastaliq.arabic',
+    'shekasteh',
+    'ArslanWessam',
+    'ANic',
+    'Asmae',
+    'fa_sarvenaz',
+    'fa_MadasiBold',
+    'fa_mirza_bold',
+    'fa_katibeh.arabic',
+    'Ebtekar',
+    'IMarker.arabic',
+    'IRANSansBold',
+    'IRANSansX-200',
+    'IRANSansX-500',
+    'IRANSansX-700',
+    'IRANSansX-900',
+    'Mj-Tehran',
+    'ar_arghavan',
+    'ar_ebhar',
+    'ar_titrBold',
+    'ar_urw',
+    'fa_AnBold',
+    'fa_NegareBold',
+    'fa_dastnevis.arabic',
+    'fa_ghaf',
+    'fa_gramoph',
+    'fa_khodkar.arabic',
+    'fa_maha.arabic',
+    'fa_molsaq',
+    'fa_sensSiah',
+    'fa_shokoh',
+  ])('%s draws the letters and dots of its sample words at their heights by their outlines', async (name) => {
+    const { font } = open(await fontverter.convert(fontFile(`${name}.woff2`), 'sfnt'));
+    // Unraised, these words set letters and dots up to half an em off the line.
+    for (const word of ['نمونه', 'متن', 'فارسی', 'تست', '\u066eس\u066e', '\u066eموٮه']) {
+      const buf = new hb.Buffer();
+      buf.addText(word);
+      buf.guessSegmentProperties();
+      hb.shape(font, buf);
+      for (const g of buf.getGlyphInfosAndPositions()) {
+        expect(Math.abs(g.yOffset), `${word}: glyph ${g.codepoint}`).toBeLessThanOrEqual(12);
       }
-    },
-  );
+    }
+  });
 });

@@ -10,7 +10,9 @@ export type PngEncoderName = 'wasm' | 'canvas';
 
 export interface PngJob {
   id: number;
-  bitmap: ImageBitmap;
+  /** The pixels as a bitmap, or as straight RGBA bytes where a moved bitmap can lose them. */
+  bitmap?: ImageBitmap;
+  pixels?: { data: ArrayBuffer; width: number; height: number };
   /** Forces an encoder (benchmarks compare them); by default the fastest that works here. */
   encoder?: PngEncoderName;
 }
@@ -34,26 +36,38 @@ const wasmReady = (): Promise<boolean> =>
     () => false,
   ));
 
-function pixelsOf(bitmap: ImageBitmap): { canvas: OffscreenCanvas; data: ImageData } {
+/** The job's pixels, and a canvas that holds them for the canvas's own encoder. */
+function pixelsOf(job: PngJob): { canvas: () => OffscreenCanvas; data: ImageData } {
+  const { bitmap, pixels } = job;
+  if (pixels) {
+    const data = new ImageData(new Uint8ClampedArray(pixels.data), pixels.width, pixels.height);
+    const canvas = () => {
+      const c = new OffscreenCanvas(data.width, data.height);
+      c.getContext('2d')?.putImageData(data, 0, 0);
+      return c;
+    };
+    return { canvas, data };
+  }
+  if (!bitmap) throw new Error(NOT_ENCODED);
   const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error(NOT_ENCODED);
   ctx.drawImage(bitmap, 0, 0);
   bitmap.close();
-  return { canvas, data: ctx.getImageData(0, 0, canvas.width, canvas.height) };
+  return { canvas: () => canvas, data: ctx.getImageData(0, 0, canvas.width, canvas.height) };
 }
 
 export async function runPngJob(job: PngJob): Promise<PngJobResult> {
   try {
     const useWasm = job.encoder ? job.encoder === 'wasm' : await wasmReady();
     if (useWasm && !(await wasmReady())) throw new Error('WebAssembly cannot run here');
-    const { canvas, data } = pixelsOf(job.bitmap);
+    const { canvas, data } = pixelsOf(job);
     const t0 = performance.now();
     let png: Uint8Array;
     if (useWasm) {
       png = new Uint8Array(await encodeWasm(data));
     } else {
-      const blob = await canvas.convertToBlob({ type: 'image/png' });
+      const blob = await canvas().convertToBlob({ type: 'image/png' });
       png = new Uint8Array(await blob.arrayBuffer());
     }
     const encodeMs = performance.now() - t0;
@@ -61,7 +75,7 @@ export async function runPngJob(job: PngJob): Promise<PngJobResult> {
     const blank = isBlank(data.data);
     return { id: job.id, ok: true, png, encoder: useWasm ? 'wasm' : 'canvas', encodeMs, blank };
   } catch (e) {
-    job.bitmap.close();
+    job.bitmap?.close();
     return { id: job.id, ok: false, error: describeError(e) };
   }
 }

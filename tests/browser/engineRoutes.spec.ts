@@ -10,9 +10,10 @@ import { compareStyle, compose, forceEngine, marginPaint, ownPixels, savedPng } 
 // The capture routes WebKit takes, run in Chromium by forcing the engine's answers, and compared
 // with the screen as the default route is (exportFidelity.spec.ts): the block laid out at 1× and
 // enlarged by a transform, and the recording's raster cut into pieces by region of the drawing
-// instead of by view box. WebKit also decodes the enlarged copy to a bitmap before painting it
-// (it drops a glow painted straight); Chromium taints such a bitmap, so that step runs in WebKit
-// only.
+// instead of by view box; and the pixels handed to the PNG encoder's worker as bytes read on the
+// page rather than as a bitmap (a moved bitmap loses them in WebKit). WebKit also decodes the
+// enlarged copy to a bitmap before painting it (it drops a glow painted straight); Chromium taints
+// such a bitmap, so that step runs in WebKit only.
 
 // Chromium lays a block out at 1× a little differently from its own screen at 6× (baselines snap
 // to whole logical pixels, advances differ by hinting), which WebKit's screen, laid out at 1×
@@ -33,7 +34,11 @@ pngTest.describe('layout at 1× enlarged by a transform (WebKit)', () => {
     `styles ${CASES.join(', ')}: the saved PNG is the 6× screen, margin and all it paints there included`,
     async ({ hiDpi: page }) => {
       pngTest.setTimeout(180_000);
-      await forceEngine(page, { zoomKeepsWidths: false, enlargedViaBitmap: false });
+      await forceEngine(page, {
+        zoomKeepsWidths: false,
+        enlargedViaBitmap: false,
+        bitmapsReachWorkers: false,
+      });
       await compose(page);
       for (const index of CASES) {
         const c = STYLE_CASES[index]!;

@@ -387,11 +387,20 @@ test.describe('media browser', () => {
     await openStickers(page);
     await page.evaluate(() => navigator.clipboard.writeText('before'));
     await page.getByRole('button', { name: 'Sticker 1' }).click();
-    await drainNotices(page, 2);
+    // The failed download answers on the network's own time, not the page clock's. The sticker's
+    // "Faild Load" must have come and gone before the background's: a repeat of the notice still
+    // showing takes its place rather than queueing behind it.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(500);
+        return notices(page);
+      })
+      .toEqual(['Wait For Download...', 'Faild Load']);
+    await drainNotices(page, 1);
+    await expect(page.getByTestId('notice')).toHaveCount(0);
     await page.getByRole('tab', { name: 'بک گراند' }).click();
     await page.getByRole('button', { name: 'Background 1' }).click();
-    await drainNotices(page, 3);
-    // The failed download answers on the network's own time, not the page clock's.
+    await drainNotices(page, 1);
     await expect
       .poll(async () => {
         await page.clock.runFor(500);

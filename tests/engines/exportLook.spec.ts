@@ -13,6 +13,7 @@ import {
   type StyleCase,
 } from '../support/blockComparison';
 import { Stylemodel } from '../../src/core/styles/Stylemodel';
+import { CAPTURE_LIMIT_MS } from '../../src/platform/web/capture/timeLimit';
 import { PHONE_SCALE, type Driver, type Engine } from './driver';
 import { expect, inEveryEngine, test } from './fixtures';
 import { blur, composeText, exportEntry, gone, settledShot, tapOn, waitFor } from './page';
@@ -35,22 +36,13 @@ const PAINTED_BOUND: Record<Engine, number> = { chromium: 0.2, firefox: 0.4, web
 /**
  * Exports still unlike the screen, per engine at its phone's density (measured: Firefox ESR 153
  * at 2.625, WebKitGTK 2.50 at 3); their shares are logged, not bounded, and each is a fault to
- * mend, not a difference of the screen. Firefox: none left. WebKit: the glows of 5 and 6 and style 42 export as black,
- * style 34 loses its outline, "shadow 4" comes out one flat shape and is refused as empty, the clipped gradients of 24 and 30 export bolder than the screen draws
- * them (0.20–0.26), and 15's header note differs by 0.065 (its bound 0.05).
+ * mend, not a difference of the screen. Firefox: none left. WebKit: the glow of 5 ("Neon Glow
+ * Text") differs over the pixels it paints by 0.40–0.43 (its bound 0.4).
  */
 const EXPORT_FAULTS: Partial<Record<Engine, readonly number[]>> = {
   firefox: [],
-  webkit: [4, 5, 6, 15, 24, 30, 34, 42],
+  webkit: [5],
 };
-
-/**
- * Saves that lose the page now and then, so that no comparison after them in the same browser
- * can run: WebKitGTK 2.50 at 3× loses its web process in some runs while saving the many-blur
- * glows of 4 ("shadow 4"), 5 ("Neon Glow Text") and 6, which it paints flat or black anyway. A
- * fault to mend on that engine, listed.
- */
-const PAGE_LOST: Partial<Record<Engine, readonly number[]>> = { webkit: [4, 5, 6] };
 
 /**
  * Runs in the page: the look the block's style gives it, to tell when a new style has applied;
@@ -121,16 +113,38 @@ async function applyStyle(driver: Driver, c: StyleCase, previous: number | null)
   }
 }
 
-/** The file a save handed over, or the failure notice it ended in instead. */
+/** Runs in the page: how many files it has handed over (`instrumentPage` keeps them). */
+function handedOverCount(): number {
+  return ((window as unknown as { __handedOver?: unknown[] }).__handedOver ?? []).length;
+}
+
+/** Runs in the page: the bytes of the file it handed over at this place, in base64. */
+async function handedOverBase64(i: number): Promise<string> {
+  const kept = (window as unknown as { __handedOver: { blob: Blob | null }[] }).__handedOver[i]!;
+  const bytes = new Uint8Array(await kept.blob!.arrayBuffer());
+  let bin = '';
+  for (let k = 0; k < bytes.length; k += 0x8000) bin += String.fromCharCode(...bytes.subarray(k, k + 0x8000));
+  return btoa(bin);
+}
+
+/**
+ * The file a save handed over, or the failure notice it ended in instead. Only the count is
+ * polled and the new file read once: read whole five times a second, every kept 6× PNG (tens
+ * of MB a poll), one read failed in two of the WebKitGTK 2.50 runs ("The I/O read operation
+ * failed").
+ */
 async function savedOrRefused(
   d: Driver,
   count: number,
-  timeout = 120_000,
+  // Past the capture's own limit, so that a save that hangs shows as the notice it ends in.
+  timeout = CAPTURE_LIMIT_MS + 30_000,
 ): Promise<{ file: { bytes: Uint8Array } } | { refused: string }> {
   const end = Date.now() + timeout;
   for (;;) {
-    const files = await d.savedFiles();
-    if (files.length >= count) return { file: files.at(-1)! };
+    if ((await d.evaluate(handedOverCount)) >= count)
+      return {
+        file: { bytes: new Uint8Array(Buffer.from(await d.evaluate(handedOverBase64, count - 1), 'base64')) },
+      };
     const text = await d.evaluate(() => {
       const el = document.querySelector('[data-testid="notice"]');
       return el?.textContent?.startsWith('خطا') ? el.textContent : null;
@@ -156,14 +170,7 @@ inEveryEngine((engine) => {
       test(`every box style's saved PNG looks as the phone's screen (${scale}×) shows it: styles ${cases[0]!.index}–${cases.at(-1)!.index}`, async ({
         driver,
       }, info) => {
-        test.setTimeout(cases.length * 40_000 + 60_000);
-        // Still failing, measured with WebKitGTK 2.50 at a device scale of 3 under this suite's load:
-        // a run of 6× saves loses the page ("session deleted because of page crash or hang") within
-        // a few styles, a different one each run. Run alone, the groups pass with the faults listed.
-        test.fixme(
-          engine === 'webkit' && !process.env.WEBKIT_EXPORT_LOOK,
-          'WebKitGTK loses its page in a run of 6× saves',
-        );
+        test.setTimeout(cases.length * 40_000 + CAPTURE_LIMIT_MS + 60_000);
         await composeText(driver, 'سلام Kelmora نامه‌ها');
         await blur(driver);
         await tapOn(driver, { role: 'tab', name: 'بک گراند' });
@@ -215,13 +222,7 @@ inEveryEngine((engine) => {
           const shot = await settledShot(driver);
           expect(await driver.evaluate(() => devicePixelRatio)).toBe(scale);
           expect(Math.abs(shot.width - (await driver.evaluate(() => innerWidth)) * scale)).toBeLessThan(1.5);
-          const had = (await driver.savedFiles()).length;
-          if (PAGE_LOST[engine]?.includes(c.index)) {
-            rows.push(
-              `${engine}@${scale} style ${String(c.index).padStart(2)} ${c.title}: not saved here (page lost)`,
-            );
-            continue;
-          }
+          const had = await driver.evaluate(handedOverCount);
           await exportEntry(driver, 'ذخیره');
           // A save ends in a file or in the failure notice (an export the engine paints empty or flat
           // is refused, never handed over as "saved"): a known fault may end either way.

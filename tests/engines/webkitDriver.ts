@@ -61,10 +61,7 @@ const answers = (url: string) =>
 export async function launchWebKit({ origin, scale = 1 }: LaunchOptions): Promise<Driver> {
   const found = locateWebKit();
   if (!found) throw new Error('No WebKit found: install Debian\'s "webkit2gtk-driver" and "xvfb"');
-  const x = await startXvfb(
-    Math.ceil((VIEWPORT.width + 200) * scale),
-    Math.ceil((VIEWPORT.height + 200) * scale),
-  );
+  const x = await startXvfb(Math.round(VIEWPORT.width * scale), Math.round(VIEWPORT.height * scale));
   // MiniBrowser is started here rather than by the driver, so that its automation (inspector)
   // port too is one of TEST_PORT_RANGE; both ports are kept from the other workers until the
   // programs are gone.
@@ -76,11 +73,22 @@ export async function launchWebKit({ origin, scale = 1 }: LaunchOptions): Promis
     x.proc.kill();
     await Promise.all([inspector.release(), port.release()]);
   };
-  const env = { ...process.env, DISPLAY: x.display, GDK_SCALE: String(scale), GDK_BACKEND: 'x11' };
+  const env = {
+    ...process.env,
+    DISPLAY: x.display,
+    GDK_SCALE: String(scale),
+    GDK_BACKEND: 'x11',
+    // Above a scale of 1 WebKitGTK 2.50 paints every tile on its GPU painting threads (two by
+    // default), here through Mesa 22.3's software GL, which is not safe to share between
+    // threads: now and then a painting thread, or with one thread the page's own, died in
+    // swrast_dri.so (dmesg: "SkiaGPUWorker ... segfault"), a lost page whether it was saving
+    // or not. Painted on the page's thread, still on the GPU, no GL is shared.
+    WEBKIT_SKIA_GPU_PAINTING_THREADS: '0',
+  };
   const server = `http://127.0.0.1:${port.port}`;
   let driver: WebDriver;
   try {
-    const browser = procs.spawn(found.browser, ['--automation'], {
+    const browser = procs.spawn(found.browser, ['--automation', '--full-screen'], {
       stdio: 'ignore',
       env: { ...env, WEBKIT_INSPECTOR_SERVER: `127.0.0.1:${inspector.port}` },
     });
@@ -95,12 +103,21 @@ export async function launchWebKit({ origin, scale = 1 }: LaunchOptions): Promis
       .manage()
       .window()
       .setRect({ x: 0, y: 0, ...VIEWPORT });
-    // The window's size includes its frame: grow it until the page's own area is the phone's.
-    const [iw, ih] = await driver.executeScript<[number, number]>('return [innerWidth, innerHeight]');
-    await driver
-      .manage()
-      .window()
-      .setRect({ width: 2 * VIEWPORT.width - iw, height: 2 * VIEWPORT.height - ih });
+    // The window's size includes its frame, and MiniBrowser's toolbar keeps it at least 447 px
+    // wide: full screen (asked at start) on a screen of the phone's size gives the page its area.
+    const size = () => driver.executeScript<[number, number]>('return [innerWidth, innerHeight]');
+    const since = Date.now();
+    for (
+      let [iw, ih] = await size();
+      iw !== VIEWPORT.width || ih !== VIEWPORT.height;
+      [iw, ih] = await size()
+    ) {
+      if (Date.now() - since > 15_000)
+        throw new Error(
+          `MiniBrowser's page is ${iw}×${ih}, not the phone's ${VIEWPORT.width}×${VIEWPORT.height}`,
+        );
+      await new Promise((r) => setTimeout(r, 50));
+    }
   } catch (e) {
     await stop();
     throw e;

@@ -77,8 +77,16 @@ describe('saveImageToGallery', () => {
       ['خطا فایل تحویل داده نشد؛ برای ذخیره دوباره بزنید'],
     ],
     ['the channel fails', () => (channel.error = new Error('denied')), ['خطا denied']],
-    ['the capture fails', () => (capture.error = new Error('The capture area is not on screen')), []],
-    ['the capture yields nothing', () => (capture.bytes = new Uint8Array()), []],
+    [
+      'the capture fails',
+      () => (capture.error = new Error('The capture area is not on screen')),
+      ['خطا The capture area is not on screen'],
+    ],
+    [
+      'the capture yields nothing',
+      () => (capture.bytes = new Uint8Array()),
+      ['خطا The capture yielded no image'],
+    ],
     [
       'a font of the block cannot be embedded',
       () => (capture.error = new CaptureEmbedError('A font of the block could not be embedded: vazir')),
@@ -158,7 +166,7 @@ describe('saveImageToGallery at a size the canvas limit forced', () => {
         sized(0.39);
         capture.bytes = new Uint8Array();
       },
-      ['خطا'],
+      ['خطا The capture yielded no image'],
     ],
     [
       'the size cannot be measured',

@@ -1,12 +1,5 @@
 import { describeError } from '../describeError';
-import {
-  CaptureEmbedError,
-  CaptureTimeoutError,
-  type CaptureController,
-  type Clipboard,
-  type DebugLog,
-  type TempDirectory,
-} from '../platform';
+import { type CaptureController, type Clipboard, type DebugLog, type TempDirectory } from '../platform';
 import { PNG_FORMAT } from './formats';
 import { SAVE_NOT_HANDED_OVER, knownClipboardReason } from './failureReasons';
 
@@ -17,6 +10,8 @@ export const TEMP_IMAGE = PNG_FORMAT.fileName;
 export const SAVED_NOTICE = 'در گالری ذخیره شد';
 export const ERROR_NOTICE = 'خطا';
 export const COPIED_NOTICE = 'در کلیپ بورد کپی شد';
+/** The reason told when a capture ends without bytes. */
+export const NO_IMAGE = 'The capture yielded no image';
 
 /** The save's notice when the device's canvas limit made the image smaller than the scale asks. */
 export function smallerNotice(width: number, height: number): string {
@@ -54,11 +49,10 @@ export interface SaveImageDeps {
 /**
  * Captures the block and hands it to the gallery as "temp_image.png" (replacing the last one).
  * The file is written beside the hand-over, not before it: the temporary directory serves a file
- * from the moment its write begins. Capture and file failures end it quietly, except a capture
- * that could not embed a font or picture, did not finish in time, or failed at the smaller size the
- * canvas limit forced: those are told, never a "saved" for an image unlike the screen nor a wait
- * without end. The gallery's outcome becomes a notice, which names the size of an image made
- * smaller than the export scale.
+ * from the moment its write begins. A capture that fails or yields nothing is told — after the tap
+ * the dialog is gone, and silence would leave the user guessing whether it saved — while a file
+ * that cannot be written ends it quietly. The gallery's outcome becomes a notice, which names the
+ * size of an image made smaller than the export scale.
  */
 export async function saveImageToGallery(deps: SaveImageDeps): Promise<void> {
   let written: Promise<string>;
@@ -67,7 +61,7 @@ export async function saveImageToGallery(deps: SaveImageDeps): Promise<void> {
     const bytes = await deps.capture.capture(EXPORT_SCALE);
     if (!bytes || bytes.length === 0) {
       deps.log.log('capture yielded no image');
-      if (reducedSize(deps.capture)) deps.notify(ERROR_NOTICE);
+      deps.notify(`${ERROR_NOTICE} ${NO_IMAGE}`);
       return;
     }
     const reduced = reducedSize(deps.capture);
@@ -75,8 +69,7 @@ export async function saveImageToGallery(deps: SaveImageDeps): Promise<void> {
     written = deps.temp.write(TEMP_IMAGE, bytes);
   } catch (e) {
     deps.log.log(`save stopped: ${describeError(e)}`);
-    if (e instanceof CaptureEmbedError || e instanceof CaptureTimeoutError || reducedSize(deps.capture))
-      deps.notify(`${ERROR_NOTICE} ${describeError(e)}`);
+    deps.notify(`${ERROR_NOTICE} ${describeError(e)}`);
     return;
   }
   const handedOver = (async () =>
@@ -112,7 +105,7 @@ export interface CopyImageDeps {
  */
 export function _captureAndSave(deps: CopyImageDeps): Promise<void> {
   const png = deps.capture.capture(EXPORT_SCALE).then((b) => {
-    if (!b || b.length === 0) throw new Error('The capture yielded no image');
+    if (!b || b.length === 0) throw new Error(NO_IMAGE);
     return b;
   });
   return deps.clipboard.write(PNG_FORMAT.mime, png);

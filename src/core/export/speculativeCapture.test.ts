@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CaptureController } from '../platform';
+import { CaptureTimeoutError, type CaptureController } from '../platform';
 import { SpeculativeCapture, type SpeculationHost } from './speculativeCapture';
 
 /** A block whose look is a number; each capture takes a snapshot of it and resolves on demand. */
@@ -166,6 +166,16 @@ describe('SpeculativeCapture', () => {
     block.calls[1]!.resolve();
     expect(await png).toEqual(Uint8Array.of(1, 6));
     expect(block.calls).toHaveLength(2);
+  });
+
+  it('a speculative capture that ran out of time fails the tap at once, never tried again', async () => {
+    const { block, host, spec } = setup();
+    spec.speculate(6);
+    host.paint();
+    const png = spec.capture(6);
+    block.calls[0]!.reject(new CaptureTimeoutError('The capture took over 150 s'));
+    await expect(png).rejects.toThrow('The capture took over 150 s');
+    expect(block.calls).toHaveLength(1);
   });
 
   it('a capture at another scale is never served from the prepared one', async () => {

@@ -1,4 +1,4 @@
-import type { CaptureController } from '../platform';
+import { CaptureTimeoutError, type CaptureController } from '../platform';
 
 /** What the speculative capture needs from the screen it runs on. */
 export interface SpeculationHost {
@@ -60,8 +60,11 @@ export class SpeculativeCapture implements CaptureController {
     if (ready && ready.scale === pixelRatio) {
       // Once the dialog has gone, a prepared capture serves one tap only.
       if (this.scale === null) this.drop();
-      // A speculative capture that failed is tried once more, fresh, for the tap itself.
-      return ready.png.catch(() => this.source.capture(pixelRatio));
+      // A speculative capture that failed is tried once more, fresh, for the tap itself; one that
+      // ran out of time has used the tap's time too, and a second try would double the wait.
+      return ready.png.catch((e: unknown) =>
+        e instanceof CaptureTimeoutError ? Promise.reject(e) : this.source.capture(pixelRatio),
+      );
     }
     this.cancelPending();
     const png = this.start(pixelRatio);

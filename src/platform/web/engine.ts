@@ -16,6 +16,8 @@ export interface EngineOverrides {
   zoomedLinesWiden?: boolean;
   /** A copy enlarged by a transform is decoded to a bitmap before it is painted. */
   enlargedViaBitmap?: boolean;
+  /** An ImageBitmap moved to a worker keeps its pixels there. */
+  bitmapsReachWorkers?: boolean;
   /** A view box moves and scales an SVG image's foreign object. */
   viewBoxesWork?: boolean;
   /** Text filled by its clipped background paints only a moment after its SVG image has loaded. */

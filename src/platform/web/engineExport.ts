@@ -187,6 +187,30 @@ export function enlargedViaBitmap(): boolean {
   return forced.enlargedViaBitmap ?? true;
 }
 
+/** WebKit, by its user agent (Chromium's and Firefox's name WebKit too, and themselves). */
+function webKit(): boolean {
+  const ua = typeof navigator !== 'undefined' ? navigator.userAgent : '';
+  return /AppleWebKit/.test(ua) && !/Chrome|Chromium|CriOS|FxiOS|EdgiOS|Firefox/.test(ua);
+}
+
+const appleGestures = () => typeof (globalThis as { GestureEvent?: unknown }).GestureEvent !== 'undefined';
+
+/**
+ * Whether an ImageBitmap moved to a worker (a capture to its encoder) keeps its pixels there.
+ * WebKitGTK 2.50 (Skia, its canvases and bitmaps on the GPU) gives the worker one flat colour
+ * for some moved bitmaps of a 6× capture (measured at a device scale of 3: 2 to 8 moves of 8 in
+ * a row, whether the bitmap came from a canvas or from an ImageData), so a glow came out black
+ * or was refused as empty; there the pixels are read on the page and their buffer moves
+ * instead. No probe can tell it (only some moves fail, mostly large ones). Chromium 156 and
+ * Firefox ESR 153 keep the bitmap route, which their comparisons with the screen pass. Apple's
+ * WebKit was not measured: it takes the pixel route too, which is right in every engine. No
+ * public bug report found.
+ */
+export function bitmapsReachWorkers(): boolean {
+  if (forced.bitmapsReachWorkers !== undefined) return forced.bitmapsReachWorkers;
+  return !webKit();
+}
+
 let viewBoxes: Promise<boolean> | null = null;
 
 /**
@@ -272,8 +296,5 @@ export function clippedTextPaintsLate(load: (svg: string) => Promise<CanvasImage
 export function videoEncoderAskable(): boolean {
   if (forced.videoEncoderAskable !== undefined) return forced.videoEncoderAskable;
   if (typeof VideoEncoder === 'undefined') return false;
-  const ua = typeof navigator !== 'undefined' ? navigator.userAgent : '';
-  const webkitOnly = /AppleWebKit/.test(ua) && !/Chrome|Chromium|CriOS|FxiOS|EdgiOS|Firefox/.test(ua);
-  const apple = typeof (globalThis as { GestureEvent?: unknown }).GestureEvent !== 'undefined';
-  return !webkitOnly || apple;
+  return !webKit() || appleGestures();
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createOpfsTemp } from './opfsTemp';
 
 /** A directory tree of the file system API over maps; `writable: false` drops createWritable. */
@@ -48,27 +48,25 @@ function fakeStorage(opts: { writable?: boolean; failGetDirectory?: boolean } = 
 const bytes = new Uint8Array([137, 80, 78, 71, 1, 2, 3]);
 
 describe('the temporary directory', () => {
-  it('a disk that never answers holds no write past its limit: the file is read from memory', async () => {
-    vi.useFakeTimers();
-    try {
-      const storage = { getDirectory: () => new Promise<never>(() => {}) } as unknown as StorageManager;
-      const temp = createOpfsTemp(() => storage, 1000);
-      let path: string | null = null;
-      void temp.write('a.png', bytes).then((p) => (path = p));
-      await vi.advanceTimersByTimeAsync(999);
-      expect(path).toBeNull();
-      await vi.advanceTimersByTimeAsync(1);
-      expect(path).toBe('/tmp/a.png');
-      expect(await temp.read('a.png')).toEqual(bytes);
-      // A newer write of the name waits behind the stuck one, and is read meanwhile.
-      const newer = new Uint8Array([1, 2]);
-      const second = temp.write('a.png', newer);
-      await vi.advanceTimersByTimeAsync(1000);
-      expect(await second).toBe('/tmp/a.png');
-      expect(await temp.read('a.png')).toEqual(newer);
-    } finally {
-      vi.useRealTimers();
-    }
+  it('a disk write that never finishes is given up on: the file is read from memory, later writes skip the disk', async () => {
+    const { storage, files } = fakeStorage();
+    let calls = 0;
+    const hanging = {
+      getDirectory: () => {
+        calls++;
+        return calls === 1 ? new Promise<never>(() => {}) : storage.getDirectory();
+      },
+    } as unknown as StorageManager;
+    const temp = createOpfsTemp(() => hanging, 20);
+    expect(await temp.write('temp_image.png', bytes)).toBe('/tmp/temp_image.png');
+    expect([...(await temp.read('temp_image.png'))]).toEqual([...bytes]);
+    const next = Uint8Array.of(9, 8, 7);
+    await temp.write('temp_image.png', next);
+    expect([...(await temp.read('temp_image.png'))]).toEqual([...next]);
+    expect(calls).toBe(1);
+    expect(files.size).toBe(0);
+    await temp.delete('temp_image.png');
+    await expect(temp.read('temp_image.png')).rejects.toThrow();
   });
 
   it('writes to the private file system where it can', async () => {

@@ -12,13 +12,6 @@ function plainName(name: string): string {
 type Storage = Pick<StorageManager, 'getDirectory'> | undefined;
 
 /**
- * A disk write not done within this is left to finish in the background, the file kept in
- * memory meanwhile: Firefox ESR 153's private file system now and then never answered a write
- * (no error, no end), which held the export waiting on it without end.
- */
-export const DISK_LIMIT_MS = 10_000;
-
-/**
  * Files of the temporary directory in the Origin Private File System; a write replaces the file.
  * A file can be read as soon as its write has begun: the bytes are kept in memory until the disk
  * holds them, so a hand-over never waits for the disk (a write there costs tens of milliseconds on
@@ -26,11 +19,17 @@ export const DISK_LIMIT_MS = 10_000;
  * private windows, a full disk), the file stays in memory: it only has to live until it is
  * handed over, and a save must not fail for want of a place to put it.
  */
+/** A disk write that has not finished in this long is given up on: the file stays in memory. */
+export const DISK_LIMIT_MS = 10_000;
+
 export function createOpfsTemp(
   storage: () => Storage = () => navigator.storage,
   diskLimitMs = DISK_LIMIT_MS,
 ): TempDirectory {
   const inMemory = new Map<string, Uint8Array>();
+  // Set once a write never finished: a write that hangs may still land later, over a newer file,
+  // so from then on every file stays in memory.
+  let diskStalled = false;
   // Each write's own copy, so that an older write finishing late leaves a newer one alone.
   const latest = new Map<string, Uint8Array>();
 
@@ -68,24 +67,30 @@ export function createOpfsTemp(
       const copy = bytes.slice();
       inMemory.set(name, copy);
       latest.set(name, copy);
-      const stored = inOrder(name, async () => {
-        if (latest.get(name) !== copy) return;
+      await inOrder(name, async () => {
+        if (latest.get(name) !== copy || diskStalled) return;
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const stalled = new Promise<'stalled'>((resolve) => {
+          timer = setTimeout(() => resolve('stalled'), diskLimitMs);
+        });
         try {
-          await writeToDisk(name, copy);
+          // Firefox ESR 153 under load now and then never settled a private-file-system call: a
+          // save that waited on it never ended.
+          const outcome = await Promise.race([writeToDisk(name, copy), stalled]);
+          if (outcome === 'stalled') {
+            diskStalled = true;
+            return;
+          }
           if (latest.get(name) === copy) inMemory.delete(name);
         } catch {
           // A stale copy on disk must not be read in place of this one.
           await dir()
             .then((d) => d.removeEntry(name))
             .catch(() => {});
+        } finally {
+          clearTimeout(timer);
         }
       });
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const late = new Promise<'late'>((r) => (timer = setTimeout(() => r('late'), diskLimitMs)));
-      const outcome = await Promise.race([stored, late]);
-      clearTimeout(timer);
-      // Still on its way to the disk: the copy in memory serves reads until it lands, if ever.
-      if (outcome === 'late') return `/${DIR}/${name}`;
       if (latest.get(name) === copy) latest.delete(name);
       return `/${DIR}/${name}`;
     },
@@ -98,6 +103,7 @@ export function createOpfsTemp(
     async delete(name) {
       inMemory.delete(plainName(name));
       latest.delete(name);
+      if (diskStalled) return;
       await inOrder(name, () =>
         dir()
           .then((d) => d.removeEntry(name))

@@ -166,6 +166,16 @@ function holdsLines(el: Element, cs: CSSStyleDeclaration): boolean {
   );
 }
 
+/**
+ * Properties written only where they differ from the tag's default, even on the root: WebKit
+ * (WebKitGTK 2.50) strokes text with `stroke-color` and `stroke-width` in place of
+ * `-webkit-text-stroke-*` once they are set anywhere above the text. Their defaults (a
+ * transparent colour, 1px) written on the root hid every outline of the block (style 34), and
+ * the 1px stroke went into the glyph mask of text clipping its background, 6 image pixels at 6×,
+ * which made a clipped gradient bolder than the screen (24, 30).
+ */
+const ONLY_AWAY_FROM_DEFAULT = new Set(['stroke-color', 'stroke-width']);
+
 function styleText(
   cs: CSSStyleDeclaration,
   defaults: Map<string, string>,
@@ -176,6 +186,7 @@ function styleText(
     const p = cs.item(i);
     if (SKIPPED.has(p)) continue;
     const v = cs.getPropertyValue(p);
+    if (ONLY_AWAY_FROM_DEFAULT.has(p) && v === defaults.get(p)) continue;
     // A value that matches the tag's default and the parent's comes out the same either way.
     if (parent && v === defaults.get(p) && v === parent.getPropertyValue(p)) continue;
     css += `${p}:${v};`;

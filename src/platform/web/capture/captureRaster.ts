@@ -3,7 +3,7 @@
 // as on screen) is rastered on this thread (Chromium paints a foreignObject only here: a bitmap
 // or blob: route would taint the canvas), then the pixels move to a worker to be encoded.
 import { isBlank, NOT_ENCODED } from '../../../core/export/imageCheck';
-import { clippedTextPaintsLate } from '../engineExport';
+import { bitmapsReachWorkers, clippedTextPaintsLate } from '../engineExport';
 import { PngEncoder } from './pngEncoder';
 import { LOAD_LIMIT_MS, timeLimit } from './timeLimit';
 
@@ -38,37 +38,77 @@ export function rasterise(image: CanvasImageSource, width: number, height: numbe
   return createImageBitmap(canvas);
 }
 
+/**
+ * The image's pixels at its pixel size, read here: for engines whose bitmaps lose them on the way
+ * to a worker. The canvas is one the engine keeps in memory (it is read back whole) and is let
+ * go at once, so a 6× image does not hold two copies for long.
+ */
+export function readPixels(image: CanvasImageSource, width: number, height: number): ImageData {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  try {
+    const ctx = canvas.getContext('2d', { willReadFrequently: true });
+    if (!ctx) throw new Error(NOT_ENCODED);
+    ctx.drawImage(image, 0, 0, width, height);
+    return ctx.getImageData(0, 0, width, height);
+  } finally {
+    canvas.width = canvas.height = 0;
+  }
+}
+
 export interface Png {
   png: Uint8Array;
   /** Every pixel transparent, or all one colour. */
   blank: boolean;
 }
 
-async function encodeHere(bitmap: ImageBitmap): Promise<Png> {
+async function encodeHere(pixels: ImageBitmap | ImageData): Promise<Png> {
   const canvas = document.createElement('canvas');
-  canvas.width = bitmap.width;
-  canvas.height = bitmap.height;
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error(NOT_ENCODED);
-  ctx.drawImage(bitmap, 0, 0);
-  bitmap.close();
-  const blank = isBlank(ctx.getImageData(0, 0, canvas.width, canvas.height).data);
-  const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/png'));
-  if (!blob || blob.size === 0) throw new Error(NOT_ENCODED);
-  return { png: new Uint8Array(await blob.arrayBuffer()), blank };
+  canvas.width = pixels.width;
+  canvas.height = pixels.height;
+  try {
+    const ctx = canvas.getContext('2d', { willReadFrequently: true });
+    if (!ctx) throw new Error(NOT_ENCODED);
+    let blank: boolean;
+    if ('data' in pixels) {
+      ctx.putImageData(pixels, 0, 0);
+      blank = isBlank(pixels.data);
+    } else {
+      ctx.drawImage(pixels, 0, 0);
+      pixels.close();
+      blank = isBlank(ctx.getImageData(0, 0, canvas.width, canvas.height).data);
+    }
+    const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/png'));
+    if (!blob || blob.size === 0) throw new Error(NOT_ENCODED);
+    return { png: new Uint8Array(await blob.arrayBuffer()), blank };
+  } finally {
+    canvas.width = canvas.height = 0;
+  }
+}
+
+/** The image at its pixel size, as the worker is to get it: a bitmap, or its pixels. */
+function pixelsFor(
+  image: CanvasImageSource,
+  width: number,
+  height: number,
+): Promise<ImageBitmap | ImageData> {
+  return bitmapsReachWorkers()
+    ? rasterise(image, width, height)
+    : Promise.resolve(readPixels(image, width, height));
 }
 
 /** PNG bytes of the image at its pixel size, and whether they hold anything to see. */
 export async function rasterToPng(image: CanvasImageSource, width: number, height: number): Promise<Png> {
   warmUpPngEncoder();
-  const bitmap = await rasterise(image, width, height);
-  if (onThisThread || !encoder) return encodeHere(bitmap);
+  const pixels = await pixelsFor(image, width, height);
+  if (onThisThread || !encoder) return encodeHere(pixels);
   try {
-    return await encoder.encode(bitmap);
+    return await encoder.encode(pixels);
   } catch {
-    // The bitmap went to the worker that failed: paint it again for this thread's encoder.
+    // The pixels went to the worker that failed: paint them again for this thread's encoder.
     onThisThread = true;
-    return encodeHere(await rasterise(image, width, height));
+    return encodeHere(await pixelsFor(image, width, height));
   }
 }
 

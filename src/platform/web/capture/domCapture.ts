@@ -12,7 +12,7 @@ import { canvasLimits, enlargedViaBitmap, zoomedLinesWiden, zoomKeepsWidths } fr
 import { cloneElement, DefaultStyles, XHTML, type CloneJob, type StillStyle } from './captureCopy';
 import { fontCss } from './captureEmbed';
 import { loadSvg, rasterToPng } from './captureRaster';
-import { CAPTURE_LIMIT_MS, timeLimit } from './timeLimit';
+import { CAPTURE_LIMIT_MS, LOAD_LIMIT_MS, timeLimit } from './timeLimit';
 import type { Drawing } from './rasterPieces';
 
 export { warmUpPngEncoder } from './captureRaster';
@@ -124,12 +124,26 @@ export class DomCapture {
 
   private async paint(el: Element, pixelRatio: number, withOverflow: boolean) {
     const { image, size, enlarged } = await this.render(el, pixelRatio, withOverflow);
-    if (!enlarged || !enlargedViaBitmap()) return rasterToPng(image, size.width, size.height);
-    const bitmap = await createImageBitmap(image);
     try {
-      return await rasterToPng(bitmap, size.width, size.height);
+      if (!enlarged || !enlargedViaBitmap()) return await rasterToPng(image, size.width, size.height);
+      // Bounded like the image's load: a decoding that never ends fails the capture with its reason.
+      const decoding = createImageBitmap(image);
+      const bitmap = await timeLimit(decoding, LOAD_LIMIT_MS, "The block's bitmap").catch((e: unknown) => {
+        void decoding.then(
+          (late) => late.close(),
+          () => {},
+        );
+        throw e;
+      });
+      try {
+        return await rasterToPng(bitmap, size.width, size.height);
+      } finally {
+        bitmap.close();
+      }
     } finally {
-      bitmap.close();
+      // The drawing (its fonts inlined, a document of its own) is not kept for the next capture.
+      image.onload = image.onerror = null;
+      image.removeAttribute('src');
     }
   }
 

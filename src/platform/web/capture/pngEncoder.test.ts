@@ -56,6 +56,25 @@ describe('PngEncoder', () => {
     await expect(a).rejects.toThrow('too large');
   });
 
+  it("moves pixels' buffer to the worker as bytes with their size, not as a bitmap", async () => {
+    const { workers, enc } = setup();
+    const data = new Uint8ClampedArray(2 * 3 * 4).fill(7);
+    const a = enc.encode({ data, width: 2, height: 3 } as unknown as ImageData);
+    const { job, transfer } = workers[0]!.jobs[0]!;
+    expect(job.bitmap).toBeUndefined();
+    expect(job.pixels).toEqual({ data: data.buffer, width: 2, height: 3 });
+    expect(transfer).toEqual([data.buffer]);
+    workers[0]!.answer({
+      id: job.id,
+      ok: true,
+      png: Uint8Array.of(1),
+      encoder: 'wasm',
+      encodeMs: 1,
+      blank: false,
+    });
+    expect((await a).png).toEqual(Uint8Array.of(1));
+  });
+
   it('a worker that breaks fails what it holds and is replaced by the next encode', async () => {
     const { workers, enc } = setup();
     const a = enc.encode(bitmap(1));

@@ -39,8 +39,11 @@ export class PngEncoder {
     this.client.start();
   }
 
-  /** Encodes the bitmap (which is moved to the worker and closed there). */
-  async encode(bitmap: ImageBitmap, encoder?: PngEncoderName): Promise<EncodedPng> {
+  /**
+   * Encodes a bitmap (moved to the worker and closed there) or straight RGBA pixels (their
+   * buffer moved to the worker, so the ImageData is empty afterwards).
+   */
+  async encode(image: ImageBitmap | ImageData, encoder?: PngEncoderName): Promise<EncodedPng> {
     let r: PngJobResult;
     // A worker that never answers (seen in Firefox ESR 153) is retired like one that broke.
     const timer = setTimeout(
@@ -49,7 +52,12 @@ export class PngEncoder {
       this.limitMs,
     );
     try {
-      r = await this.client.request({ bitmap, encoder }, [bitmap]);
+      if ('data' in image) {
+        const { data, width, height } = image;
+        r = await this.client.request({ pixels: { data: data.buffer, width, height }, encoder }, [
+          data.buffer,
+        ]);
+      } else r = await this.client.request({ bitmap: image, encoder }, [image]);
     } catch (e) {
       // A worker that broke is replaced at the next capture; the user reads one plain reason.
       if (e instanceof WorkerFailure) throw new Error(NOT_ENCODED, { cause: e });
