@@ -133,7 +133,11 @@ const longestTask = (page) =>
 
 // What a run took above the memory it started from: the renderers keep some of what earlier
 // runs took, which "over idle" counts again.
-const ownMemory = (r) => `(+${r.map((x) => (x.own / 1048576).toFixed(0)).join(' / +')} MB over its start)`;
+const ownMemory = (r) =>
+  `(+${r.map((x) => (x.own / 1048576).toFixed(0)).join(' / +')} MB over its start` +
+  (r[0]?.left === undefined
+    ? ')'
+    : `, ${r.map((x) => `${x.left >= 0 ? '+' : ''}${(x.left / 1048576).toFixed(0)}`).join(' / ')} MB left once settled)`);
 
 let failed = false;
 try {
@@ -196,6 +200,13 @@ try {
           ),
         };
       });
+      // What the export leaves behind once it has settled: its notice gone, its workers ended.
+      await page
+        .getByTestId('notice')
+        .waitFor({ state: 'detached', timeout: 20_000 })
+        .catch(() => {});
+      await page.waitForTimeout(1000);
+      const left = rendererMemory(pid) - before;
       const path = await file.path();
       if (!f.check(path)) throw new Error(`${f.label}: the file did not decode as one`);
       if (process.env.KEEP_FILES)
@@ -207,6 +218,7 @@ try {
         longest,
         memory: peak - idle,
         own: peak - before,
+        left,
         parts,
       });
     }

@@ -326,7 +326,13 @@ async function pairedAlphaSink(output: Output, spec: VideoSpec): Promise<FrameSi
       muxed = muxed.then(() => source.add(packet, m)).catch((e: unknown) => void (failure ??= e));
     }
   };
-  const fail = (e: unknown) => void (failure ??= e);
+  // An encoder that failed may never tell of room again: whoever waits for it is woken.
+  const waking = new Set<() => void>();
+  const fail = (e: unknown) => {
+    failure ??= e;
+    for (const wake of waking) wake();
+    waking.clear();
+  };
   const colour = new VideoEncoder({
     output: (chunk, meta) => (colours.push({ chunk, meta }), pair()),
     error: fail,
@@ -337,7 +343,16 @@ async function pairedAlphaSink(output: Output, spec: VideoSpec): Promise<FrameSi
   let count = 0;
   const room = async (e: VideoEncoder) => {
     while (e.encodeQueueSize >= ENCODER_AHEAD && failure === null)
-      await new Promise((r) => e.addEventListener('dequeue', r, { once: true }));
+      await new Promise<void>((r) => {
+        const wake = () => {
+          waking.delete(wake);
+          e.removeEventListener('dequeue', wake);
+          r();
+        };
+        waking.add(wake);
+        e.addEventListener('dequeue', wake, { once: true });
+      });
+    if (failure !== null) throw failure;
   };
   return {
     how: 'alpha beside colour',

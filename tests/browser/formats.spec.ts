@@ -139,6 +139,63 @@ test.describe(() => {
     release();
     expect(downloads).toBe(0);
   });
+  test('a story export whose video worker never answers ends in the failure notice within its limit, and the next one asks again', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    // The worker's script is held back for good: the worker never starts, nothing answers.
+    let asked = 0;
+    await page.context().route(/videoWorker[^/]*\.js(\?.*)?$/, () => {
+      asked++;
+    });
+    await glowingBlock(page);
+    await playMotion(page, 'scale');
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    const tap = async () => {
+      await page.getByRole('button', { name: 'کپی', exact: true }).click();
+      await page.getByRole('button', { name: 'ویدیو استوری', exact: true }).click();
+      await expect.poll(() => asked).toBeGreaterThan(0);
+    };
+    await tap();
+    await expect(page.getByTestId('export-progress')).toBeVisible();
+    // The worker's answer limit (30 s), on the page's clock: nothing said before it.
+    await page.clock.runFor(29_000);
+    await expect(page.getByTestId('notice')).toHaveCount(0);
+    await page.clock.runFor(1_500);
+    await expect(page.getByTestId('notice').last()).toHaveText(
+      'خطا The video encoder did not answer within 30 s',
+    );
+    await expect(page.getByTestId('export-progress')).toHaveCount(0);
+    // An unanswered question is no answer: the next tap asks a new worker, and fails alike.
+    await noticesPlayedOut(page);
+    const before = asked;
+    await tap();
+    await expect.poll(() => asked).toBeGreaterThan(before);
+    await page.clock.runFor(31_000);
+    await expect(page.getByTestId('notice').last()).toHaveText(/did not answer within 30 s/);
+    expect(downloads).toBe(0);
+  });
+  test('a disk write that never finishes holds no export: the story image and the PNG are handed over and saved', async ({
+    page,
+  }) => {
+    // The private file system takes the write and never answers, as Firefox ESR 153's now and then.
+    await page.addInitScript(() => {
+      StorageManager.prototype.getDirectory = () => new Promise<FileSystemDirectoryHandle>(() => {});
+    });
+    await glowingBlock(page);
+    const file = await exported(page, 'تصویر استوری');
+    expect(file.name).toBe('kelmora_story.png');
+    expect(file.bytes.length).toBeGreaterThan(0);
+    // The PNG save waits for its write, which the temporary directory ends after 10 s.
+    await noticesPlayedOut(page);
+    await page.getByRole('button', { name: 'کپی', exact: true }).click();
+    const download = page.waitForEvent('download', { timeout: 60_000 });
+    await page.getByRole('button', { name: 'ذخیره', exact: true }).click();
+    expect((await download).suggestedFilename()).toMatch(/\.png$/);
+    await page.clock.runFor(10_000);
+    await expect(page.getByTestId('notice').last()).toHaveText('در گالری ذخیره شد');
+  });
   test('"پس‌زمینه استوری" on a background tile lays its picture under both story entries, cropped to fill; pressed again, the composer\'s own comes back', async ({
     page,
   }) => {

@@ -4,7 +4,7 @@
 import { writeFileSync } from 'node:fs';
 import { expect, test } from './fixtures';
 import type { Driver, Engine } from './driver';
-import { blur, boxOf, composeText, exportEntry, gone, handedOver, notice, tapOn } from './page';
+import { blur, boxOf, composeText, gone, handedOver, notice, tapOn, waitFor } from './page';
 import { readPng, type Rgba } from '../support/animDecode';
 import * as rules from '../support/formatRules';
 
@@ -17,18 +17,97 @@ async function glowingBlock(d: Driver): Promise<void> {
   await tapOn(d, { name: 'Neon Glow Text', within: '[role="tabpanel"]' });
 }
 
+/** Runs in the page: notes the motion's status banner once it shows, however briefly. */
+function watchBanner(): void {
+  const w = window as unknown as { __bannerSeen?: boolean };
+  w.__bannerSeen = false;
+  const shown = () => document.querySelector('[data-testid="status-banner"]') !== null;
+  const watch = new MutationObserver(() => {
+    if (!shown()) return;
+    w.__bannerSeen = true;
+    watch.disconnect();
+  });
+  watch.observe(document.body, { childList: true, subtree: true });
+}
+
+/** Runs in the page: the banner has shown and is gone. */
+function bannerCameAndWent(): boolean {
+  const seen = (window as unknown as { __bannerSeen?: boolean }).__bannerSeen === true;
+  return seen && document.querySelector('[data-testid="status-banner"]') === null;
+}
+
 async function playMotion(d: Driver, mode: string): Promise<void> {
   // A notice lies over the tab bar until its time is up.
   await gone(d, { testid: 'notice' }, 15_000);
   await tapOn(d, { role: 'tab', name: 'انیمیشن' });
+  // Watched from the page itself: the run's banner lasts about 3 s, which one poll of a loaded
+  // WebKitWebDriver can outlast, so that waiting to see it shown could miss it altogether.
+  await d.evaluate(watchBanner);
   await tapOn(d, { name: mode, within: '[role="tabpanel"]' });
-  await boxOf(d, { testid: 'status-banner' });
-  await gone(d, { testid: 'status-banner' }, 15_000);
+  await waitFor(d, bannerCameAndWent, [], { timeout: 30_000, message: 'the motion played' });
+}
+
+/** Runs in the page: keeps the app's debug log, which it writes to `console.debug`. */
+function keepLog(): void {
+  const w = window as unknown as { __exportLog?: string[] };
+  if (w.__exportLog) return;
+  const lines: string[] = (w.__exportLog = []);
+  const debug = console.debug.bind(console);
+  console.debug = (...a: unknown[]) => {
+    lines.push(a.map(String).join(' '));
+    debug(...a);
+  };
+}
+
+/** Runs in the page: the debug log kept, and the export's progress banner if one shows. */
+function readLog(): { log: string[]; progress: string | null; dialog: boolean } {
+  return {
+    log: (window as unknown as { __exportLog?: string[] }).__exportLog ?? [],
+    progress: document.querySelector('[data-testid="export-progress"]')?.textContent ?? null,
+    // Still open: the tap on the entry never reached it.
+    dialog: document.querySelector('[data-testid="export-dialog"]') !== null,
+  };
+}
+
+/** What the page can still tell of an export that went wrong, for the failure's message. */
+async function whatThePageSays(d: Driver): Promise<string> {
+  try {
+    const { log, progress, dialog } = await d.evaluate(readLog);
+    // A file handed over with no notice after it: the hang came after the hand-over began.
+    const files = (await d.savedFiles()).map((f) => `${f.name} (${f.bytes.length} bytes)`);
+    return `dialog ${dialog ? 'still open' : 'closed'}; progress: ${progress ?? 'none'}; handed over: ${files.join(', ') || 'nothing'}; log:\n  ${log.join('\n  ') || '(empty)'}`;
+  } catch (e) {
+    return `the page did not answer: ${e instanceof Error ? e.message : String(e)}`;
+  }
+}
+
+const FAILED = /^خطا /;
+
+/**
+ * Opens the export dialog and taps the entry once it has stopped moving: a tap while the dialog
+ * slides in can land beside the entry (Firefox ESR 153 under load: the dialog stayed open, no
+ * export began, no notice). A tap not taken fails here, by its name.
+ */
+async function tapSettledEntry(d: Driver, entry: string): Promise<void> {
+  await tapOn(d, { name: 'کپی' });
+  const target = { name: entry, within: '[data-testid="export-dialog"]' };
+  let last = JSON.stringify(await boxOf(d, target));
+  for (const end = Date.now() + 15_000; Date.now() < end;) {
+    await new Promise((r) => setTimeout(r, 150));
+    const now = JSON.stringify(await boxOf(d, target));
+    if (now === last) break;
+    last = now;
+  }
+  await tapOn(d, target);
+  await gone(d, { testid: 'export-dialog' }, 15_000).catch((e: unknown) => {
+    throw new Error(`The tap on "${entry}" was not taken: ${String(e)}`, { cause: e });
+  });
 }
 
 /**
  * Taps the entry; resolves with the file handed over after "saved", or with the notice that
- * came instead. Measures the time from the tap to the notice.
+ * came instead. Measures the time from the tap to the notice. An export that failed, or said
+ * nothing, fails the test with the notice and the app's own log of it.
  */
 async function exportFile(
   d: Driver,
@@ -36,12 +115,20 @@ async function exportFile(
   before: number,
 ): Promise<{ file?: rules.Exported; notice: string; ms: number }> {
   await gone(d, { testid: 'notice' }, 15_000);
+  await d.evaluate(keepLog);
   const start = Date.now();
-  await exportEntry(d, entry);
+  await tapSettledEntry(d, entry);
   // The app bounds an export at 150 s; Firefox ESR 153's VP9 ignores the bitrate asked, so its
   // sticker may take three encodes of ~12 s each, and longer on a loaded machine.
-  const said = await notice(d, 160_000);
+  let said: string;
+  try {
+    said = await notice(d, 180_000);
+  } catch (e) {
+    throw new Error(`"${entry}" said nothing: ${String(e)}\n${await whatThePageSays(d)}`, { cause: e });
+  }
   const ms = Date.now() - start;
+  if (FAILED.test(said))
+    throw new Error(`"${entry}" failed after ${ms} ms: ${said}\n${await whatThePageSays(d)}`);
   if (said !== SAVED) return { notice: said, ms };
   const files = await handedOver(d, before + 1);
   const f = files[before];
@@ -70,7 +157,7 @@ async function expectRefused(d: Driver, r: { notice: string }, entry: string, be
 for (const engine of ['firefox', 'webkit'] as const)
   test.describe(engine, () => {
     test.use({ engine });
-    test.setTimeout(240_000);
+    test.setTimeout(300_000);
 
     test('"استیکر واتساپ" of "rotate": an animated WebP by WhatsApp\'s rules', async ({ driver }) => {
       await glowingBlock(driver);

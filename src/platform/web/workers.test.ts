@@ -28,11 +28,12 @@ class Doubler implements WorkerLike<In & { id: number }, Out> {
   }
 }
 
-function client(idleMs?: number) {
+function client(idleMs?: number, answerMs?: number) {
   const made: Doubler[] = [];
   const c = new WorkerClient<In, Out>({
     label: 'Test worker',
     idleMs,
+    answerMs,
     create: () => {
       const w = new Doubler();
       made.push(w);
@@ -130,6 +131,28 @@ describe('WorkerClient', () => {
     vi.advanceTimersByTime(1);
     expect(c.running).toBe(false);
     expect(made[0]!.terminated).toBe(true);
+  });
+
+  it('retires a worker that leaves a request unanswered for answerMs, failing all it holds', async () => {
+    vi.useFakeTimers();
+    const { c, made } = client(undefined, 100);
+    const answered = c.request({ n: 1 });
+    vi.advanceTimersByTime(60);
+    made[0]!.answer(0);
+    expect((await answered).doubled).toBe(2);
+    const a = c.request({ n: 2 });
+    const b = c.request({ n: 3 });
+    vi.advanceTimersByTime(99);
+    expect(c.running).toBe(true);
+    vi.advanceTimersByTime(1);
+    await expect(a).rejects.toThrow(new WorkerFailure('Test worker did not answer within 0.1 s'));
+    await expect(b).rejects.toBeInstanceOf(WorkerFailure);
+    expect(made[0]!.terminated).toBe(true);
+    expect(c.running).toBe(false);
+    // The next request starts a fresh worker, with a fresh limit.
+    const next = c.request({ n: 4 });
+    made[1]!.answer(0);
+    expect((await next).doubled).toBe(8);
   });
 });
 

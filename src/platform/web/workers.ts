@@ -29,9 +29,18 @@ export interface WorkerClientOptions<In, Out> {
   label: string;
   /** Without requests for this long the worker is ended; the next request starts another. */
   idleMs?: number;
+  /**
+   * A request without an answer for this long retires the worker as broken: a worker whose
+   * script never arrived, or that hangs inside a job, would otherwise hold its requests forever.
+   */
+  answerMs?: number;
 }
 
-type Waiting<Out> = { resolve: (answer: Out) => void; reject: (e: Error) => void };
+type Waiting<Out> = {
+  resolve: (answer: Out) => void;
+  reject: (e: Error) => void;
+  timer?: ReturnType<typeof setTimeout>;
+};
 
 const detail = (e: ErrorEvent | Event | unknown): string =>
   e && typeof e === 'object' && 'message' in e && (e as { message: unknown }).message
@@ -80,12 +89,22 @@ export class WorkerClient<In, Out> {
     clearTimeout(this.idleTimer);
     const id = this.nextId++;
     return new Promise<Out & Identified>((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
+      const ms = this.options.answerMs;
+      const timer =
+        ms === undefined
+          ? undefined
+          : setTimeout(
+              () =>
+                this.retire(new WorkerFailure(`${this.options.label} did not answer within ${ms / 1000} s`)),
+              ms,
+            );
+      this.waiting.set(id, { resolve, reject, timer });
       try {
         worker.postMessage({ ...message, id }, transfer);
       } catch (e) {
         // Nothing was sent (e.g. a buffer already moved): only this request fails.
         this.waiting.delete(id);
+        clearTimeout(timer);
         this.armIdle();
         reject(e instanceof Error ? e : new Error(String(e)));
       }
@@ -103,7 +122,10 @@ export class WorkerClient<In, Out> {
     }
     const jobs = [...this.waiting.values()];
     this.waiting.clear();
-    for (const j of jobs) j.reject(reason);
+    for (const j of jobs) {
+      clearTimeout(j.timer);
+      j.reject(reason);
+    }
   }
 
   private ensure(): WorkerLike<In & Identified, Out & Identified> {
@@ -114,6 +136,7 @@ export class WorkerClient<In, Out> {
       const job = this.waiting.get(answer?.id);
       if (!job) return;
       this.waiting.delete(answer.id);
+      clearTimeout(job.timer);
       this.armIdle();
       job.resolve(answer);
     };

@@ -1,6 +1,7 @@
 import type { CaptureController } from '../../../core/platform';
 import { SpeculativeCapture } from '../../../core/export/speculativeCapture';
 import { domSpeculationHost } from './speculationHost';
+import { CAPTURE_LIMIT_MS, timeLimit } from './timeLimit';
 import type { CapturedImage } from '../../../core/recorder/FrameRecorder';
 import type { SquareFrameCapture, SquareFrameCaptureDeps } from './squareFrameCapture';
 import type { DomCapture } from './domCapture';
@@ -98,7 +99,16 @@ class ElementCapture extends SpeculativeCapture implements WebCapture {
     private readonly bound: { el: Element | null } = { el: null },
   ) {
     super(
-      { capture: (pixelRatio) => renderer().then((r) => r.capture(bound.el, pixelRatio)) },
+      {
+        // The limit covers the capture's code loading too: a chunk that never came held the save
+        // without a notice (Firefox ESR 153, a loaded machine, nothing logged).
+        capture: (pixelRatio) =>
+          timeLimit(
+            renderer().then((r) => r.capture(bound.el, pixelRatio)),
+            CAPTURE_LIMIT_MS,
+            'The capture',
+          ),
+      },
       domSpeculationHost(() => bound.el),
     );
     const square = () => bound.el?.closest<HTMLElement>('.recording-square') ?? null;
@@ -130,7 +140,11 @@ class ElementCapture extends SpeculativeCapture implements WebCapture {
   }
 
   captureFresh(pixelRatio: number): Promise<Uint8Array> {
-    return renderer().then((r) => r.capture(this.bound.el, pixelRatio));
+    return timeLimit(
+      renderer().then((r) => r.capture(this.bound.el, pixelRatio)),
+      CAPTURE_LIMIT_MS,
+      'The capture',
+    );
   }
 
   override speculate(pixelRatio: number): () => void {

@@ -23,6 +23,7 @@ import { MotionFrames, type MotionFrameDeps } from './motionFrames';
 import { StickerStillEncoder } from './stillEncoder';
 import { VideoEncoderClient } from './videoEncoder';
 import { videoEncoderAskable } from '../../../platform/web/engineExport';
+import { WorkerFailure } from '../../../platform/web/workers';
 import { paintBackdrop, type VideoBackground } from '../../../workers/storyBackdrop';
 import type { VideoSpec } from '../../../workers/videoWorker';
 import { KEYFRAMES_APART } from '../../../workers/videoErrors';
@@ -82,7 +83,7 @@ interface Job {
 
 interface Encoder {
   /** Whether this engine can make the format at all; asked before anything is drawn. */
-  available: () => boolean | Promise<boolean>;
+  available: (signal: AbortSignal) => boolean | Promise<boolean>;
   needsMotion: boolean;
   make: (job: Job) => Promise<MadeFile>;
 }
@@ -94,7 +95,7 @@ async function whatsappSticker({ source, signal, progress }: Job): Promise<MadeF
   const frames = new MotionFrames(source, mode);
   const pixelRatio = (STICKER_SIDE - 2 * STICKER_MARGIN) / frames.side;
   // libwebp is the slow part: two workers encode side by side while the next frames are drawn.
-  const stills = [new StickerStillEncoder(), new StickerStillEncoder()];
+  const stills = [new StickerStillEncoder(signal), new StickerStillEncoder(signal)];
   let turn = 0;
   try {
     const made = await buildWebpSticker({
@@ -138,23 +139,31 @@ async function storyImage(job: Job): Promise<MadeFile> {
   const canvas = new OffscreenCanvas(STORY_WIDTH, STORY_HEIGHT);
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('No 2D canvas');
-  const picture = await job.picture();
+  const picture = await untilAborted(job.picture(), signal);
   try {
     paintBackdrop(ctx, { ...layout.background, picture: picture ?? undefined }, STORY_WIDTH, STORY_HEIGHT);
   } finally {
     picture?.close();
   }
-  const bitmap = await createImageBitmap(
-    new ImageData(frame.rgba as Uint8ClampedArray<ArrayBuffer>, frame.width, frame.height),
+  const bitmap = await untilAborted(
+    createImageBitmap(new ImageData(frame.rgba as Uint8ClampedArray<ArrayBuffer>, frame.width, frame.height)),
+    signal,
   );
   const side = layout.side * layout.k;
   ctx.imageSmoothingQuality = 'high';
   ctx.drawImage(bitmap, Math.round(layout.x), Math.round(layout.y), side, side);
   bitmap.close();
   // Encoded by the PNG worker the image exports use, off the main thread.
-  const { rasterToPng } = await import('../../../platform/web/capture/captureRaster');
+  const { rasterToPng } = await untilAborted(import('../../../platform/web/capture/captureRaster'), signal);
+  let png: Uint8Array;
+  try {
+    png = (await untilAborted(rasterToPng(canvas, STORY_WIDTH, STORY_HEIGHT), signal)).png;
+  } finally {
+    // 8 MB of pixels let go now rather than at the next collection.
+    canvas.width = canvas.height = 0;
+  }
   return {
-    bytes: (await rasterToPng(canvas, STORY_WIDTH, STORY_HEIGHT)).png,
+    bytes: png,
     note: `block ${frame.width}px at ${layout.k.toFixed(3)}×${picture ? ', on the chosen picture' : ''}`,
   };
 }
@@ -176,29 +185,59 @@ export class VideoTooLarge extends Error {
   override name = 'VideoTooLarge';
 }
 
-let videoProbe: Promise<{ vp9Alpha: boolean; avc: boolean; vp9: boolean }> | null = null;
+type VideoAbilities = { vp9Alpha: boolean; avc: boolean; vp9: boolean };
+let videoProbe: Promise<VideoAbilities> | null = null;
 
-/** What this engine's WebCodecs can encode, asked once in the worker that encodes. */
-function videoAbilities(): Promise<{ vp9Alpha: boolean; avc: boolean; vp9: boolean }> {
-  videoProbe ??= (async () => {
-    if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined' || !videoEncoderAskable()) {
-      return { vp9Alpha: false, avc: false, vp9: false };
-    }
+/**
+ * What this engine's WebCodecs can encode, asked once in the worker that encodes. A worker that
+ * broke or never answered is a failure of this export, not an answer: the next export asks again.
+ */
+function videoAbilities(signal: AbortSignal): Promise<VideoAbilities> {
+  if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined' || !videoEncoderAskable()) {
+    return Promise.resolve({ vp9Alpha: false, avc: false, vp9: false });
+  }
+  const asking = (videoProbe ??= (async () => {
     const client = new VideoEncoderClient();
+    // An encoder that throws on being asked cannot encode that; a worker that broke tells nothing.
+    const probe = (...a: Parameters<VideoEncoderClient['probe']>) =>
+      client.probe(...a).catch((e: unknown) => {
+        if (e instanceof WorkerFailure) throw e;
+        return false;
+      });
     try {
       const [vp9Alpha, avc, vp9] = await Promise.all([
-        client.probe('vp9', STICKER_SIDE, STICKER_SIDE, true),
-        client.probe('avc', STORY_WIDTH, STORY_HEIGHT, false),
-        client.probe('vp9', STORY_WIDTH, STORY_HEIGHT, false),
+        probe('vp9', STICKER_SIDE, STICKER_SIDE, true),
+        probe('avc', STORY_WIDTH, STORY_HEIGHT, false),
+        probe('vp9', STORY_WIDTH, STORY_HEIGHT, false),
       ]);
       return { vp9Alpha, avc, vp9 };
-    } catch {
-      return { vp9Alpha: false, avc: false, vp9: false };
     } finally {
       client.dispose();
     }
-  })();
-  return videoProbe;
+  })());
+  asking.catch(() => {
+    if (videoProbe === asking) videoProbe = null;
+  });
+  return untilAborted(asking, signal);
+}
+
+/** `p`, or the signal's reason once it aborts: no step of an export outwaits its cancel or limit. */
+export function untilAborted<T>(p: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) return Promise.reject(signal.reason as Error);
+  return new Promise<T>((resolve, reject) => {
+    const stop = () => reject(signal.reason as Error);
+    signal.addEventListener('abort', stop, { once: true });
+    p.then(
+      (v) => {
+        signal.removeEventListener('abort', stop);
+        resolve(v);
+      },
+      (e: unknown) => {
+        signal.removeEventListener('abort', stop);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      },
+    );
+  });
 }
 
 /**
@@ -315,7 +354,7 @@ async function telegramSticker({ source, signal, progress }: Job): Promise<MadeF
     }),
     ahead: STICKER_AHEAD,
   };
-  const video = new VideoEncoderClient();
+  const video = new VideoEncoderClient(signal);
   try {
     let tried = '';
     let last: { fps: number; size: number; ignoresBitrate: boolean } | null = null;
@@ -386,14 +425,14 @@ function storyLayout(source: FormatSource) {
 }
 
 async function storyVideo({ source, signal, progress, picture }: Job): Promise<MadeFile> {
-  const abilities = await videoAbilities();
+  const abilities = await videoAbilities(signal);
   const mp4 = abilities.avc;
   const mode = source.lastMotion()!;
   const frames = new MotionFrames(source, mode);
-  const video = new VideoEncoderClient();
+  const video = new VideoEncoderClient(signal);
   try {
     const layout = storyLayout(source);
-    const chosen = await picture();
+    const chosen = await untilAborted(picture(), signal);
     const { bytes, how } = await motionVideo(
       video,
       frames,
@@ -438,13 +477,13 @@ async function storyVideo({ source, signal, progress, picture }: Job): Promise<M
 /** Each format's encoder; a format without one has no entry in the dialog. */
 export const ENCODERS: Partial<Record<ExportFormatId, Encoder>> = {
   telegramSticker: {
-    available: () => videoAbilities().then((a) => a.vp9Alpha),
+    available: (signal) => videoAbilities(signal).then((a) => a.vp9Alpha),
     needsMotion: true,
     make: telegramSticker,
   },
   whatsappSticker: { available: hasWorkerCanvas, needsMotion: true, make: whatsappSticker },
   storyVideo: {
-    available: () => videoAbilities().then((a) => a.avc || a.vp9),
+    available: (signal) => videoAbilities(signal).then((a) => a.avc || a.vp9),
     needsMotion: true,
     make: storyVideo,
   },
@@ -459,13 +498,21 @@ export const FORMAT_IDS = Object.keys(ENCODERS) as ExportFormatId[];
 
 class FileNotWritten extends Error {}
 
+/** An export that ran out of time; says what it was doing then. */
+export class ExportTimedOut extends Error {
+  override name = 'ExportTimedOut';
+}
+
 /** Said when an engine cannot make a format at all. */
 export function cannotMakeNotice(f: ExportFormat): string {
   return `این مرورگر نمی‌تواند «${f.titles[0] ?? ''}» بسازد`;
 }
 export const CANCELLED_NOTICE = 'ساخت فایل لغو شد';
-/** Longer than the slowest engine's slowest export measured (Firefox's sticker, 50 s) with room. */
-const EXPORT_LIMIT_MS = 150_000;
+/**
+ * From the tap to the file written, asking the engine what it can encode included. Longer than
+ * the slowest engine's slowest export measured (Firefox's sticker, 50 s) with room.
+ */
+export const EXPORT_LIMIT_MS = 150_000;
 /** An export still running when this much time has passed shows its progress. */
 const PROGRESS_AFTER_MS = 500;
 
@@ -473,7 +520,10 @@ let running: AbortController | null = null;
 
 /**
  * Makes the format's file from the composer's block, writes it to the temporary directory and
- * hands it to the gallery; every outcome is a notice. One export runs at a time.
+ * hands it to the gallery; every outcome is a notice. One export runs at a time. Every step up
+ * to the written file is bounded by one time limit, which aborts the export's signal: the
+ * workers it started are ended and what it drew let go, and the failure notice says where it
+ * stood. The share sheet that follows waits on the user, and is not bounded.
  */
 export async function startFormatExport(
   services: Services,
@@ -486,58 +536,68 @@ export async function startFormatExport(
     notify(`${GIF_CAPTURE_FAILED} — ${NO_MOTION}`);
     return;
   }
-  if (!encoder || !(await encoder.available())) {
+  if (!encoder) {
     notify(cannotMakeNotice(f));
     return;
   }
-  running?.abort();
+  running?.abort(new ExportCancelled());
   const abort = new AbortController();
   running = abort;
   const started = performance.now();
   let done = 0;
-  const progress = showExportProgress(f.titles[0] ?? '', () => abort.abort(), PROGRESS_AFTER_MS);
+  let stage = 'asking what this browser can encode';
+  const timer = setTimeout(
+    () => abort.abort(new ExportTimedOut(`The export took over ${EXPORT_LIMIT_MS / 1000} s (${stage})`)),
+    EXPORT_LIMIT_MS,
+  );
+  const progress = showExportProgress(
+    f.titles[0] ?? '',
+    () => abort.abort(new ExportCancelled()),
+    PROGRESS_AFTER_MS,
+  );
+  const end = () => {
+    clearTimeout(timer);
+    progress.close();
+    if (running === abort) running = null;
+  };
   let made: MadeFile;
-  let path: string;
   // Frames that all came out blank for a block with text: a failed capture, not a file.
   const blank = blankFrames();
   const frames = source.frames;
   source = {
     ...source,
-    frames: { renderFrameAt: (...a) => frames.renderFrameAt(...a).then((f) => (blank.see(f.rgba), f)) },
+    frames: {
+      renderFrameAt: (...a) => {
+        stage = `drawing the frame at ${Math.round(a[1].timeMs)} ms`;
+        return untilAborted(frames.renderFrameAt(...a), abort.signal).then((f) => (blank.see(f.rgba), f));
+      },
+    },
   };
-  let finish!: () => void;
-  const finished = new Promise<void>((r) => (finish = r));
   try {
-    made = await Promise.race([
+    if (!(await untilAborted(Promise.resolve(encoder.available(abort.signal)), abort.signal))) {
+      end();
+      notify(cannotMakeNotice(f));
+      return;
+    }
+    stage = 'starting';
+    made = await untilAborted(
       encoder.make({
         source,
         signal: abort.signal,
-        progress: (d) => progress.update((done = d)),
+        progress: (d) => {
+          progress.update((done = d));
+          stage = `${Math.round(d * 100)}% made`;
+        },
         picture: () => storyPicture(services),
       }),
-      // A cancel, or an encoder that stopped answering, ends the export now: it finishes or fails.
-      new Promise<never>((_, reject) => {
-        const timer = setTimeout(() => reject(new Error('The export took too long')), EXPORT_LIMIT_MS);
-        abort.signal.addEventListener('abort', () => {
-          clearTimeout(timer);
-          reject(new ExportCancelled());
-        });
-        finished.then(
-          () => clearTimeout(timer),
-          () => clearTimeout(timer),
-        );
-      }),
-    ]);
-    if (abort.signal.aborted) throw new ExportCancelled();
+      abort.signal,
+    );
     if (blank.empty && elementShowsText(source.area())) throw new EmptyImageError();
-    path = await services.temp.write((made.format ?? f).fileName, made.bytes).catch((e: unknown) => {
-      throw new FileNotWritten(fileFailureReason(e), { cause: e });
-    });
-  } catch (e) {
-    finish();
-    progress.close();
-    if (running === abort) running = null;
-    if (e instanceof ExportCancelled || abort.signal.aborted) {
+  } catch (thrown) {
+    end();
+    // A step that saw the signal says "cancelled" whatever ended it; the signal knows which.
+    const e: unknown = abort.signal.aborted ? abort.signal.reason : thrown;
+    if (e instanceof ExportCancelled) {
       notify(CANCELLED_NOTICE);
       return;
     }
@@ -545,23 +605,35 @@ export async function startFormatExport(
     notify(`${ERROR_NOTICE} ${describeError(e)}`);
     return;
   }
-  finish();
-  progress.close();
-  if (running === abort) running = null;
+  end();
   const out = made.format ?? f;
   const handOver = performance.now();
   services.log.log(
     `${out.fileName}: ${made.bytes.length} bytes in ${Math.round(performance.now() - started)} ms, ${made.note}`,
   );
-  try {
+  // The temporary directory serves the file from the start of its write, so the hand-over does
+  // not wait for the disk, nor does the notice: Firefox ESR 153's private file system now and
+  // then never finished a write, which held an export without end.
+  const path = `${services.temp.path}/${out.fileName}`;
+  const wrote = (async () => services.temp.write(out.fileName, made.bytes))().then(
+    () => null,
+    (e: unknown) => ({ error: new FileNotWritten(fileFailureReason(e), { cause: e }) as unknown }),
+  );
+  const handedOver = (async () => {
     configureWebGallery(services);
     const save = out.kind === 'video' ? GallerySaver.saveVideo : GallerySaver.saveImage;
-    const stored = await save(path, { albumName: out.album });
-    // The gallery took nothing (the share sheet was closed): the notice says how to try again.
-    performance.measure('export:handover', { start: handOver, end: performance.now() });
-    notify(stored === true ? SAVED_NOTICE : `${ERROR_NOTICE} ${SAVE_NOT_HANDED_OVER}`);
-  } catch (e) {
-    services.log.log(String(e));
-    notify(`${ERROR_NOTICE} ${describeError(e)}`);
+    return save(path, { albumName: out.album });
+  })().then(
+    (stored) => ({ stored }),
+    (error: unknown) => ({ error }),
+  );
+  const outcome = await Promise.race([handedOver, wrote.then((failed) => failed ?? handedOver)]);
+  if ('error' in outcome) {
+    services.log.log(`${out.fileName} not handed over: ${describeError(outcome.error)}`);
+    notify(`${ERROR_NOTICE} ${describeError(outcome.error)}`);
+    return;
   }
+  performance.measure('export:handover', { start: handOver, end: performance.now() });
+  // The gallery took nothing (the share sheet was closed): the notice says how to try again.
+  notify(outcome.stored === true ? SAVED_NOTICE : `${ERROR_NOTICE} ${SAVE_NOT_HANDED_OVER}`);
 }

@@ -1,41 +1,41 @@
 import type { VideoJob, VideoJobResult, VideoSpec } from '../../../workers/videoWorker';
+import { WorkerClient } from '../../../platform/web/workers';
 
 type Distribute<T> = T extends unknown ? Omit<T, 'id'> : never;
 
-/** The video worker, one job after another; a failure of the worker fails every job waiting. */
+/**
+ * Longest wait for any one answer of the video worker. The slowest measured is a story's
+ * `finish` in Firefox (the encoder's flush and the MP4's index, ~2 s on a loaded machine); a
+ * worker silent for this long has hung, or its script never came.
+ */
+export const VIDEO_ANSWER_MS = 30_000;
+
+/**
+ * The video worker, one job after another. A worker that breaks or stops answering fails every
+ * job waiting, and so does the export's `signal` (a cancel or its time limit): the worker is
+ * ended then, with the frames and encoders it holds.
+ */
 export class VideoEncoderClient {
-  private readonly worker = new Worker(new URL('../../../workers/videoWorker.ts', import.meta.url), {
-    type: 'module',
+  private readonly client = new WorkerClient<Distribute<VideoJob>, VideoJobResult>({
+    label: 'The video encoder',
+    answerMs: VIDEO_ANSWER_MS,
+    create: () =>
+      new Worker(new URL('../../../workers/videoWorker.ts', import.meta.url), {
+        type: 'module',
+      }) as never,
   });
-  private readonly pending = new Map<
-    number,
-    { resolve: (r: VideoJobResult) => void; reject: (e: Error) => void }
-  >();
-  private nextId = 1;
+  private readonly stop = () => this.client.retire(this.signal?.reason as Error | undefined);
 
-  constructor() {
-    this.worker.onmessage = (e: MessageEvent<VideoJobResult>) => {
-      const p = this.pending.get(e.data.id);
-      if (!p) return;
-      this.pending.delete(e.data.id);
-      if (e.data.ok) p.resolve(e.data);
-      else p.reject(new Error(e.data.error));
-    };
-    this.worker.onerror = () => this.fail(new Error('The video encoder failed'));
+  constructor(private readonly signal?: AbortSignal) {
+    if (signal?.aborted) this.stop();
+    signal?.addEventListener('abort', this.stop);
   }
 
-  private fail(e: Error): void {
-    for (const p of this.pending.values()) p.reject(e);
-    this.pending.clear();
-    this.worker.terminate();
-  }
-
-  private send(job: Distribute<VideoJob>, transfer: Transferable[] = []): Promise<VideoJobResult> {
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ ...job, id } as VideoJob, transfer);
-    });
+  private async send(job: Distribute<VideoJob>, transfer: Transferable[] = []): Promise<VideoJobResult> {
+    if (this.signal?.aborted) throw this.signal.reason;
+    const r = await this.client.request(job, transfer);
+    if (!r.ok) throw new Error(r.error);
+    return r;
   }
 
   async probe(codec: 'vp9' | 'avc', width: number, height: number, alpha: boolean): Promise<boolean> {
@@ -67,7 +67,9 @@ export class VideoEncoderClient {
     return { bytes: r.bytes, how: r.how ?? '' };
   }
 
+  /** Ends the worker and everything it holds; a job still waiting fails. */
   dispose(): void {
-    this.fail(new Error('The export has ended'));
+    this.signal?.removeEventListener('abort', this.stop);
+    this.client.retire(new Error('The export has ended'));
   }
 }
