@@ -1,5 +1,5 @@
 import type { VideoJob, VideoJobResult, VideoSpec } from '../../../workers/videoWorker';
-import { WorkerClient } from '../../../platform/web/workers';
+import { ExportWorker } from './exportWorker';
 
 type Distribute<T> = T extends unknown ? Omit<T, 'id'> : never;
 
@@ -16,26 +16,24 @@ export const VIDEO_ANSWER_MS = 30_000;
  * ended then, with the frames and encoders it holds.
  */
 export class VideoEncoderClient {
-  private readonly client = new WorkerClient<Distribute<VideoJob>, VideoJobResult>({
-    label: 'The video encoder',
-    answerMs: VIDEO_ANSWER_MS,
-    create: () =>
-      new Worker(new URL('../../../workers/videoWorker.ts', import.meta.url), {
-        type: 'module',
-      }) as never,
-  });
-  private readonly stop = () => this.client.retire(this.signal?.reason as Error | undefined);
+  private readonly worker: ExportWorker<Distribute<VideoJob>, VideoJobResult>;
 
-  constructor(private readonly signal?: AbortSignal) {
-    if (signal?.aborted) this.stop();
-    signal?.addEventListener('abort', this.stop);
+  constructor(signal?: AbortSignal) {
+    this.worker = new ExportWorker(
+      {
+        label: 'The video encoder',
+        answerMs: VIDEO_ANSWER_MS,
+        create: () =>
+          new Worker(new URL('../../../workers/videoWorker.ts', import.meta.url), {
+            type: 'module',
+          }) as never,
+      },
+      signal,
+    );
   }
 
-  private async send(job: Distribute<VideoJob>, transfer: Transferable[] = []): Promise<VideoJobResult> {
-    if (this.signal?.aborted) throw this.signal.reason;
-    const r = await this.client.request(job, transfer);
-    if (!r.ok) throw new Error(r.error);
-    return r;
+  private send(job: Distribute<VideoJob>, transfer: Transferable[] = []) {
+    return this.worker.send(job, transfer);
   }
 
   async probe(codec: 'vp9' | 'avc', width: number, height: number, alpha: boolean): Promise<boolean> {
@@ -69,7 +67,6 @@ export class VideoEncoderClient {
 
   /** Ends the worker and everything it holds; a job still waiting fails. */
   dispose(): void {
-    this.signal?.removeEventListener('abort', this.stop);
-    this.client.retire(new Error('The export has ended'));
+    this.worker.dispose();
   }
 }
