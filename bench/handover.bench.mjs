@@ -139,6 +139,14 @@ const workerEncoder = (page, workerUrl) =>
 // TRACE=<dir>: a Chromium performance trace of each hand-over, from just before the tap to the
 // notice, for finding the blocks (scripts/traceBlocks.mjs reads them).
 const TRACE = process.env.TRACE;
+/** What a trace holds: the main thread's tasks, with the scripts that ran in them. */
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'blink',
+  'disabled-by-default-v8.cpu_profiler',
+];
 let traceN = 0;
 
 async function handOver(page, title, expect) {
@@ -150,13 +158,7 @@ async function handOver(page, title, expect) {
     await browser.startTracing(page, {
       path: `${TRACE}/${++traceN}-${title.replace(/\s+/g, '_')}.json`,
       screenshots: false,
-      categories: [
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'v8.execute',
-        'blink',
-        'disabled-by-default-v8.cpu_profiler',
-      ],
+      categories: TRACE_CATEGORIES,
     });
   }
   await page.getByRole('button', { name: title, exact: true }).click();
@@ -241,13 +243,7 @@ try {
   if (TRACE)
     await browser.startTracing(page, {
       path: `${TRACE}/${++traceN}-recording.json`,
-      categories: [
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'v8.execute',
-        'blink',
-        'disabled-by-default-v8.cpu_profiler',
-      ],
+      categories: TRACE_CATEGORIES,
     });
   await page.getByRole('button', { name: 'rotate', exact: true }).click();
   await page.waitForTimeout(500);
