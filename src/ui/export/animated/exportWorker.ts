@@ -25,7 +25,7 @@ export class ExportWorker<In, Out extends Answer> {
     if (this.signal?.aborted) throw this.signal.reason;
     const r = await this.client.request(job, transfer);
     if (!r.ok) throw new Error((r as { error: string }).error);
-    return r as Extract<Out, { ok: true }>;
+    return r as unknown as Extract<Out, { ok: true }>;
   }
 
   /** Ends the worker and everything it holds; a job still waiting fails. */
