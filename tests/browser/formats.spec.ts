@@ -163,9 +163,14 @@ test.describe(() => {
     await page.clock.runFor(29_000);
     await expect(page.getByTestId('notice')).toHaveCount(0);
     await page.clock.runFor(1_500);
-    await expect(page.getByTestId('notice').last()).toHaveText(
-      'خطا The video encoder did not answer within 30 s',
-    );
+    // The failure reaches the notice through steps of the page's clock too: let it run on.
+    const lastNotice = () =>
+      expect.poll(async () => {
+        await page.clock.runFor(100);
+        const n = page.getByTestId('notice');
+        return (await n.count()) ? n.last().textContent() : null;
+      });
+    await lastNotice().toBe('خطا The video encoder did not answer within 30 s');
     await expect(page.getByTestId('export-progress')).toHaveCount(0);
     // An unanswered question is no answer: the next tap asks a new worker, and fails alike.
     await noticesPlayedOut(page);
@@ -173,7 +178,7 @@ test.describe(() => {
     await tap();
     await expect.poll(() => asked).toBeGreaterThan(before);
     await page.clock.runFor(31_000);
-    await expect(page.getByTestId('notice').last()).toHaveText(/did not answer within 30 s/);
+    await lastNotice().toMatch(/did not answer within 30 s/);
     expect(downloads).toBe(0);
   });
   test('a disk write that never finishes holds no export: the story image and the PNG are handed over and saved', async ({
