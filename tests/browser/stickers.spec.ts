@@ -89,6 +89,9 @@ async function openStickers(page: Page, opts: { share?: boolean } = {}) {
   await instrument(page, opts);
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   await openComposer(page);
+  // The browser's clipboard outlives the test's page: an image left by the last test would pass
+  // for this one's.
+  await page.evaluate(() => navigator.clipboard.writeText(''));
   await page.getByRole('button', { name: 'استیکر ها' }).click();
   await expect(page.getByTestId('stickers-page')).toBeVisible();
 }
