@@ -118,6 +118,15 @@ function handedOverCount(): number {
   return ((window as unknown as { __handedOver?: unknown[] }).__handedOver ?? []).length;
 }
 
+/**
+ * Runs in the page: the count of handed-over files, or null where the page is no longer the
+ * one `goto` loaded (left through its history, or loaded anew as after a lost web process).
+ */
+function handedOverHere(): { count: number | null; url: string } {
+  const kept = (window as unknown as { __handedOver?: unknown[] }).__handedOver;
+  return { count: kept ? kept.length : null, url: location.href };
+}
+
 /** Runs in the page: the bytes of the file it handed over at this place, in base64. */
 async function handedOverBase64(i: number): Promise<string> {
   const kept = (window as unknown as { __handedOver: { blob: Blob | null }[] }).__handedOver[i]!;
@@ -141,7 +150,13 @@ async function savedOrRefused(
 ): Promise<{ file: { bytes: Uint8Array } } | { refused: string }> {
   const end = Date.now() + timeout;
   for (;;) {
-    if ((await d.evaluate(handedOverCount)) >= count)
+    const here = await d.evaluate(handedOverHere);
+    // WebKitGTK 2.50 once walked the app out to the page before it mid-save (its download
+    // dropped the dialog's history step): said at once, not after the time limit.
+    // Where the recording starts with each load, a page loaded anew holds fewer files than before.
+    if (here.count === null || here.count < count - 1)
+      throw new Error(`the page the save began in is gone: the browser shows ${here.url} instead`);
+    if (here.count >= count)
       return {
         file: { bytes: new Uint8Array(Buffer.from(await d.evaluate(handedOverBase64, count - 1), 'base64')) },
       };

@@ -45,6 +45,8 @@ export interface GalleryChannelDeps {
   temp: TempDirectory;
   share: ShareSheet;
   download?: (file: ShareFile) => void;
+  /** Resolves once the page's own history steps have landed: a download would cancel them. */
+  settled?: () => Promise<void>;
 }
 
 /**
@@ -56,6 +58,7 @@ export function webGalleryChannel({
   temp,
   share,
   download = downloadFile,
+  settled,
 }: GalleryChannelDeps): MethodChannel {
   return {
     name: CHANNEL_NAME,
@@ -81,6 +84,7 @@ export function webGalleryChannel({
           if (errorName(e) !== 'NotAllowedError') throw e;
         }
       }
+      await settled?.();
       // Throws when the browser blocked it: the save then fails instead of reporting success.
       download(file);
       return true as T;
@@ -96,11 +100,13 @@ export function configureWebGallery(services: {
   share: ShareSheet;
   http?: HttpClient;
   log?: DebugLog;
+  nav?: { settled(): Promise<void> };
 }): void {
   if (wired.has(services) && GallerySaver.isConfigured) return;
   wired.add(services);
+  const nav = services.nav;
   GallerySaver.configure({
-    channel: webGalleryChannel(services),
+    channel: webGalleryChannel({ ...services, settled: nav && (() => nav.settled()) }),
     temp: services.temp,
     http: services.http,
     log: services.log,

@@ -32,7 +32,10 @@ export function saveGif(
     shareGif: async (bytes) => {
       const file = { name: GIF_FORMAT.fileName, mime: GIF_FORMAT.mime, bytes };
       if (canShareGif) await services.share.shareFile(file, '');
-      else downloadFile(file);
+      else {
+        await services.nav.settled();
+        downloadFile(file);
+      }
     },
     handOver: canShareGif ? 'share' : 'download',
   });

@@ -108,10 +108,7 @@ export class Navigator {
     this.routes.pop();
     this.changed();
     top.resolve(result);
-    if (this.history) {
-      this.ignorePops++;
-      this.history.back();
-    }
+    this.stepBack();
   }
 
   /** The back action: closes the top route, or a panel of the first screen; false when nothing is left. */
@@ -158,14 +155,39 @@ export class Navigator {
     };
   }
 
+  /** Leaves the top entry: its own if it was pushed, else its place in the queue. */
   private stepBack(): void {
     if (!this.history) return;
+    // Its entry was never pushed: a back() now would go one entry further than it, past the app's
+    // first entry once nothing else is above it.
+    if (this.queuedMarks.pop()) return;
     this.ignorePops++;
     this.history.back();
+    if (this.ignorePops === 1) this.travelling = new Promise((r) => (this.landed = r));
   }
 
   // A history entry pushed while our own back() is still travelling would be undone by it.
   private queuedMarks: HistoryMark[] = [];
+  private travelling: Promise<void> | null = null;
+  private landed: () => void = () => {};
+
+  /**
+   * Resolves once the history steps this navigator took have landed, or after `limitMs`. A
+   * download started while one travels cancels it in WebKit (WebKitGTK 2.50: a link's download
+   * drops the history.back() scheduled before it, and no popstate ever comes), which left the
+   * entries out of step, so that a later back() walked out of the app.
+   */
+  settled(limitMs = 2000): Promise<void> {
+    const t = this.travelling;
+    if (!t) return Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, limitMs);
+      void t.then(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  }
 
   private mark(at: number | HistoryMark): void {
     if (!this.history) return;
@@ -179,6 +201,8 @@ export class Navigator {
       this.ignorePops--;
       if (this.ignorePops === 0) {
         for (const m of this.queuedMarks.splice(0)) this.history?.pushState(m, '');
+        this.travelling = null;
+        this.landed();
       }
       return;
     }
