@@ -186,14 +186,6 @@ inEveryEngine((engine) => {
         driver,
       }, info) => {
         test.setTimeout(cases.length * 40_000 + CAPTURE_LIMIT_MS + 60_000);
-        // Still failing, measured with WebKitGTK 2.50 at a device scale of 3: now and then (two
-        // runs of seven, one clean-clone suite of three) one save in a run of 6× saves ends with
-        // neither a file nor a notice, the page once found loaded anew mid-save. Its cause is not
-        // found yet; run with WEBKIT_EXPORT_LOOK=1, the groups pass with the faults listed.
-        test.fixme(
-          engine === 'webkit' && !process.env.WEBKIT_EXPORT_LOOK,
-          'WebKitGTK now and then never ends one save of a run of 6× saves',
-        );
         await composeText(driver, 'سلام Kelmora نامه‌ها');
         await blur(driver);
         await tapOn(driver, { role: 'tab', name: 'بک گراند' });
