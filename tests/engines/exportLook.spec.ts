@@ -36,12 +36,11 @@ const PAINTED_BOUND: Record<Engine, number> = { chromium: 0.2, firefox: 0.4, web
 /**
  * Exports still unlike the screen, per engine at its phone's density (measured: Firefox ESR 153
  * at 2.625, WebKitGTK 2.50 at 3); their shares are logged, not bounded, and each is a fault to
- * mend, not a difference of the screen. Firefox: none left. WebKit: the glow of 5 ("Neon Glow
- * Text") differs over the pixels it paints by 0.40–0.43 (its bound 0.4).
+ * mend, not a difference of the screen. None left in either.
  */
 const EXPORT_FAULTS: Partial<Record<Engine, readonly number[]>> = {
   firefox: [],
-  webkit: [5],
+  webkit: [],
 };
 
 /**
@@ -189,15 +188,6 @@ inEveryEngine((engine) => {
         await composeText(driver, 'سلام Kelmora نامه‌ها');
         await blur(driver);
         await tapOn(driver, { role: 'tab', name: 'بک گراند' });
-        // The screen without the block, the same for every style: what shows through the
-        // export's see-through pixels.
-        await driver.evaluate(() => {
-          (document.querySelector('[data-capture-area]') as HTMLElement).style.visibility = 'hidden';
-        });
-        const groundShot = await settledShot(driver);
-        await driver.evaluate(() => {
-          (document.querySelector('[data-capture-area]') as HTMLElement).style.visibility = '';
-        });
         const rows: string[] = [];
         let previous: number | null = null;
         for (const c of cases) {
@@ -234,6 +224,20 @@ inEveryEngine((engine) => {
             box.bar.x += reach.left;
             box.bar.y += reach.top;
           }
+          // The screen without the block, taken for each style: what shows through the export's
+          // see-through pixels. The controls beside the block follow its size: a ground taken
+          // once, under the first style, had them elsewhere under a larger block, and counted
+          // them as the block's own pixels (WebKit's style 5 differed there by 0.40).
+          const setShown = (shown: boolean) =>
+            driver.evaluate(
+              (v: string) => {
+                (document.querySelector('[data-capture-area]') as HTMLElement).style.visibility = v;
+              },
+              shown ? '' : 'hidden',
+            );
+          await setShown(false);
+          const groundShot = await settledShot(driver);
+          await setShown(true);
           const shot = await settledShot(driver);
           expect(await driver.evaluate(() => devicePixelRatio)).toBe(scale);
           expect(Math.abs(shot.width - (await driver.evaluate(() => innerWidth)) * scale)).toBeLessThan(1.5);
