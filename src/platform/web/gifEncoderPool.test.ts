@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encodeGif as encodeOnThisThread, type GifFrame } from '../../core/gif';
 import { runGifJob, type GifJob, type GifJobResult } from '../../workers/gifWorker';
-import { DEFAULT_MEMORY_BUDGET, GifEncoderPool, workersFor, workersToUse, type GifWorkerLike } from './gifEncoderPool';
+import {
+  DEFAULT_MEMORY_BUDGET,
+  GifEncoderPool,
+  workersFor,
+  workersToUse,
+  type GifWorkerLike,
+} from './gifEncoderPool';
 
 type Behaviour = 'works' | 'crashes' | 'throws on post' | 'answers an error';
 

@@ -31,11 +31,25 @@ describe('composerInk', () => {
 
 describe('typingCss', () => {
   const styles = Stylemodel.boxStyles;
+  const titles = (rule: string) =>
+    styles.filter((s) => typingCss('x', s.style).includes(rule)).map((s) => s.title);
+  const of = (title: string) => typingCss('composer-editor', styles.find((s) => s.title === title)!.style);
+
   it('leaves the underline out while typing only in a style whose underline has blurred shadows', () => {
-    const marked = styles.filter((s) => typingCss('x', s.style) !== '').map((s) => s.title);
-    expect(marked).toEqual(['Luxury Glitter Text']);
-    expect(typingCss('composer-editor', styles.find((s) => s.title === 'Luxury Glitter Text')!.style)).toBe(
+    expect(titles('text-decoration-line: none')).toEqual(['Luxury Glitter Text']);
+    expect(of('Luxury Glitter Text')).toBe(
       '.composer-editor .ql-container.typing > .ql-editor > p { text-decoration-line: none; }',
     );
+  });
+
+  it('puts each line on a layer of its own while typing exactly where a gradient fills the glyphs', () => {
+    const filled = styles.filter((s) => s.style.style.foreground?.kind === 'gradient').map((s) => s.title);
+    expect(filled).toContain('Gradient Text');
+    expect(titles('will-change: transform')).toEqual(filled);
+    expect(of('Gradient Text')).toBe(
+      '.composer-editor .ql-container.typing > .ql-editor > p { will-change: transform; }',
+    );
+    // Nothing while typing in a plain style.
+    expect(typingCss('x', styles[0]!.style)).toBe('');
   });
 });

@@ -17,11 +17,20 @@ const BASE = `color: rgba(0, 0, 0, 0.87); font-size: 16px; line-height: 1.3; fon
  * blurred shadow of a line's decoration through a layer of its own, which made every keystroke in
  * "Luxury Glitter Text" cost tens of milliseconds of raster (3 ms without the underline). At rest
  * the line is drawn in full again.
+ *
+ * A gradient drawn through the glyphs (background-clip: text) puts each line on a layer of its
+ * own while keys come in: otherwise every keystroke re-layerizes and re-rasters the mask of the
+ * whole block (in "Gradient Text" 1.3× a plain style's main-thread frame and 1.5× its raster;
+ * as a layer, the plain style's figures). The pixels stay the same; at rest the layers go.
  */
 export function typingCss(scope: string, block: BlockStyle): string {
-  const { decoration, shadows } = block.style;
-  if (!decoration || !shadows?.some((s) => s.blurRadius > 0)) return '';
-  return `.${scope} .ql-container.${TYPING_CLASS} > .ql-editor > p { text-decoration-line: none; }`;
+  const { decoration, shadows, foreground } = block.style;
+  const lines = `.${scope} .ql-container.${TYPING_CLASS} > .ql-editor > p`;
+  const rules: string[] = [];
+  if (decoration && shadows?.some((s) => s.blurRadius > 0))
+    rules.push(`${lines} { text-decoration-line: none; }`);
+  if (foreground?.kind === 'gradient') rules.push(`${lines} { will-change: transform; }`);
+  return rules.join('\n');
 }
 
 /** The editor's lines and placeholder in the composer's block styles. */
