@@ -203,9 +203,11 @@ const ATTRIBUTION_CATEGORIES = [
 function attribute(buffer) {
   const events = JSON.parse(buffer.toString('utf8')).traceEvents ?? [];
   const begins = events.filter((e) => e.name === 'chain gap' && e.ph === 'b');
+  const ends = events.filter((e) => e.name === 'chain gap' && e.ph === 'e').sort((a, b) => a.ts - b.ts);
   let worst = null;
   for (const b of begins) {
-    const e = events.find((x) => x.name === 'chain gap' && x.ph === 'e' && x.pid === b.pid && x.ts >= b.ts);
+    // Each measure's end is the first after its start (one chain: measures never overlap).
+    const e = ends.find((x) => x.pid === b.pid && x.ts >= b.ts);
     if (e && (!worst || e.ts - b.ts > worst.to - worst.from))
       worst = { pid: b.pid, tid: b.tid, from: b.ts, to: e.ts };
   }
