@@ -15,10 +15,12 @@ drops them draws the letters at their heights (within half a step).
 A face without cursive attachment gets only the dots' copies: its marks moved up or down by
 positioning that the lift of fontPatch.mjs leaves alone (Mirza's and Katibeh's dots over their letters).
 
-    python3 bakeCursive.py in.ttf shaped.json out.ttf
+    python3 bakeCursive.py in.ttf shaped.json out.ttf [space width]
 
 shaped.json: the sample words as HarfBuzz shaped them from in.ttf, each a list of
-[glyph id, y offset] in logical order.
+[glyph id, y offset] in logical order. The space width, in the face's units: that of the file
+that draws the family's spaces, for a face that maps the half-space (ZWNJ) but no space (see
+`add_space`).
 """
 
 import copy
@@ -51,9 +53,41 @@ def raised(a, rise):
     return b
 
 
-def main(src, shaped_path, out):
+def add_space(font, width):
+    """An empty space glyph, mapped to U+0020, for a face that maps U+200C but no space.
+
+    HarfBuzz hides a ZWNJ by turning it into the face's space glyph with no advance; in a face
+    without one it deletes it, and the letter after it takes over its character. WebKitGTK 2.50
+    then draws that letter as the ZWNJ it believes it is, a zero-width space: "می‌خواهم" reads
+    "می‌واهم". Split sources (Playpen Sans Arabic's Arabic file) leave the space to their Latin
+    file, and the build adds one in JavaScript except to a face with vertical metrics (vhea/vmtx),
+    which want a row per glyph: here it gets one. The build leaves U+0020 out of the file's
+    unicode-range, so spaces are still drawn by the file that has them."""
+    cmap = font.getBestCmap()
+    if 0x20 in cmap or 0x200C not in cmap:
+        return False
+    order = font.getGlyphOrder()
+    name = "space"
+    while name in order:
+        name += "_"
+    font["glyf"].glyphs[name] = Glyph()
+    order.append(name)
+    font["hmtx"].metrics[name] = (width, 0)
+    if "vmtx" in font:
+        font["vmtx"].metrics[name] = font["vmtx"].metrics[cmap[0x200C]]
+    for t in font["cmap"].tables:
+        if t.isUnicode():
+            t.cmap[0x20] = name
+    font.setGlyphOrder(order)
+    font["glyf"].glyphOrder = order
+    return True
+
+
+def main(src, shaped_path, out, space_width=None):
     # The same input gives the same file: no new timestamp.
     font = TTFont(src, recalcTimestamp=False)
+    if space_width is not None:
+        add_space(font, int(space_width))
     order = font.getGlyphOrder()
     gdef = font["GDEF"].table
     classes = gdef.GlyphClassDef.classDefs
@@ -634,4 +668,4 @@ def as_classes(st):
 
 
 if __name__ == "__main__":
-    main(*sys.argv[1:4])
+    main(*sys.argv[1:5])

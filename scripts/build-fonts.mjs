@@ -68,7 +68,7 @@ export const PERSIAN_REQUIRED = 'آابپتثجچحخدذرزژسشصضطظعغ�
 const PERSIAN_FILL_VERSION = 4;
 
 // Bump when scripts/bakeCursive.py changes, so that the faces it raises are rebuilt.
-const CURSIVE_BAKE_VERSION = 4;
+const CURSIVE_BAKE_VERSION = 5;
 
 /** Text every file of the script must cover, or the build fails. */
 const SAMPLES = {
@@ -321,14 +321,16 @@ async function generate(t, asset, row, source, script) {
     // HarfBuzz turns a ZWNJ into the face's space, or deletes it when the face has none, giving its
     // place to the next letter, which WebKitGTK then blanks as the ZWNJ's. A file cut without the
     // space gets one, left out of its range so that spaces are still drawn by the file that has them.
-    // (A face with rows per glyph in its vertical metrics takes no new glyph; it stays as it was.)
+    // A face with rows per glyph in its vertical metrics gets it from the cursive bake, which
+    // writes those rows; one that is not baked would lose its letters after a ZWNJ, and fails.
     const vertical = ['vmtx', 'VDMX', 'hdmx', 'LTSH', 'gvar'].some((tag) => readSfnt(main.sfnt).has(tag));
-    if (!main.has.includes(0x20) && main.has.includes(0x200c) && !vertical)
-      main.sfnt = addMissing(
-        main.sfnt,
-        [0x20],
-        cut.filter((p) => p !== main).map((p) => p.sfnt),
-      ).sfnt;
+    const donors = cut.filter((p) => p !== main).map((p) => p.sfnt);
+    const spaceless = !main.has.includes(0x20) && main.has.includes(0x200c);
+    if (spaceless && !vertical) main.sfnt = addMissing(main.sfnt, [0x20], donors).sfnt;
+    const spaceWidth =
+      spaceless && vertical ? donors.map((d) => spaceAdvance(t, d)).find((w) => w != null) : null;
+    if (spaceless && vertical && (spaceWidth == null || !source.cursiveHeights))
+      throw new Error(`${asset}: its Persian file has vertical metrics and no space for the ZWNJ to become`);
     const { sfnt, lifted } = liftMarks(main.sfnt, persianGlyphs(t, main.sfnt));
     if (lifted) {
       main.sfnt = sfnt;
@@ -337,7 +339,7 @@ async function generate(t, asset, row, source, script) {
     // Letters set at heights by cursive attachment are raised into copies of their own (see
     // scripts/bakeCursive.py).
     if (source.cursiveHeights) {
-      const baked = bakeCursive(t, main.sfnt, asset);
+      const baked = bakeCursive(t, main.sfnt, asset, spaceWidth);
       main.sfnt = baked.sfnt;
       main.raised = baked.copies;
     }
@@ -410,7 +412,7 @@ function fontToolsPython() {
 }
 
 /** The face with its letters' and dots' heights in raised copies (scripts/bakeCursive.py). */
-function bakeCursive(t, sfnt, asset) {
+function bakeCursive(t, sfnt, asset, spaceWidth) {
   const blob = new t.hb.Blob(sfnt);
   const face = new t.hb.Face(blob, 0);
   const font = new t.hb.Font(face);
@@ -434,13 +436,35 @@ function bakeCursive(t, sfnt, asset) {
   const [input, words, output] = ['in.ttf', 'words.json', 'out.ttf'].map((f) => join(dir, `${name}.${f}`));
   writeFileSync(input, sfnt);
   writeFileSync(words, JSON.stringify(shaped));
-  const out = execFileSync(fontToolsPython(), [join(ROOT, 'scripts/bakeCursive.py'), input, words, output], {
+  const args = [join(ROOT, 'scripts/bakeCursive.py'), input, words, output];
+  if (spaceWidth != null) args.push(String(spaceWidth));
+  const out = execFileSync(fontToolsPython(), args, {
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'ignore'],
     maxBuffer: 1 << 24,
   });
   const { copies } = JSON.parse(out.trim().split('\n').pop());
   return { sfnt: readFileSync(output), copies };
+}
+
+/** The advance of a face's space in its own units, or null when it maps none. */
+function spaceAdvance(t, sfnt) {
+  const blob = new t.hb.Blob(sfnt);
+  const face = new t.hb.Face(blob, 0);
+  const font = new t.hb.Font(face);
+  let width = null;
+  if (face.collectUnicodes().includes(0x20)) {
+    const buf = new t.hb.Buffer();
+    buf.addText(' ');
+    buf.guessSegmentProperties();
+    t.hb.shape(font, buf);
+    width = buf.getGlyphPositions()[0].xAdvance;
+    buf.destroy?.();
+  }
+  font.destroy?.();
+  face.destroy?.();
+  blob.destroy?.();
+  return width;
 }
 
 /** The letters whose dots the build keeps in every engine. */

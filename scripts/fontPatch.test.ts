@@ -208,6 +208,32 @@ describe('the built Persian files', () => {
   );
 });
 
+describe('the built Persian files with vertical metrics', () => {
+  // Playpen Sans Arabic's Arabic file comes without a space; the bake gives it one.
+  const lockFile = JSON.parse(
+    readFileSync(fileURLToPath(new URL('./fonts-lock.json', import.meta.url)), 'utf8'),
+  ) as Record<string, { parts: { file: string; unicodeRange?: string }[] }>;
+  it.each(['IMarker', 'fa_maha', 'fa_dastnevis', 'fa_khodkar'])(
+    '%s keeps a ZWNJ as a glyph of its own, an empty space of no width, and leaves spaces to its Latin file',
+    async (name) => {
+      const sfnt = await fontverter.convert(fontFile(`${name}.arabic.woff2`), 'sfnt');
+      expect(readSfnt(sfnt).has('vmtx')).toBe(true);
+      const f = open(sfnt);
+      expect(f.font.glyphToPath(f.gid(' ')!)).toBe('');
+      const buf = new hb.Buffer();
+      buf.addText('ب\u200cه');
+      buf.guessSegmentProperties();
+      hb.shape(f.font, buf);
+      const glyphs = buf.getGlyphInfosAndPositions();
+      // One glyph a character: the letter after the ZWNJ keeps its own cluster.
+      expect(glyphs.map((g) => g.cluster).sort()).toEqual([0, 1, 2]);
+      expect(glyphs.find((g) => g.cluster === 1)).toMatchObject({ codepoint: f.gid(' '), xAdvance: 0 });
+      const part = lockFile[`assets/fonts/${name}.ttf`]!.parts.find((p) => p.file.endsWith('.arabic.woff2'))!;
+      expect(part.unicodeRange).not.toMatch(/U\+0020\b|U\+00[01][0-9A-F]-/);
+    },
+  );
+});
+
 describe('the built cursive files', () => {
   // WebKitGTK sets a word's glyphs on one line: their heights must be in the outlines, with
   // offsets of no more than the rounding of the raised copies left.
