@@ -67,8 +67,9 @@ export const PERSIAN_REQUIRED = 'آابپتثجچحخدذرزژسشصضطظعغ�
 // Bump when what is added to Persian faces changes, so that they are rebuilt.
 const PERSIAN_FILL_VERSION = 4;
 
-// Bump when scripts/bakeCursive.py changes, so that the faces it raises are rebuilt.
-const CURSIVE_BAKE_VERSION = 5;
+// Bump when scripts/bakeCursive.py or the words it is given change, so that the faces it raises
+// are rebuilt.
+const CURSIVE_BAKE_VERSION = 6;
 
 /** Text every file of the script must cover, or the build fails. */
 const SAMPLES = {
@@ -377,13 +378,35 @@ async function generate(t, asset, row, source, script) {
 const persianCount = (p) => p.has.filter((c) => c >= 0x600 && c <= 0x6ff).length;
 
 /**
+ * Common Persian words, for the heights random words miss: a Nastaliq dot kept clear of its
+ * neighbours' sits by the letters around it, as in "زیباست", which no random word had; and the
+ * marks Persian writes besides dots (the tanwin of "لطفاً", the hamza of "خانهٔ").
+ */
+const COMMON_WORDS = `
+است این که از به در با را برای آن یک تا هم خود شد می‌شود کرد شده بود او ما شما آنها دارد کند
+نیز بر اما پس اگر چه همه هر باید بین بعد دیگر روز سال کار زندگی زیبا زیباست زیباتر دوست دل عشق
+ایران تهران فارسی زبان کتاب خانه مادر پدر دنیا جهان آسمان باران گل شب صبح سلام ممنون مرسی خدا
+امروز فردا دیروز همیشه هرگز شاید خیلی خوب بد بزرگ کوچک تولد مبارک نوروز عید شادی غم امید آرزو
+لبخند قلب چشم دست راه شهر کشور مردم انسان آزادی صلح حقیقت زمان لحظه خاطره رویا شعر حافظ سعدی
+مولانا فردوسی خیام نظامی طبیعت دریا کوه جنگل خورشید ماه ستاره نور رنگ سفید سیاه قرمز سبز آبی
+زرد طلایی صدا موسیقی آواز ترانه فیلم عکس تصویر متن نوشتن خواندن گفتن شنیدن دیدن رفتن آمدن
+ماندن می‌خواهم می‌روم می‌آیم نمی‌دانم خواهش تشکر صبر ظهر ضعیف طولانی مطمئن مصرف حضور نظر
+منظور اطلاعات صفحه ضروری طراحی خط حرف کلمه جمله پیام ارسال ذخیره کپی اشتراک گالری فونت قاب
+سایه حرکت پس‌زمینه استیکر تصمیم مضمون بطری قاضی نصف بصیر عطر نظم مصطفی حافظه ضمیر صورت اصفهان
+شیراز مشهد تبریز کرمان رضا زهرا فاطمه علی حسین محمد مریم سارا نگار بهار تابستان پاییز زمستان
+عزیزم قشنگ دلتنگ خوشحال بی‌نظیر تنها باشی نباشی بمان بخند ببخشید تبریک موفق باشید شب‌بخیر
+لطفاً حتماً اصلاً واقعاً دقیقاً فوراً خانهٔ همهٔ نامهٔ اندازهٔ نمونهٔ
+`;
+
+/**
  * The words a cursive face is shaped with to find the heights its letters take: the contact
- * sheet's and the tests' samples, every pair of letters, and 20 000 words of two to seven letters
- * drawn by a fixed sequence (the same every build).
+ * sheet's and the tests' samples, common words, every pair of letters, and 20 000 words of two to
+ * seven letters drawn by a fixed sequence (the same every build).
  */
 function cursiveSamples() {
   const letters = [...PERSIAN_LETTERS, '\u066e'];
   const words = ['نمونه', '\u066eموٮه', 'تست', '\u066eس\u066e', 'نمونه متن فارسی', SAMPLES.persian];
+  words.push(...COMMON_WORDS.split(/\s+/).filter(Boolean));
   for (const a of letters) for (const b of letters) words.push(a + b, a + b + a);
   let seed = 0x2545f491;
   const next = (n) => {
@@ -649,7 +672,8 @@ function creditsFor(manifest, table, lock) {
       'alone and sets every letter and dot on one line. For these files the build shapes a fixed set of',
       'sample words, adds a copy of each letter for each height it takes there and of each dot for each',
       'height over its letter (rounded to 6/1000 em; a composite of the glyph, raised), with its anchors',
-      'raised as much, and swaps the copies in by reverse substitutions keyed on the letter that follows.',
+      'raised as much, and swaps the copies in by reverse substitutions keyed on the letter that follows',
+      "(a dot's also on the letters around its own, where the face moves it by them).",
       'The copies stand wherever their letters stand in every rule of the face, so engines that apply',
       'vertical offsets draw exactly what they drew before; WebKitGTK still sets on one line the letters',
       'of a word whose heights the samples did not reach. Files with cursive heights grow three- to',

@@ -274,16 +274,47 @@ describe('the built cursive files', () => {
     'fa_sensSiah',
     'fa_shokoh',
   ])('%s draws the letters and dots of its sample words at their heights by their outlines', async (name) => {
-    const { font } = open(await fontverter.convert(fontFile(`${name}.woff2`), 'sfnt'));
     // Unraised, these words set letters and dots up to half an em off the line.
-    for (const word of ['نمونه', 'متن', 'فارسی', 'تست', '\u066eس\u066e', '\u066eموٮه']) {
-      const buf = new hb.Buffer();
-      buf.addText(word);
-      buf.guessSegmentProperties();
-      hb.shape(font, buf);
-      for (const g of buf.getGlyphInfosAndPositions()) {
-        expect(Math.abs(g.yOffset), `${word}: glyph ${g.codepoint}`).toBeLessThanOrEqual(12);
-      }
-    }
+    expectOnTheLine(await fontverter.convert(fontFile(`${name}.woff2`), 'sfnt'), [
+      'نمونه',
+      'متن',
+      'فارسی',
+      'تست',
+      '\u066eس\u066e',
+      '\u066eموٮه',
+    ]);
+  });
+
+  // Where a face sets a height by more than a letter and the next one's entry: Aref Ruqaa joins
+  // the letter before ص, ض, ط and ظ by a second cursive lookup of other heights; Gulzar keeps a dot
+  // clear of its neighbours' (the dots of ی in "زیباست"); Mirza and Katibeh set the hamza of إ by
+  // the letter before; and the marks Persian writes besides dots, tanwin and hamza.
+  const RUQAA = ['تصمیم', 'خط', 'حافظ', 'نظر', 'بطری', 'مصر', 'عطر', 'ضعیف', 'مطمئن', 'منظور'];
+  const MARKS = ['وإن', 'لطفاً', 'خانهٔ'];
+  it.each([
+    ['shekasteh', RUQAA],
+    ['ArslanWessam', RUQAA],
+    ['fa_nastaliq.arabic', ['زیباست', 'تصمیم']],
+    ['Asmae', MARKS],
+    ['fa_MadasiBold', MARKS],
+    ['fa_sarvenaz', MARKS],
+    ['fa_mirza_bold', MARKS],
+    ['fa_katibeh.arabic', MARKS],
+  ])('%s draws %j at their heights by their outlines', async (name, words) => {
+    expectOnTheLine(await fontverter.convert(fontFile(`${name}.woff2`), 'sfnt'), words);
   });
 });
+
+/** Every glyph of the words within the rounding of the raised copies of its height. */
+function expectOnTheLine(sfnt: Buffer, words: string[]) {
+  const { font } = open(sfnt);
+  for (const word of words) {
+    const buf = new hb.Buffer();
+    buf.addText(word);
+    buf.guessSegmentProperties();
+    hb.shape(font, buf);
+    for (const g of buf.getGlyphInfosAndPositions()) {
+      expect(Math.abs(g.yOffset), `${word}: glyph ${g.codepoint}`).toBeLessThanOrEqual(12);
+    }
+  }
+}
