@@ -592,8 +592,9 @@ inEveryEngine((engine) => {
     await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
     const driver = await launch[engine]({ origin: `http://127.0.0.1:${port}` });
     try {
-      await driver.goto('/');
-      await reachComposer(driver);
+      // Past the tutorial: its history entry, pushed 3 s after the start, cancels a reload still
+      // on its way (Firefox reports NS_BINDING_ABORTED).
+      await openComposer(driver);
       await untilControlled(driver);
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
