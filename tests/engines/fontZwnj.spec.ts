@@ -19,15 +19,18 @@ import { waitFor } from './page';
 const SAMPLES = [
   { whole: 'می\u200cخواهم', parts: ['می', 'خواهم'] },
   { whole: 'خانه\u200cها', parts: ['خانه', 'ها'] },
+  // Gulzar's Nastaliq sets the two words before over each other: this pair it sets apart.
+  { whole: 'کتاب\u200cها', parts: ['کتاب', 'ها'] },
 ] as const;
 
 /**
  * The largest share of the word's ink that may differ from its parts set side by side, and the
- * largest difference of their widths, in em. Measured: 0 to 3 % and under 0.01 em in every engine
- * (edge pixels of letters set a fraction of a pixel apart); a lost letter differs by 10 % of the
- * ink or more and narrows the word by its width, a space opens a quarter of an em.
+ * largest difference of their widths, in em. Measured: under 0.1 % in Chromium and Firefox; in WebKit
+ * up to 6 % (Gulzar's "کتاب‌ها": WebKitGTK sets a run at its first glyph's height, and the parts'
+ * first glyphs stand at other heights than the word's), widths within 0.01 em. A lost letter differed
+ * by 52 to 75 % and 0.55 to 0.7 em; a space would open a quarter of an em.
  */
-const MOST_DIFFERING = 0.06;
+const MOST_DIFFERING = 0.1;
 const MOST_WIDTH_GAP = 0.03;
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -164,9 +167,11 @@ inEveryEngine((engine) => {
     expect(readings.length).toBe(persian.length);
     const wrong: string[] = [];
     const unjudged: string[] = [];
+    const shares: number[] = [];
     for (const r of readings) {
       const judged = await judgeable(persian.find((m) => m.family === r.family)!);
       if (!judged.some(Boolean)) unjudged.push(r.family);
+      r.samples.forEach((s, i) => judged[i] && shares.push(s.differ));
       const bad = r.samples.some(
         (s, i) => judged[i] && (s.differ > MOST_DIFFERING || s.widthGap > MOST_WIDTH_GAP),
       );
@@ -176,7 +181,7 @@ inEveryEngine((engine) => {
         );
     }
     console.log(
-      `${engine}: ${readings.length - unjudged.length} families judged; not judged: ${unjudged.join(', ') || 'none'}`,
+      `${engine}: ${readings.length - unjudged.length} families judged, largest share differing ${(Math.max(...shares) * 100).toFixed(1)}%; not judged: ${unjudged.join(', ') || 'none'}`,
     );
     expect(wrong, 'families that draw the half-space otherwise than a break of the join').toEqual([]);
   });
