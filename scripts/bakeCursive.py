@@ -159,13 +159,46 @@ def main(src, shaped_path, out, space_width=None):
 
     # A letter the shaped words do not set where its exit meets the next entry (another rule
     # moves it) keeps its own glyph.
+    # A letter that never joins the next (an isolated or final form) may be moved by contextual
+    # kerning instead: Aref Ruqaa raises an isolated ن or ه after some letters. Where the letter
+    # before decides its height in every sample word, it gets copies like the joined letters', put
+    # in by that letter (`root_rise`), and the kerning leaves the copies where their outlines are.
+    never_exits = lambda g: not any(g in x for _, x in layers)
+    # (One that carries a mark in some word is left out: the mark's kerning is not followed.)
+    root_all, root_prev = defaultdict(Counter), defaultdict(Counter)
+    with_marks = set()
+    for seq in words:
+        bases = [p for p in seq if not is_mark(p[0])]
+        for (g, _), nxt in zip(seq, seq[1:] + [None]):
+            if nxt is not None and not is_mark(g) and is_mark(nxt[0]):
+                with_marks.add(g)
+        for i, (g, dy) in enumerate(bases):
+            if never_exits(g):
+                root_all[g][q(dy)] += 1
+                root_prev[(g, bases[i - 1][0] if i else None)][q(dy)] += 1
+    root_rise = {g: c.most_common(1)[0][0] for g, c in root_all.items() if g not in with_marks}
+    root_by_prev = {}
+    for (g, before), c in root_prev.items():
+        if g in root_rise and before is not None and c.most_common(1)[0][0] != root_rise[g]:
+            root_by_prev[(g, before)] = c.most_common(1)[0][0]
+
+    def rise_of_root(g, before):
+        if g not in root_rise:
+            return None
+        return root_by_prev.get((g, before), root_rise[g])
+
     unsure = set()
     for seq in words:
         after = None
-        for g, dy in reversed([p for p in seq if not is_mark(p[0])]):
+        bases = [p for p in seq if not is_mark(p[0])]
+        for i in range(len(bases) - 1, -1, -1):
+            g, dy = bases[i]
             at = joined_at(g, after and after[0])
             if at:
                 if abs(after[1] + at[0] - at[1] - dy) > 1:
+                    unsure.add(g)
+            elif never_exits(g) and g in root_rise:
+                if q(dy) != rise_of_root(g, bases[i - 1][0] if i else None):
                     unsure.add(g)
             elif dy:
                 unsure.add(g)
@@ -178,11 +211,15 @@ def main(src, shaped_path, out, space_width=None):
     rel_around = defaultdict(Counter)  # (mark, base, letter before, letter after)
     for seq in words:
         after = None
-        for g, _ in reversed([p for p in seq if not is_mark(p[0])]):
+        bases = [p for p in seq if not is_mark(p[0])]
+        for i in range(len(bases) - 1, -1, -1):
+            g = bases[i][0]
             h = 0
             at = joined_at(g, after and after[0])
             if g not in unsure and at:
                 h = q(q(after[1] + at[0]) - at[1])
+            elif g not in unsure and g in root_rise:
+                h = rise_of_root(g, bases[i - 1][0] if i else None)
             if h:
                 letters.add((g, h))
             after = (g, h)
@@ -345,10 +382,25 @@ def main(src, shaped_path, out, space_width=None):
             st = real(st)
             t = st.LookupType
             if t == 1:
+                glyphs = st.Coverage.glyphs
+                raises = st.ValueFormat & 2 and any(g in root_rise and g in alias for g in glyphs)
+                if st.Format == 1 and raises:
+                    st.Format = 2
+                    st.Value = [copy.deepcopy(st.Value) for _ in glyphs]
                 if st.Format == 1:
                     extend_cov(st.Coverage)
                 else:
-                    extend_cov(st.Coverage, [(st.Value, same)])
+                    # A letter's copy raised by its kerning: that kerning lowered by as much.
+                    vals = dict(zip(glyphs, st.Value))
+                    add = [(c, h, g) for g in glyphs for c, h in alias.get(g, ())]
+                    add.sort(key=lambda a: font.getGlyphID(a[0]))
+                    for c, h, g in add:
+                        v = vals[g]
+                        if g in root_rise and abs(getattr(v, "YPlacement", 0) - h) <= STEP:
+                            v = copy.deepcopy(v)
+                            v.YPlacement -= h
+                        st.Value.append(v)
+                    glyphs.extend(c for c, _, _ in add)
                     st.ValueCount = len(st.Value)
             elif t == 2:
                 if st.Format == 1:
@@ -636,6 +688,22 @@ def main(src, shaped_path, out, space_width=None):
         return len(gsub.LookupList.Lookup) - 1
 
     new = [add_lookup(subs, 0x10, s) for subs, s in first_pass]
+    # Letters that never join the next, by the letter before them (first) or alone; a letter
+    # that the one before keeps on the line while most are raised is put in for itself.
+    root_subs = []
+    by_before = defaultdict(set)  # (letter, rise) -> letters before
+    for (g, before), h in root_by_prev.items():
+        if g not in unsure:
+            by_before[(g, h)].add(before)
+    for (g, h), befores in sorted(by_before.items(), key=lambda k: (gid[k[0][0]], k[0][1])):
+        c = copies.get((g, h), g if not h else None)
+        if c:
+            root_subs.append(reverse({g: c}, [befores], []))
+    alone = {g: copies[(g, h)] for g, h in root_rise.items() if h and g not in unsure and (g, h) in copies}
+    if alone:
+        root_subs.append(reverse(alone, [], []))
+    if root_subs:
+        new.append(add_lookup(root_subs, 8))
     if letter_subs:
         new.append(add_lookup(letter_subs, 8))
     if second_pass:

@@ -69,7 +69,7 @@ const PERSIAN_FILL_VERSION = 4;
 
 // Bump when scripts/bakeCursive.py or the words it is given change, so that the faces it raises
 // are rebuilt.
-const CURSIVE_BAKE_VERSION = 6;
+const CURSIVE_BAKE_VERSION = 7;
 
 /** Text every file of the script must cover, or the build fails. */
 const SAMPLES = {

@@ -286,10 +286,24 @@ describe('the built cursive files', () => {
   });
 
   // Where a face sets a height by more than a letter and the next one's entry: Aref Ruqaa joins
-  // the letter before ص, ض, ط and ظ by a second cursive lookup of other heights; Gulzar keeps a dot
+  // the letter before ص, ض, ط and ظ by a second cursive lookup of other heights, and raises an
+  // isolated ن after some letters by contextual kerning; Gulzar keeps a dot
   // clear of its neighbours' (the dots of ی in "زیباست"); Mirza and Katibeh set the hamza of إ by
   // the letter before; and the marks Persian writes besides dots, tanwin and hamza.
-  const RUQAA = ['تصمیم', 'خط', 'حافظ', 'نظر', 'بطری', 'مصر', 'عطر', 'ضعیف', 'مطمئن', 'منظور'];
+  const RUQAA = [
+    'تصمیم',
+    'خط',
+    'حافظ',
+    'نظر',
+    'بطری',
+    'مصر',
+    'عطر',
+    'ضعیف',
+    'مطمئن',
+    'منظور',
+    'آمدن',
+    'ممنون',
+  ];
   const MARKS = ['وإن', 'لطفاً', 'خانهٔ'];
   it.each([
     ['shekasteh', RUQAA],
