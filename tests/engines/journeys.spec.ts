@@ -55,8 +55,12 @@ inEveryEngine((engine) => {
 
   test('splash to composer', async ({ driver }) => {
     await driver.goto('/');
-    const splash = await driver.evaluate(
-      () => document.querySelector('[data-testid="splash"]')?.textContent ?? '',
+    // The page may have loaded before its first render.
+    const splash = await waitFor(
+      driver,
+      () => document.querySelector('[data-testid="splash"]')?.textContent || null,
+      [],
+      { message: 'the splash' },
     );
     expect(splash).toContain('KELMORA');
     await reachComposer(driver);
