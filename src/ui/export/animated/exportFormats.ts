@@ -186,6 +186,9 @@ const STICKER_ATTEMPTS: readonly { fps: number; bitrate: number }[] = [
 ];
 const STORY_BITRATE = 5_000_000;
 
+/** Whether this engine's VP9 was seen to make the same size whatever bitrate was asked. */
+let bitrateIgnored = false;
+
 export class VideoTooLarge extends Error {
   override name = 'VideoTooLarge';
 }
@@ -374,7 +377,8 @@ async function telegramSticker({ source, signal, progress }: Job): Promise<MadeF
     for (const [a, { fps, bitrate }] of STICKER_ATTEMPTS.entries()) {
       // An encoder that did not shrink the file for a lower bitrate ignores it (Firefox 153's
       // VP9 gave 238–261 KB whatever was asked): only fewer frames help there.
-      if (last && last.fps === fps && last.ignoresBitrate) continue;
+      // Once seen, known for the page's life: an export after the first tries each rate once.
+      if (last && last.fps === fps && (last.ignoresBitrate || bitrateIgnored)) continue;
       const spec: VideoSpec = {
         container: 'webm',
         codec: 'vp9',
@@ -404,6 +408,7 @@ async function telegramSticker({ source, signal, progress }: Job): Promise<MadeF
         size: bytes.length,
         ignoresBitrate: last !== null && last.fps === fps && bytes.length > 0.85 * last.size,
       };
+      if (last.ignoresBitrate) bitrateIgnored = true;
     }
     throw new VideoTooLarge(`The sticker stays over 256 KB (${tried.trim()})`);
   } finally {
