@@ -84,12 +84,17 @@ function samePixels(a: Buffer, b: Buffer): boolean {
 async function keptThenStarted(
   page: Page,
   text: string,
-  opts: { keepTutorial?: boolean } = {},
+  opts: { keepTutorial?: boolean; paused?: boolean } = {},
 ): Promise<void> {
   await openComposer(page);
   await typeText(page, text);
   await page.clock.runFor(500);
   await page.reload();
+  if (opts.paused) {
+    // The offer's time is the test's to run: a loaded machine's slow steps must not spend it.
+    await expect(page.getByTestId('splash')).toBeVisible();
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
+  }
   await reachComposer(page, opts);
 }
 
@@ -227,7 +232,7 @@ test.describe('the draft', () => {
   test('the offer steps aside for another notice and comes back after it, its time kept', async ({
     page,
   }) => {
-    await keptThenStarted(page, 'قبلی');
+    await keptThenStarted(page, 'قبلی', { paused: true });
     await expect(offer(page)).toBeVisible();
     await page.clock.runFor(6000);
     await typeText(page, 'تازه');

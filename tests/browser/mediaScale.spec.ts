@@ -55,14 +55,18 @@ const toRowEnd = (el: Element) =>
 
 /**
  * Scrolls a row to its end until `last` shows, as a person keeps scrolling: the items not yet
- * drawn are only estimated, so the end moves as pictures arrive and the row learns their widths.
+ * drawn are only estimated, so the end moves as pictures arrive and the row learns their widths;
+ * on a loaded machine that takes some rounds.
  */
 async function toEndOf(row: Locator, last: Locator) {
   await expect
-    .poll(async () => {
-      await row.evaluate(toRowEnd);
-      return last.isVisible();
-    })
+    .poll(
+      async () => {
+        await row.evaluate(toRowEnd);
+        return last.isVisible();
+      },
+      { timeout: 30_000 },
+    )
     .toBe(true);
 }
 

@@ -275,6 +275,8 @@ test.describe('media browser', () => {
       { title: '', backgrounds: [{ url_small: `/api/Kelmora/v2/none.png` }] },
     ]);
     await openStickers(page);
+    // The page shows before its document has arrived.
+    await expect(page.locator('.media-item-button')).toHaveCount(3);
     const names = await page
       .locator('.media-item-button')
       .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
@@ -282,6 +284,7 @@ test.describe('media browser', () => {
     await page.getByRole('tab', { name: 'بک گراند' }).click();
     await expect(page.getByTestId('media-list')).toHaveAttribute('data-tab', 'backgrounds');
     // Every picture that is shown carries the same name as its alternative text.
+    await expect(page.locator('.media-item-button img').first()).toBeAttached();
     const alts = await page
       .locator('.media-item-button img')
       .evaluateAll((els) => els.map((e) => e.getAttribute('alt')));

@@ -55,8 +55,12 @@ inEveryEngine((engine) => {
 
   test('splash to composer', async ({ driver }) => {
     await driver.goto('/');
-    const splash = await driver.evaluate(
-      () => document.querySelector('[data-testid="splash"]')?.textContent ?? '',
+    // The page may have loaded before its first render.
+    const splash = await waitFor(
+      driver,
+      () => document.querySelector('[data-testid="splash"]')?.textContent || null,
+      [],
+      { message: 'the splash' },
     );
     expect(splash).toContain('KELMORA');
     await reachComposer(driver);
@@ -592,8 +596,9 @@ inEveryEngine((engine) => {
     await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
     const driver = await launch[engine]({ origin: `http://127.0.0.1:${port}` });
     try {
-      await driver.goto('/');
-      await reachComposer(driver);
+      // Past the tutorial: its history entry, pushed 3 s after the start, cancels a reload still
+      // on its way (Firefox reports NS_BINDING_ABORTED).
+      await openComposer(driver);
       await untilControlled(driver);
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -23,8 +23,11 @@ export interface Box {
   height: number;
 }
 
-/** Runs in the page: the target's box once it is shown (scrolled into view), else null. */
-function locate(t: Target): Box | null {
+/**
+ * Runs in the page: the target's box once it is shown (scrolled into view), else null. With a
+ * point (fractions of the box), also whether a tap there would reach the target itself.
+ */
+function locate(t: Target, at?: { fx: number; fy: number }): (Box & { hit?: boolean }) | null {
   const root = t.within ? document.querySelector(t.within) : document;
   if (!root) return null;
   const sel = t.css
@@ -54,7 +57,10 @@ function locate(t: Target): Box | null {
     shown.scrollIntoView({ block: 'nearest', inline: 'center', behavior: 'instant' });
     r = shown.getBoundingClientRect();
   }
-  return { x: r.x, y: r.y, width: r.width, height: r.height };
+  const box = { x: r.x, y: r.y, width: r.width, height: r.height };
+  if (!at) return box;
+  const top = document.elementFromPoint(r.x + r.width * at.fx, r.y + r.height * at.fy);
+  return { ...box, hit: top !== null && shown.contains(top) };
 }
 
 /** Polls a page function until it answers something truthy; fails with the last answer. */
@@ -88,8 +94,21 @@ export async function gone(d: Driver, t: Target, timeout = 10_000): Promise<void
 
 /** Taps the middle of the target (or a point inside it, as fractions of its box). */
 export async function tapOn(d: Driver, t: Target, at: { fx?: number; fy?: number } = {}): Promise<void> {
-  const b = await boxOf(d, t);
-  await d.tap(b.x + b.width * (at.fx ?? 0.5), b.y + b.height * (at.fy ?? 0.5));
+  // A target still moving (a panel sliding in, a list settling) or lying under a notice takes the
+  // tap elsewhere, and a loaded engine paints late: tap once two readings agree and it is on top.
+  const point = { fx: at.fx ?? 0.5, fy: at.fy ?? 0.5 };
+  const end = Date.now() + 15_000;
+  let last: (Box & { hit?: boolean }) | null = null;
+  for (;;) {
+    const b = await waitFor(d, locate, [t, point], { message: `${JSON.stringify(t)} shown` });
+    const same =
+      last !== null && b.x === last.x && b.y === last.y && b.width === last.width && b.height === last.height;
+    if (same && b.hit) return d.tap(b.x + b.width * point.fx, b.y + b.height * point.fy);
+    if (Date.now() > end)
+      throw new Error(`${JSON.stringify(t)} ${b.hit ? 'still moving' : 'covered by another element'}`);
+    last = b;
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }
 
 export const text = (d: Driver, css: string) =>
