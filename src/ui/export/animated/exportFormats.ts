@@ -515,6 +515,8 @@ export const FORMAT_IDS = Object.keys(ENCODERS) as ExportFormatId[];
 
 /** The frames a GIF export takes, which the encoder's warm-up is sized for. */
 const GIF_WARM_FRAMES = 9;
+/** From an animated export's end to the GIF encoder's warm-up: the hand-over goes first. */
+const GIF_WARM_AFTER_MS = 1000;
 
 /**
  * Lets the GIF encoder's warm workers go; the function returned starts them again (once) if any
@@ -595,13 +597,14 @@ export async function startFormatExport(
     PROGRESS_AFTER_MS,
   );
   // The GIF encoder's warm workers are let go while an animated export runs, and started again
-  // once it is done: Chromium's peak for the sticker came 15–25 MB lower.
+  // a while after it, once the file has been handed over: Chromium's peak for the sticker came
+  // 15–25 MB lower.
   const giveBackGif = encoder.needsMotion ? lendGifMemory() : () => {};
   const end = () => {
     clearTimeout(timer);
     progress.close();
     if (running === abort) running = null;
-    giveBackGif();
+    setTimeout(giveBackGif, GIF_WARM_AFTER_MS);
   };
   let made: MadeFile;
   // Frames that all came out blank for a block with text: a failed capture, not a file.
