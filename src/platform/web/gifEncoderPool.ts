@@ -324,3 +324,13 @@ export function warmUpGifEncoder(frameCount: number, side?: number): Promise<voi
   shared ??= new GifEncoderPool();
   return shared.warmUp(frameCount, side);
 }
+
+/**
+ * Lets the encoder's warm workers go now, for work that needs their memory (a video export);
+ * returns how many were running. The next warm-up or GIF starts them again.
+ */
+export function releaseGifEncoder(): number {
+  const running = shared?.running ?? 0;
+  shared?.dispose();
+  return running;
+}
