@@ -9,6 +9,7 @@ import { copyFileSync, readFileSync } from 'node:fs';
 import { chromium, devices } from '@playwright/test';
 import { ensureChromium, isRoot } from '../scripts/find-chromium.mjs';
 import { openComposerPage, rendererMemory, serveBuild } from '../scripts/serveBuild.mjs';
+import { loadNote } from './goals.mjs';
 
 const server = await serveBuild();
 const browser = await chromium.launch({
@@ -71,7 +72,7 @@ const FLOORS = [
     height: 512,
     bitrate: 250_000,
     encoders: 2,
-    latencyMode: 'quality',
+    latencyMode: 'realtime',
   },
   {
     label: 'floor H.264',
@@ -133,8 +134,13 @@ const longestTask = (page) =>
 
 // What a run took above the memory it started from: the renderers keep some of what earlier
 // runs took, which "over idle" counts again.
+// "At the tap": what the page held over idle as the entry was tapped, the export dialog's own
+// (its PNG made ahead, and what that left for the collector) among it.
 const ownMemory = (r) =>
   `(+${r.map((x) => (x.own / 1048576).toFixed(0)).join(' / +')} MB over its start` +
+  (r[0]?.atTap === undefined
+    ? ''
+    : `, +${r.map((x) => (x.atTap / 1048576).toFixed(0)).join(' / +')} MB over idle at the tap`) +
   (r[0]?.left === undefined
     ? ')'
     : `, ${r.map((x) => `${x.left >= 0 ? '+' : ''}${(x.left / 1048576).toFixed(0)}`).join(' / ')} MB left once settled)`);
@@ -190,6 +196,8 @@ try {
           render: render.reduce((a, b) => a + b, 0),
           encode: of('export:encode').reduce((a, b) => a + b, 0),
           start: of('export:start').reduce((a, b) => a + b, 0),
+          available: of('export:available').reduce((a, b) => a + b, 0),
+          made: of('export:made').reduce((a, b) => a + b, 0),
           loop: of('export:frames').reduce((a, b) => a + b, 0),
           handover: of('export:handover').reduce((a, b) => a + b, 0),
           worker: Object.fromEntries(
@@ -218,6 +226,7 @@ try {
         longest,
         memory: peak - idle,
         own: peak - before,
+        atTap: before - idle,
         left,
         parts,
       });
@@ -238,7 +247,7 @@ try {
     }
   }
   console.log(
-    `sticker and story exports of "rotate" (Neon Glow Text, one line), headless Chromium, Pixel 7 profile, real clock`,
+    `sticker and story exports of "rotate" (Neon Glow Text, one line), headless Chromium, Pixel 7 profile, real clock, ${await loadNote()}`,
   );
   for (const f of FLOORS) {
     const r = rows.get(f.label);
@@ -268,7 +277,7 @@ try {
     );
     for (const { parts: p } of r.filter((x) => x.parts.frames > 0)) {
       console.log(
-        `      ${p.frames} frames${p.how ? ` (${p.how})` : ''}: encoder started in ${p.start.toFixed(0)} ms, frames drawn and encoded in ${p.loop.toFixed(0)} ms, handed over in ${p.handover.toFixed(0)} ms; first drawn in ${p.first.toFixed(0)} ms; waits for a drawing Σ ${p.render.toFixed(0)} ms, for the encoder Σ ${p.encode.toFixed(0)} ms (overlapping)` +
+        `      ${p.frames} frames${p.how ? ` (${p.how})` : ''}: engine's abilities known ${p.available.toFixed(0)} ms after the tap, file made ${p.made.toFixed(0)} ms after it; encoder started in ${p.start.toFixed(0)} ms beside the first frames, frames drawn and encoded in ${p.loop.toFixed(0)} ms (its start included), handed over in ${p.handover.toFixed(0)} ms; first drawn in ${p.first.toFixed(0)} ms; waits for a drawing Σ ${p.render.toFixed(0)} ms, for the encoder Σ ${p.encode.toFixed(0)} ms (overlapping)` +
           (p.worker.compose + p.worker.encode > 0
             ? `; in the encoder's worker: frames laid out Σ ${p.worker.compose.toFixed(0)} ms, handed to the encoder Σ ${p.worker.encode.toFixed(0)} ms, finished in ${p.worker.finish.toFixed(0)} ms`
             : ''),

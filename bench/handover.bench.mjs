@@ -6,8 +6,10 @@
 // toBlob of the same pixels in the same page, and the app's own worker PNG encoder (WebAssembly,
 // the bitmap moved to the worker and the bytes back) on them; the longest main-thread block from the tap to the
 // hand-over, and from the tap on a motion to its run's end (a timer chain's longest gap and the
-// long-task observer); and the renderer's
-// resident memory (page and workers) over idle while a motion is recorded and while a GIF is
+// long-task observer), beside the same chain in an idle blank page in the same windows of time
+// (the floor: what the machine's load alone does to a timer chain), and one traced run of each
+// road that splits its longest gap into the main thread's own CPU time, its time waiting for a
+// CPU and its time with no task; and the renderer's resident memory (page and workers) over idle while a motion is recorded and while a GIF is
 // exported. Each timing is repeated until its median settles (see goals.mjs); a goal not met
 // makes the bench exit non-zero.
 import { mkdirSync, readdirSync } from 'node:fs';
@@ -35,8 +37,38 @@ function memoryPeak() {
   };
 }
 
+/** Gaps of the timer chain longer than this are kept (the idle page) or named in traces. */
+const GAP_MARK = 20;
+
+/**
+ * The floor of the timer chain: the same chain in a blank page of its own (its own renderer
+ * process), running through the whole bench. A gap there is the machine not running the
+ * browser's threads, which no code of the app caused; read beside the app's gaps in the same
+ * windows of time.
+ */
+function idleChain(GAP_MARK) {
+  const w = window;
+  w.__gaps = [];
+  let last = performance.now();
+  const step = () => {
+    const now = performance.now();
+    if (now - last > GAP_MARK) w.__gaps.push([performance.timeOrigin + last, now - last]);
+    last = now;
+    setTimeout(step, 0);
+  };
+  setTimeout(step, 0);
+}
+
+/** The idle page's longest gap overlapping the window [from, to] (epoch ms); under GAP_MARK: 0. */
+const floorIn = (idlePage, [from, to]) =>
+  idlePage.evaluate(
+    ([from, to]) =>
+      Math.max(0, ...window.__gaps.filter(([s, d]) => s < to && s + d > from).map(([, d]) => d)),
+    [from, to],
+  );
+
 /** Records the tap, each hand-over of bytes to the browser, and the blocks of the main thread. */
-function instrument() {
+function instrument(GAP_MARK) {
   const w = window;
   w.__bench = { tap: 0, handed: [], longest: 0, gap: 0, chain: false, blobs: [] };
   const b = w.__bench;
@@ -53,6 +85,8 @@ function instrument() {
       const step = () => {
         const now = performance.now();
         b.gap = Math.max(b.gap, now - last);
+        // Named in a trace, so that a traced run can say what the main thread did meanwhile.
+        if (now - last > GAP_MARK) performance.measure('chain gap', { start: last, end: now });
         last = now;
         if (b.chain) setTimeout(step, 0);
       };
@@ -60,6 +94,7 @@ function instrument() {
     },
     true,
   );
+  b.window = () => [performance.timeOrigin + b.tap, performance.timeOrigin + performance.now()];
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) if (e.startTime >= b.tap) b.longest = Math.max(b.longest, e.duration);
   }).observe({ type: 'longtask', buffered: false });
@@ -149,11 +184,85 @@ const TRACE_CATEGORIES = [
 ];
 let traceN = 0;
 
-async function handOver(page, title, expect) {
+/**
+ * What a traced run needs to say what the main thread did in the chain's longest gap: its tasks
+ * with their wall and thread (CPU) time, what each ran, and the chain's own gaps.
+ */
+const ATTRIBUTION_CATEGORIES = [
+  'toplevel',
+  'blink.user_timing',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+];
+
+/**
+ * The chain's longest gap in a trace, taken apart: the main thread's tasks in it (wall time,
+ * and the part of it on a CPU: the rest it waited, runnable, for one), the time it had no task,
+ * and the kinds of work that took most of it.
+ */
+function attribute(buffer) {
+  const events = JSON.parse(buffer.toString('utf8')).traceEvents ?? [];
+  const begins = events.filter((e) => e.name === 'chain gap' && e.ph === 'b');
+  const ends = events.filter((e) => e.name === 'chain gap' && e.ph === 'e').sort((a, b) => a.ts - b.ts);
+  let worst = null;
+  for (const b of begins) {
+    // Each measure's end is the first after its start (one chain: measures never overlap).
+    const e = ends.find((x) => x.pid === b.pid && x.ts >= b.ts);
+    if (e && (!worst || e.ts - b.ts > worst.to - worst.from))
+      worst = { pid: b.pid, tid: b.tid, from: b.ts, to: e.ts };
+  }
+  if (!worst) return null;
+  const { pid, tid, from, to } = worst;
+  const mine = events.filter(
+    (x) => x.pid === pid && x.tid === tid && x.ph === 'X' && x.ts < to && x.ts + x.dur > from,
+  );
+  let wall = 0;
+  let cpu = 0;
+  const kinds = new Map();
+  for (const t of mine.filter((x) => x.name === 'RunTask' && x.dur > 0)) {
+    const part = Math.min(to, t.ts + t.dur) - Math.max(from, t.ts);
+    const onCpu = ((t.tdur ?? t.dur) * part) / t.dur;
+    wall += part;
+    cpu += onCpu;
+    const inner = mine
+      .filter((y) => y.ts >= t.ts && y.ts + y.dur <= t.ts + t.dur && !/RunTask/.test(y.name))
+      .sort((a, b) => b.dur - a.dur)[0];
+    const d = inner?.args?.data ?? {};
+    const kind = inner ? `${inner.name}${d.type ? ` ${d.type}` : ''}` : 'other';
+    kinds.set(kind, (kinds.get(kind) ?? 0) + onCpu);
+  }
+  const ms = (us) => us / 1000;
+  return {
+    gap: ms(to - from),
+    tasks: ms(wall),
+    cpu: ms(cpu),
+    waited: ms(wall - cpu),
+    idle: ms(to - from - wall),
+    kinds: [...kinds]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 3)
+      .map(([k, v]) => `${k} ${ms(v).toFixed(0)}`)
+      .join(', '),
+  };
+}
+
+const describeAttribution = (a) =>
+  a
+    ? `traced run: longest gap ${a.gap.toFixed(0)} ms = main-thread tasks ${a.tasks.toFixed(0)} ms ` +
+      `(${a.cpu.toFixed(0)} ms of it on a CPU, ${a.waited.toFixed(0)} ms waiting for one) + ${a.idle.toFixed(0)} ms with no task; ` +
+      `CPU by kind: ${a.kinds}`
+    : `traced run: no gap over ${GAP_MARK} ms`;
+
+/** The blank page whose chain is the floor (see `idleChain`). */
+let idlePage;
+
+async function handOver(page, title, expect, { attributed = false } = {}) {
   await page.getByRole('button', { name: 'کپی', exact: true }).click();
   await page.getByTestId('export-dialog').waitFor();
   await page.waitForTimeout(1000);
-  if (TRACE) {
+  if (attributed) {
+    await browser.startTracing(page, { screenshots: false, categories: ATTRIBUTION_CATEGORIES });
+  } else if (TRACE) {
     mkdirSync(TRACE, { recursive: true });
     await browser.startTracing(page, {
       path: `${TRACE}/${++traceN}-${title.replace(/\s+/g, '_')}.json`,
@@ -167,7 +276,14 @@ async function handOver(page, title, expect) {
       const b = window.__bench;
       const hit = b.handed.find((h) => h.how.includes(expect));
       if (!hit) return null;
-      return { ms: hit.t - b.tap, how: hit.how, size: hit.size, gap: b.gap, longest: b.longest };
+      return {
+        ms: hit.t - b.tap,
+        how: hit.how,
+        size: hit.size,
+        gap: b.gap,
+        longest: b.longest,
+        window: [performance.timeOrigin + b.tap, performance.timeOrigin + hit.t],
+      };
     },
     expect,
     { timeout: 60_000, polling: 5 },
@@ -176,7 +292,9 @@ async function handOver(page, title, expect) {
   // The block that matters ends with the hand-over; the notice after it is the next step.
   await page.getByTestId('notice').first().waitFor({ timeout: 60_000 });
   await page.evaluate(() => (window.__bench.chain = false));
-  if (TRACE) await browser.stopTracing();
+  if (attributed) out.attribution = attribute(await browser.stopTracing());
+  else if (TRACE) await browser.stopTracing();
+  out.floor = await floorIn(idlePage, out.window);
   if (out.size < 100) throw new Error(`${title} handed over ${out.size} bytes`);
   // A copy that landed offers the rate dialog: the back action closes it.
   await page.waitForTimeout(300);
@@ -196,11 +314,16 @@ if (!workerFile) throw new Error('No PNG worker in the build');
 const workerUrl = `${server.url}assets/${workerFile}`;
 
 try {
+  idlePage = await (await browser.newContext()).newPage();
+  await idlePage.goto('about:blank');
+  await idlePage.evaluate(idleChain, GAP_MARK);
+  if ((await idlePage.evaluate(() => document.visibilityState)) !== 'visible')
+    throw new Error('the idle page is hidden: its timers would be throttled');
   const page = await openComposerPage(browser, devices, server.url);
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setHardwareConcurrencyOverride', { hardwareConcurrency: CORES });
-  await page.evaluate(instrument);
+  await page.evaluate(instrument, GAP_MARK);
   if ((await page.evaluate(() => navigator.hardwareConcurrency)) !== CORES)
     throw new Error('the core count could not be set');
   await page.locator('.composer .ql-editor').click();
@@ -231,7 +354,7 @@ try {
       return r.ms;
     });
     const encodeMs = encodes.sort((a, b) => a - b)[encodes.length >> 1];
-    roads[title] = { time, floor, worker, encodeMs, runs, size: floors[0] };
+    roads[title] = { time, floor, worker, encodeMs, runs, size: floors[0], expect };
   }
 
   // Recording: the motion tiles show (the encoder's workers start then), a 3 s "rotate".
@@ -250,11 +373,14 @@ try {
   await page.getByTestId('status-banner').waitFor({ state: 'detached', timeout: 10_000 });
   const recordingPeak = stopRecording();
   // The tap on the motion started the timer chain too: its blocks up to the run's end.
-  const recording = await page.evaluate(() => {
-    const b = window.__bench;
-    b.chain = false;
-    return { gap: b.gap, longest: b.longest };
-  });
+  const runEnd = () =>
+    page.evaluate(() => {
+      const b = window.__bench;
+      b.chain = false;
+      return { gap: b.gap, longest: b.longest, window: b.window() };
+    });
+  const recording = await runEnd();
+  recording.floor = await floorIn(idlePage, recording.window);
   if (TRACE) await browser.stopTracing();
 
   const stopExport = memoryPeak();
@@ -268,7 +394,20 @@ try {
     { min: 3, max: 7 },
   );
   const exportPeak = stopExport();
+  // The traced runs come after every memory figure: a trace's buffers live in the renderer too.
+  for (const [title, r] of Object.entries(roads))
+    r.traced = await handOver(page, title, r.expect, { attributed: true });
+  const gifTraced = await handOver(page, 'ذخیره گیف', 'object URL image/gif', { attributed: true });
+  // A second run, traced, for what the main thread did in the recording's longest gap.
+  await page.waitForTimeout(1000);
+  await browser.startTracing(page, { screenshots: false, categories: ATTRIBUTION_CATEGORIES });
+  await page.getByRole('button', { name: 'rotate', exact: true }).click();
+  await page.waitForTimeout(500);
+  await page.getByTestId('status-banner').waitFor({ state: 'detached', timeout: 10_000 });
+  await runEnd();
+  const recordingTraced = attribute(await browser.stopTracing());
   const load = await loadNote();
+  const floorOf = (runs) => Math.max(...runs.map((x) => x.floor));
 
   console.log(
     `tap to hand-over, real clock, headless Chromium ${browser.version()}, Pixel 7 profile, ${CORES} cores reported; ${load}`,
@@ -279,19 +418,26 @@ try {
         `toBlob of the same pixels ${describeStable(r.floor)} → ${(r.time.median / r.floor.median).toFixed(2)}× floor; ` +
         `the worker encoder on them ${describeStable(r.worker)} post to answer (encoding ${r.encodeMs.toFixed(1)} ms of it) → ` +
         `${(r.time.median / r.worker.median).toFixed(2)}× it; ` +
-        `longest block ${Math.max(...r.runs.map((x) => x.gap)).toFixed(0)} ms (timer chain), ` +
+        `longest block ${Math.max(...r.runs.map((x) => x.gap)).toFixed(0)} ms (timer chain; ` +
+        `the idle page's chain in the same windows ${floorOf(r.runs).toFixed(0)} ms), ` +
         `${Math.max(...r.runs.map((x) => x.longest)).toFixed(0)} ms (long tasks; 0: none of 50 ms)`,
     );
+    console.log(`    ${describeAttribution(r.traced.attribution)}`);
   }
+  const later = gif.all.slice(1).sort((a, b) => a - b);
   console.log(
     `  "ذخیره گیف" (${gifRuns[0].how}, ${gifRuns[0].size.toLocaleString('en-US')} bytes): ${describeStable(gif)}; ` +
-      `longest block ${Math.max(...gifRuns.map((x) => x.gap)).toFixed(0)} ms (timer chain), ` +
+      `the first after the warm-up ${gif.all[0].toFixed(0)} ms, the later ones' median ${later[later.length >> 1].toFixed(0)} ms; ` +
+      `longest block ${Math.max(...gifRuns.map((x) => x.gap)).toFixed(0)} ms (timer chain; ` +
+      `the idle page's ${floorOf(gifRuns).toFixed(0)} ms), ` +
       `${Math.max(...gifRuns.map((x) => x.longest)).toFixed(0)} ms (long tasks)`,
   );
+  console.log(`    ${describeAttribution(gifTraced.attribution)}`);
   console.log(
-    `  a "rotate" recording, tap to the run's end: longest block ${recording.gap.toFixed(0)} ms (timer chain), ` +
-      `${recording.longest.toFixed(0)} ms (long tasks)`,
+    `  a "rotate" recording, tap to the run's end: longest block ${recording.gap.toFixed(0)} ms (timer chain; ` +
+      `the idle page's ${recording.floor.toFixed(0)} ms), ${recording.longest.toFixed(0)} ms (long tasks)`,
   );
+  console.log(`    ${describeAttribution(recordingTraced)}`);
   console.log(
     `  renderer memory (page and workers): idle ${MB(idle)}, peak recording ${MB(recordingPeak)} ` +
       `(+${MB(recordingPeak - idle)}), peak exporting ${MB(exportPeak)} (+${MB(exportPeak - idle)})`,
@@ -307,10 +453,24 @@ try {
   }
   const blocks = [...Object.values(roads).flatMap((r) => r.runs), ...gifRuns, recording];
   const worst = Math.max(...blocks.map((x) => Math.max(x.gap, x.longest)));
+  const floor = Math.max(...blocks.map((x) => x.floor));
   verdict(
     'main-thread block, tap to hand-over or run end',
     worst <= 50,
-    `longest ${worst.toFixed(0)} ms (goal ≤ 50)`,
+    `longest ${worst.toFixed(0)} ms (goal ≤ 50); an idle page's chain in the same windows ${floor.toFixed(0)} ms`,
+  );
+  // What the app itself keeps the main thread busy with: CPU time in the traced runs' longest
+  // gaps (a trace slows the page, so this errs high), apart from time spent waiting for a CPU.
+  const attributions = [
+    ...Object.values(roads).map((r) => r.traced.attribution),
+    gifTraced.attribution,
+    recordingTraced,
+  ];
+  const ownCpu = Math.max(0, ...attributions.filter(Boolean).map((a) => a.cpu));
+  verdict(
+    "the app's own main-thread work in a block",
+    ownCpu <= 50,
+    `at most ${ownCpu.toFixed(0)} ms on a CPU in the longest gap of a traced run of each road (goal ≤ 50)`,
   );
   verdict(
     'memory while recording',

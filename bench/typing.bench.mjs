@@ -19,9 +19,20 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', ...(isRoot() ? ['--no-sandbox'] : [])],
 });
 
-/** Where the time of typing goes, from a trace: summed durations of the top-level task kinds. */
+/**
+ * Where the time of typing goes, from a trace: summed durations of the top-level task kinds, and
+ * the renderer main thread's CPU time (its tasks' thread time), which a loaded machine stretches
+ * far less than wall time.
+ */
 function traceBreakdown(json) {
   const sums = {};
+  const events = JSON.parse(json).traceEvents ?? [];
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  let cpu = 0;
   const names = {
     EventDispatch: 'event handlers',
     UpdateLayoutTree: 'style',
@@ -31,12 +42,13 @@ function traceBreakdown(json) {
     RasterTask: 'raster (raster threads)',
     CompositeLayers: 'composite',
   };
-  for (const e of JSON.parse(json).traceEvents ?? []) {
+  for (const e of events) {
+    if (e.name === 'RunTask' && e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`)) cpu += (e.tdur ?? 0) / 1000;
     const label = names[e.name];
     if (!label || e.ph !== 'X' || typeof e.dur !== 'number') continue;
     sums[label] = (sums[label] ?? 0) + e.dur / 1000;
   }
-  return sums;
+  return { sums, cpu };
 }
 
 async function run(page, style, trace = false) {
@@ -67,7 +79,7 @@ async function run(page, style, trace = false) {
   const text = 'سلام دنیای زیبا و رنگارنگ ';
   if (trace) {
     await browser.startTracing(page, {
-      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'cc', 'blink'],
+      categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'cc', 'blink'],
     });
   }
   for (let i = 0; i < KEYS; i++) {
@@ -165,11 +177,18 @@ try {
         `${over} of ${r.perKey.length} at ${THRESHOLD} ms or more${r.trace ? ' (traced)' : ''}`,
     );
   }
+  const tracedPlain = rows.find((x) => x.breakdown && x.style === 'simple');
   for (const r of rows.filter((x) => x.breakdown)) {
-    const parts = Object.entries(r.breakdown)
+    const parts = Object.entries(r.breakdown.sums)
       .sort((a, b) => b[1] - a[1])
       .map(([k, v]) => `${k} ${(v / KEYS).toFixed(2)}`);
-    console.log(`  trace, ${r.style}: ms per keystroke — ${parts.join(', ')}`);
+    const cpu = r.breakdown.cpu / KEYS;
+    console.log(
+      `  trace, ${r.style}: ms per keystroke — ${parts.join(', ')}; main-thread CPU ${cpu.toFixed(2)} ms` +
+        (tracedPlain && r !== tracedPlain
+          ? ` = ${(r.breakdown.cpu / tracedPlain.breakdown.cpu).toFixed(2)}× the plain style's`
+          : ''),
+    );
   }
   // Untraced rounds only: a trace slows every style.
   const median = (style) => {

@@ -10,15 +10,19 @@ anchors are raised as much; a last reverse substitution puts in each letter's co
 copy that follows it, and each dot's copy from its letter's. The copies stand wherever their
 letters stand in every rule of the face, so an engine that applies the vertical offsets draws
 exactly what it drew before (the offsets shrink by as much as the outlines rise), and one that
-drops them draws the letters at their heights (within half a step).
+drops them draws the letters at their heights (within half a step). A pair joins at the heights
+of the last cursive lookup that holds both letters, as HarfBuzz attaches it; a dot's height over
+its letter may hang on the letters around its own (`by_context`).
 
 A face without cursive attachment gets only the dots' copies: its marks moved up or down by
 positioning that the lift of fontPatch.mjs leaves alone (Mirza's and Katibeh's dots over their letters).
 
-    python3 bakeCursive.py in.ttf shaped.json out.ttf
+    python3 bakeCursive.py in.ttf shaped.json out.ttf [space width]
 
 shaped.json: the sample words as HarfBuzz shaped them from in.ttf, each a list of
-[glyph id, y offset] in logical order.
+[glyph id, y offset] in logical order. The space width, in the face's units: that of the file
+that draws the family's spaces, for a face that maps the half-space (ZWNJ) but no space (see
+`add_space`).
 """
 
 import copy
@@ -51,9 +55,41 @@ def raised(a, rise):
     return b
 
 
-def main(src, shaped_path, out):
+def add_space(font, width):
+    """An empty space glyph, mapped to U+0020, for a face that maps U+200C but no space.
+
+    HarfBuzz hides a ZWNJ by turning it into the face's space glyph with no advance; in a face
+    without one it deletes it, and the letter after it takes over its character. WebKitGTK 2.50
+    then draws that letter as the ZWNJ it believes it is, a zero-width space: "می‌خواهم" reads
+    "می‌واهم". Split sources (Playpen Sans Arabic's Arabic file) leave the space to their Latin
+    file, and the build adds one in JavaScript except to a face with vertical metrics (vhea/vmtx),
+    which want a row per glyph: here it gets one. The build leaves U+0020 out of the file's
+    unicode-range, so spaces are still drawn by the file that has them."""
+    cmap = font.getBestCmap()
+    if 0x20 in cmap or 0x200C not in cmap:
+        return False
+    order = font.getGlyphOrder()
+    name = "space"
+    while name in order:
+        name += "_"
+    font["glyf"].glyphs[name] = Glyph()
+    order.append(name)
+    font["hmtx"].metrics[name] = (width, 0)
+    if "vmtx" in font:
+        font["vmtx"].metrics[name] = font["vmtx"].metrics[cmap[0x200C]]
+    for t in font["cmap"].tables:
+        if t.isUnicode():
+            t.cmap[0x20] = name
+    font.setGlyphOrder(order)
+    font["glyf"].glyphOrder = order
+    return True
+
+
+def main(src, shaped_path, out, space_width=None):
     # The same input gives the same file: no new timestamp.
     font = TTFont(src, recalcTimestamp=False)
+    if space_width is not None:
+        add_space(font, int(space_width))
     order = font.getGlyphOrder()
     gdef = font["GDEF"].table
     classes = gdef.GlyphClassDef.classDefs
@@ -61,10 +97,15 @@ def main(src, shaped_path, out):
     gsub = font["GSUB"].table
     is_mark = lambda g: classes.get(g) == 3
 
-    # Entry and exit heights, from the first cursive subtable naming the glyph.
-    entry, exit_ = {}, {}
+    # Entry and exit heights, per cursive lookup (within one, from the first subtable naming the
+    # glyph). Every lookup attaches the pairs it holds both of, and a later one attaches a pair
+    # again at its own heights: Aref Ruqaa's second lookup sets the letter before ص, ض, ط and ظ
+    # at other heights than its first. So a pair joins at the heights of the last lookup holding
+    # the first letter's exit and the next one's entry (`layers`, that lookup first).
+    layers = []  # [(entry, exit)], the last lookup first
     curs_flags = set()
     for lk in gpos.LookupList.Lookup:
+        entry, exit_ = {}, {}
         for st in lk.SubTable:
             st = real(st)
             if st.LookupType != 3:
@@ -75,6 +116,8 @@ def main(src, shaped_path, out):
                     entry[g] = r.EntryAnchor.YCoordinate
                 if r.ExitAnchor and g not in exit_:
                     exit_[g] = r.ExitAnchor.YCoordinate
+        if entry or exit_:
+            layers.insert(0, (entry, exit_))
     # A face without cursive attachment still gets its dots' heights baked; one whose cursive
     # attachment does not skip marks is not handled.
     if any(not (f & 8) for f in curs_flags):
@@ -103,17 +146,59 @@ def main(src, shaped_path, out):
     words = json.load(open(shaped_path))
     words = [[(order[g], dy) for g, dy in w] for w in words]
 
+    def joined_at(g, after):
+        """The entry height of `after` and the exit height of `g` where g joins it, else None."""
+        if after is not None:
+            for entry, exit_ in layers:
+                if g in exit_ and after in entry:
+                    return entry[after], exit_[g]
+        return None
+
     def joins(g, after):
-        return after is not None and g in exit_ and after in entry
+        return joined_at(g, after) is not None
 
     # A letter the shaped words do not set where its exit meets the next entry (another rule
     # moves it) keeps its own glyph.
+    # A letter that never joins the next (an isolated or final form) may be moved by contextual
+    # kerning instead: Aref Ruqaa raises an isolated ن or ه after some letters. Where the letter
+    # before decides its height in every sample word, it gets copies like the joined letters', put
+    # in by that letter (`root_rise`), and the kerning leaves the copies where their outlines are.
+    never_exits = lambda g: not any(g in x for _, x in layers)
+    # (One that carries a mark in some word is left out: the mark's kerning is not followed.)
+    root_all, root_prev = defaultdict(Counter), defaultdict(Counter)
+    with_marks = set()
+    for seq in words:
+        bases = [p for p in seq if not is_mark(p[0])]
+        for (g, _), nxt in zip(seq, seq[1:] + [None]):
+            if nxt is not None and not is_mark(g) and is_mark(nxt[0]):
+                with_marks.add(g)
+        for i, (g, dy) in enumerate(bases):
+            if never_exits(g):
+                root_all[g][q(dy)] += 1
+                root_prev[(g, bases[i - 1][0] if i else None)][q(dy)] += 1
+    root_rise = {g: c.most_common(1)[0][0] for g, c in root_all.items() if g not in with_marks}
+    root_by_prev = {}
+    for (g, before), c in root_prev.items():
+        if g in root_rise and before is not None and c.most_common(1)[0][0] != root_rise[g]:
+            root_by_prev[(g, before)] = c.most_common(1)[0][0]
+
+    def rise_of_root(g, before):
+        if g not in root_rise:
+            return None
+        return root_by_prev.get((g, before), root_rise[g])
+
     unsure = set()
     for seq in words:
         after = None
-        for g, dy in reversed([p for p in seq if not is_mark(p[0])]):
-            if joins(g, after and after[0]):
-                if abs(after[1] + entry[after[0]] - exit_[g] - dy) > 1:
+        bases = [p for p in seq if not is_mark(p[0])]
+        for i in range(len(bases) - 1, -1, -1):
+            g, dy = bases[i]
+            at = joined_at(g, after and after[0])
+            if at:
+                if abs(after[1] + at[0] - at[1] - dy) > 1:
+                    unsure.add(g)
+            elif never_exits(g) and g in root_rise:
+                if q(dy) != rise_of_root(g, bases[i - 1][0] if i else None):
                     unsure.add(g)
             elif dy:
                 unsure.add(g)
@@ -121,21 +206,36 @@ def main(src, shaped_path, out):
     # Letter copies: each letter's height from the one after it, as the reverse pass will set it.
     letters = set()  # (glyph, rise)
     rel = defaultdict(Counter)  # (mark, base) -> offset of the mark above its base
+    # The same, by the letters before and after the base (None at the word's ends).
+    rel_prev = defaultdict(Counter)  # (mark, base, letter before)
+    rel_around = defaultdict(Counter)  # (mark, base, letter before, letter after)
     for seq in words:
         after = None
-        for g, _ in reversed([p for p in seq if not is_mark(p[0])]):
+        bases = [p for p in seq if not is_mark(p[0])]
+        for i in range(len(bases) - 1, -1, -1):
+            g = bases[i][0]
             h = 0
-            if g not in unsure and joins(g, after and after[0]):
-                h = q(q(after[1] + entry[after[0]]) - exit_[g])
+            at = joined_at(g, after and after[0])
+            if g not in unsure and at:
+                h = q(q(after[1] + at[0]) - at[1])
+            elif g not in unsure and g in root_rise:
+                h = rise_of_root(g, bases[i - 1][0] if i else None)
             if h:
                 letters.add((g, h))
             after = (g, h)
         base = None
+        bases = [g for g, _ in seq if not is_mark(g)]
+        k = -1
         for g, dy in seq:
             if not is_mark(g):
                 base = (g, dy)
+                k += 1
             elif base is not None:
                 rel[(g, base[0])][dy - base[1]] += 1
+                before = bases[k - 1] if k > 0 else None
+                after = bases[k + 1] if k + 1 < len(bases) else None
+                rel_prev[(g, base[0], before)][dy - base[1]] += 1
+                rel_around[(g, base[0], before, after)][dy - base[1]] += 1
 
     glyf = font["glyf"]
     hmtx = font["hmtx"]
@@ -180,12 +280,32 @@ def main(src, shaped_path, out):
         # the dot was whatever its lift; one that stays where it is would move.
         if glyf[m].numberOfContours != 0 and (m, b) in attaches:
             lift[(m, b)] = q(c.most_common(1)[0][0])
-    for (m, b), c in sorted(lift.items(), key=lambda k: (gid[k[0][0]], gid[k[0][1]])):
-        # Even a dot that needs no lift gets a copy here, so that the second pass knows its letter.
-        copy_of(m, c)
-        for _, h in alias.get(b, ()):
-            if c + h:
-                copy_of(m, c + h)
+    # Some faces move a dot by the letters around its own: Mirza and Katibeh by the letter before,
+    # Gulzar's Nastaliq by both (a dot kept clear of its neighbours'). Where the letter before, or
+    # the letters on both sides, set it elsewhere than its lift in most sample words, it gets that
+    # height there (`by_context`). A word's ends have no letter to look at and keep the lift.
+    by_context = defaultdict(set)  # (mark, base) -> {(letter before, letter after or None, lift)}
+    prev_lift = {}
+    for (m, b, before), c in rel_prev.items():
+        if (m, b) in lift and before is not None:
+            prev_lift[(m, b, before)] = t = q(c.most_common(1)[0][0])
+            if t != lift[(m, b)]:
+                by_context[(m, b)].add((before, None, t))
+    for (m, b, before, after), c in rel_around.items():
+        if (m, b) in lift and before is not None and after is not None:
+            t = q(c.most_common(1)[0][0])
+            if t != prev_lift[(m, b, before)]:
+                by_context[(m, b)].add((before, after, t))
+    lifts = defaultdict(set)  # (mark, base) -> every height it takes over that base
+    for k, c in lift.items():
+        lifts[k] = {c} | {t for _, _, t in by_context.get(k, ())}
+    for (m, b), cs in sorted(lifts.items(), key=lambda k: (gid[k[0][0]], gid[k[0][1]])):
+        for c in sorted(cs):
+            # Even a dot that needs no lift gets a copy here, so that the second pass knows its letter.
+            copy_of(m, c)
+            for _, h in alias.get(b, ()):
+                if c + h:
+                    copy_of(m, c + h)
 
     font.setGlyphOrder(order)
     glyf.glyphOrder = order
@@ -262,10 +382,25 @@ def main(src, shaped_path, out):
             st = real(st)
             t = st.LookupType
             if t == 1:
+                glyphs = st.Coverage.glyphs
+                raises = st.ValueFormat & 2 and any(g in root_rise and g in alias for g in glyphs)
+                if st.Format == 1 and raises:
+                    st.Format = 2
+                    st.Value = [copy.deepcopy(st.Value) for _ in glyphs]
                 if st.Format == 1:
                     extend_cov(st.Coverage)
                 else:
-                    extend_cov(st.Coverage, [(st.Value, same)])
+                    # A letter's copy raised by its kerning: that kerning lowered by as much.
+                    vals = dict(zip(glyphs, st.Value))
+                    add = [(c, h, g) for g in glyphs for c, h in alias.get(g, ())]
+                    add.sort(key=lambda a: font.getGlyphID(a[0]))
+                    for c, h, g in add:
+                        v = vals[g]
+                        if g in root_rise and abs(getattr(v, "YPlacement", 0) - h) <= STEP:
+                            v = copy.deepcopy(v)
+                            v.YPlacement -= h
+                        st.Value.append(v)
+                    glyphs.extend(c for c, _, _ in add)
                     st.ValueCount = len(st.Value)
             elif t == 2:
                 if st.Format == 1:
@@ -439,20 +574,31 @@ def main(src, shaped_path, out):
         st.LookAheadGlyphCount = len(st.LookAheadCoverage)
         return st
 
-    # Letters: grouped by the height the next letter's entry stands at.
-    by_entry = defaultdict(set)
-    for g in entry:
-        for state, h in [(g, 0)] + alias.get(g, []):
-            by_entry[q(h + entry[g])].add(state)
+    # Letters: grouped by the height the next letter's entry stands at, the subtables of the last
+    # cursive lookup first. A pair one of them holds must not fall through to an earlier lookup's
+    # heights: where the letter takes no copy there, it is put in for itself.
+    base_of = {c: g for g, cs in alias.items() for c, _ in cs}
     letter_subs = []
-    for H, states in sorted(by_entry.items()):
-        inputs = {}
-        for g in exit_:
-            c = copies.get((g, q(H - exit_[g]))) if g not in unsure else None
-            if c:
-                inputs[g] = c
-        if inputs:
-            letter_subs.append(reverse(inputs, [], [states]))
+    for k, (entry, exit_) in enumerate(layers):
+        by_entry = defaultdict(set)
+        for g in entry:
+            for state, h in [(g, 0)] + alias.get(g, []):
+                by_entry[q(h + entry[g])].add(state)
+        later = layers[k + 1 :]
+        for H, states in sorted(by_entry.items()):
+            bases = {base_of.get(s, s) for s in states}
+            held = [x for e, x in later if any(b in e for b in bases)]
+            inputs = {}
+            for g in exit_:
+                if g in unsure:
+                    continue
+                c = copies.get((g, q(H - exit_[g])))
+                if c:
+                    inputs[g] = c
+                elif any(g in x for x in held):
+                    inputs[g] = g
+            if inputs:
+                letter_subs.append(reverse(inputs, [], [states]))
 
     # Dots, in two passes, one lookup per dot so that the marks between it and its letter are
     # skipped: before the letters' pass, each dot takes its height above its letter; after it, the
@@ -484,11 +630,33 @@ def main(src, shaped_path, out):
         for (mm, b), c in lift.items():
             if mm == m:
                 by_lift[c].add(b)
-        subs = [reverse({m: copies[(m, c)]}, [bs], []) for c, bs in sorted(by_lift.items())]
+        # The letters on both sides first, then the letter before, then the base alone: the first
+        # subtable that matches puts its copy in. The letter before may carry this same dot, which
+        # the lookup does not skip, so each context is also written with it in between.
+        around = defaultdict(set)  # (base, letter before, lift) -> letters after
+        before = defaultdict(set)  # (base, lift) -> letters before
+        for (mm, b), ctx in by_context.items():
+            if mm != m:
+                continue
+            for p, n, c in ctx:
+                if n is None:
+                    before[(b, c)].add(p)
+                else:
+                    around[(b, p, c)].add(n)
+        subs = []
+        for (b, p, c), ns in sorted(around.items(), key=lambda k: (gid[k[0][0]], gid[k[0][1]], k[0][2])):
+            subs.append(reverse({m: copies[(m, c)]}, [{b}, {p}], [ns]))
+            subs.append(reverse({m: copies[(m, c)]}, [{b}, {m}, {p}], [ns]))
+        for (b, c), ps in sorted(before.items(), key=lambda k: (gid[k[0][0]], k[0][1])):
+            subs.append(reverse({m: copies[(m, c)]}, [{b}, ps], []))
+            subs.append(reverse({m: copies[(m, c)]}, [{b}, {m}, ps], []))
+        subs += [reverse({m: copies[(m, c)]}, [bs], []) for c, bs in sorted(by_lift.items())]
         if subs:
             first_pass.append((subs, mark_set([m])))
-        for c in by_lift:
-            lifted[copies[(m, c)]] = (m, c)
+        for (mm, _), cs in lifts.items():
+            if mm == m:
+                for c in cs:
+                    lifted[copies[(m, c)]] = (m, c)
     # The second pass skips the marks that are no dots, and sees its letter behind them.
     second_pass = []
     for h, states in sorted(heights.items()):
@@ -520,6 +688,22 @@ def main(src, shaped_path, out):
         return len(gsub.LookupList.Lookup) - 1
 
     new = [add_lookup(subs, 0x10, s) for subs, s in first_pass]
+    # Letters that never join the next, by the letter before them (first) or alone; a letter
+    # that the one before keeps on the line while most are raised is put in for itself.
+    root_subs = []
+    by_before = defaultdict(set)  # (letter, rise) -> letters before
+    for (g, before), h in root_by_prev.items():
+        if g not in unsure:
+            by_before[(g, h)].add(before)
+    for (g, h), befores in sorted(by_before.items(), key=lambda k: (gid[k[0][0]], k[0][1])):
+        c = copies.get((g, h), g if not h else None)
+        if c:
+            root_subs.append(reverse({g: c}, [befores], []))
+    alone = {g: copies[(g, h)] for g, h in root_rise.items() if h and g not in unsure and (g, h) in copies}
+    if alone:
+        root_subs.append(reverse(alone, [], []))
+    if root_subs:
+        new.append(add_lookup(root_subs, 8))
     if letter_subs:
         new.append(add_lookup(letter_subs, 8))
     if second_pass:
@@ -634,4 +818,4 @@ def as_classes(st):
 
 
 if __name__ == "__main__":
-    main(*sys.argv[1:4])
+    main(*sys.argv[1:5])

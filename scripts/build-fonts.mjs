@@ -67,8 +67,9 @@ export const PERSIAN_REQUIRED = 'آابپتثجچحخدذرزژسشصضطظعغ�
 // Bump when what is added to Persian faces changes, so that they are rebuilt.
 const PERSIAN_FILL_VERSION = 4;
 
-// Bump when scripts/bakeCursive.py changes, so that the faces it raises are rebuilt.
-const CURSIVE_BAKE_VERSION = 4;
+// Bump when scripts/bakeCursive.py or the words it is given change, so that the faces it raises
+// are rebuilt.
+const CURSIVE_BAKE_VERSION = 7;
 
 /** Text every file of the script must cover, or the build fails. */
 const SAMPLES = {
@@ -321,14 +322,16 @@ async function generate(t, asset, row, source, script) {
     // HarfBuzz turns a ZWNJ into the face's space, or deletes it when the face has none, giving its
     // place to the next letter, which WebKitGTK then blanks as the ZWNJ's. A file cut without the
     // space gets one, left out of its range so that spaces are still drawn by the file that has them.
-    // (A face with rows per glyph in its vertical metrics takes no new glyph; it stays as it was.)
+    // A face with rows per glyph in its vertical metrics gets it from the cursive bake, which
+    // writes those rows; one that is not baked would lose its letters after a ZWNJ, and fails.
     const vertical = ['vmtx', 'VDMX', 'hdmx', 'LTSH', 'gvar'].some((tag) => readSfnt(main.sfnt).has(tag));
-    if (!main.has.includes(0x20) && main.has.includes(0x200c) && !vertical)
-      main.sfnt = addMissing(
-        main.sfnt,
-        [0x20],
-        cut.filter((p) => p !== main).map((p) => p.sfnt),
-      ).sfnt;
+    const donors = cut.filter((p) => p !== main).map((p) => p.sfnt);
+    const spaceless = !main.has.includes(0x20) && main.has.includes(0x200c);
+    if (spaceless && !vertical) main.sfnt = addMissing(main.sfnt, [0x20], donors).sfnt;
+    const spaceWidth =
+      spaceless && vertical ? donors.map((d) => spaceAdvance(t, d)).find((w) => w != null) : null;
+    if (spaceless && vertical && (spaceWidth == null || !source.cursiveHeights))
+      throw new Error(`${asset}: its Persian file has vertical metrics and no space for the ZWNJ to become`);
     const { sfnt, lifted } = liftMarks(main.sfnt, persianGlyphs(t, main.sfnt));
     if (lifted) {
       main.sfnt = sfnt;
@@ -337,7 +340,7 @@ async function generate(t, asset, row, source, script) {
     // Letters set at heights by cursive attachment are raised into copies of their own (see
     // scripts/bakeCursive.py).
     if (source.cursiveHeights) {
-      const baked = bakeCursive(t, main.sfnt, asset);
+      const baked = bakeCursive(t, main.sfnt, asset, spaceWidth);
       main.sfnt = baked.sfnt;
       main.raised = baked.copies;
     }
@@ -375,13 +378,35 @@ async function generate(t, asset, row, source, script) {
 const persianCount = (p) => p.has.filter((c) => c >= 0x600 && c <= 0x6ff).length;
 
 /**
+ * Common Persian words, for the heights random words miss: a Nastaliq dot kept clear of its
+ * neighbours' sits by the letters around it, as in "زیباست", which no random word had; and the
+ * marks Persian writes besides dots (the tanwin of "لطفاً", the hamza of "خانهٔ").
+ */
+const COMMON_WORDS = `
+است این که از به در با را برای آن یک تا هم خود شد می‌شود کرد شده بود او ما شما آنها دارد کند
+نیز بر اما پس اگر چه همه هر باید بین بعد دیگر روز سال کار زندگی زیبا زیباست زیباتر دوست دل عشق
+ایران تهران فارسی زبان کتاب خانه مادر پدر دنیا جهان آسمان باران گل شب صبح سلام ممنون مرسی خدا
+امروز فردا دیروز همیشه هرگز شاید خیلی خوب بد بزرگ کوچک تولد مبارک نوروز عید شادی غم امید آرزو
+لبخند قلب چشم دست راه شهر کشور مردم انسان آزادی صلح حقیقت زمان لحظه خاطره رویا شعر حافظ سعدی
+مولانا فردوسی خیام نظامی طبیعت دریا کوه جنگل خورشید ماه ستاره نور رنگ سفید سیاه قرمز سبز آبی
+زرد طلایی صدا موسیقی آواز ترانه فیلم عکس تصویر متن نوشتن خواندن گفتن شنیدن دیدن رفتن آمدن
+ماندن می‌خواهم می‌روم می‌آیم نمی‌دانم خواهش تشکر صبر ظهر ضعیف طولانی مطمئن مصرف حضور نظر
+منظور اطلاعات صفحه ضروری طراحی خط حرف کلمه جمله پیام ارسال ذخیره کپی اشتراک گالری فونت قاب
+سایه حرکت پس‌زمینه استیکر تصمیم مضمون بطری قاضی نصف بصیر عطر نظم مصطفی حافظه ضمیر صورت اصفهان
+شیراز مشهد تبریز کرمان رضا زهرا فاطمه علی حسین محمد مریم سارا نگار بهار تابستان پاییز زمستان
+عزیزم قشنگ دلتنگ خوشحال بی‌نظیر تنها باشی نباشی بمان بخند ببخشید تبریک موفق باشید شب‌بخیر
+لطفاً حتماً اصلاً واقعاً دقیقاً فوراً خانهٔ همهٔ نامهٔ اندازهٔ نمونهٔ
+`;
+
+/**
  * The words a cursive face is shaped with to find the heights its letters take: the contact
- * sheet's and the tests' samples, every pair of letters, and 20 000 words of two to seven letters
- * drawn by a fixed sequence (the same every build).
+ * sheet's and the tests' samples, common words, every pair of letters, and 20 000 words of two to
+ * seven letters drawn by a fixed sequence (the same every build).
  */
 function cursiveSamples() {
   const letters = [...PERSIAN_LETTERS, '\u066e'];
   const words = ['نمونه', '\u066eموٮه', 'تست', '\u066eس\u066e', 'نمونه متن فارسی', SAMPLES.persian];
+  words.push(...COMMON_WORDS.split(/\s+/).filter(Boolean));
   for (const a of letters) for (const b of letters) words.push(a + b, a + b + a);
   let seed = 0x2545f491;
   const next = (n) => {
@@ -410,7 +435,7 @@ function fontToolsPython() {
 }
 
 /** The face with its letters' and dots' heights in raised copies (scripts/bakeCursive.py). */
-function bakeCursive(t, sfnt, asset) {
+function bakeCursive(t, sfnt, asset, spaceWidth) {
   const blob = new t.hb.Blob(sfnt);
   const face = new t.hb.Face(blob, 0);
   const font = new t.hb.Font(face);
@@ -434,13 +459,35 @@ function bakeCursive(t, sfnt, asset) {
   const [input, words, output] = ['in.ttf', 'words.json', 'out.ttf'].map((f) => join(dir, `${name}.${f}`));
   writeFileSync(input, sfnt);
   writeFileSync(words, JSON.stringify(shaped));
-  const out = execFileSync(fontToolsPython(), [join(ROOT, 'scripts/bakeCursive.py'), input, words, output], {
+  const args = [join(ROOT, 'scripts/bakeCursive.py'), input, words, output];
+  if (spaceWidth != null) args.push(String(spaceWidth));
+  const out = execFileSync(fontToolsPython(), args, {
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'ignore'],
     maxBuffer: 1 << 24,
   });
   const { copies } = JSON.parse(out.trim().split('\n').pop());
   return { sfnt: readFileSync(output), copies };
+}
+
+/** The advance of a face's space in its own units, or null when it maps none. */
+function spaceAdvance(t, sfnt) {
+  const blob = new t.hb.Blob(sfnt);
+  const face = new t.hb.Face(blob, 0);
+  const font = new t.hb.Font(face);
+  let width = null;
+  if (face.collectUnicodes().includes(0x20)) {
+    const buf = new t.hb.Buffer();
+    buf.addText(' ');
+    buf.guessSegmentProperties();
+    t.hb.shape(font, buf);
+    width = buf.getGlyphPositions()[0].xAdvance;
+    buf.destroy?.();
+  }
+  font.destroy?.();
+  face.destroy?.();
+  blob.destroy?.();
+  return width;
 }
 
 /** The letters whose dots the build keeps in every engine. */
@@ -625,7 +672,8 @@ function creditsFor(manifest, table, lock) {
       'alone and sets every letter and dot on one line. For these files the build shapes a fixed set of',
       'sample words, adds a copy of each letter for each height it takes there and of each dot for each',
       'height over its letter (rounded to 6/1000 em; a composite of the glyph, raised), with its anchors',
-      'raised as much, and swaps the copies in by reverse substitutions keyed on the letter that follows.',
+      'raised as much, and swaps the copies in by reverse substitutions keyed on the letter that follows',
+      "(a dot's also on the letters around its own, where the face moves it by them).",
       'The copies stand wherever their letters stand in every rule of the face, so engines that apply',
       'vertical offsets draw exactly what they drew before; WebKitGTK still sets on one line the letters',
       'of a word whose heights the samples did not reach. Files with cursive heights grow three- to',

@@ -208,6 +208,32 @@ describe('the built Persian files', () => {
   );
 });
 
+describe('the built Persian files with vertical metrics', () => {
+  // Playpen Sans Arabic's Arabic file comes without a space; the bake gives it one.
+  const lockFile = JSON.parse(
+    readFileSync(fileURLToPath(new URL('./fonts-lock.json', import.meta.url)), 'utf8'),
+  ) as Record<string, { parts: { file: string; unicodeRange?: string }[] }>;
+  it.each(['IMarker', 'fa_maha', 'fa_dastnevis', 'fa_khodkar'])(
+    '%s keeps a ZWNJ as a glyph of its own, an empty space of no width, and leaves spaces to its Latin file',
+    async (name) => {
+      const sfnt = await fontverter.convert(fontFile(`${name}.arabic.woff2`), 'sfnt');
+      expect(readSfnt(sfnt).has('vmtx')).toBe(true);
+      const f = open(sfnt);
+      expect(f.font.glyphToPath(f.gid(' ')!)).toBe('');
+      const buf = new hb.Buffer();
+      buf.addText('ب\u200cه');
+      buf.guessSegmentProperties();
+      hb.shape(f.font, buf);
+      const glyphs = buf.getGlyphInfosAndPositions();
+      // One glyph a character: the letter after the ZWNJ keeps its own cluster.
+      expect(glyphs.map((g) => g.cluster).sort()).toEqual([0, 1, 2]);
+      expect(glyphs.find((g) => g.cluster === 1)).toMatchObject({ codepoint: f.gid(' '), xAdvance: 0 });
+      const part = lockFile[`assets/fonts/${name}.ttf`]!.parts.find((p) => p.file.endsWith('.arabic.woff2'))!;
+      expect(part.unicodeRange).not.toMatch(/U\+0020\b|U\+00[01][0-9A-F]-/);
+    },
+  );
+});
+
 describe('the built cursive files', () => {
   // WebKitGTK sets a word's glyphs on one line: their heights must be in the outlines, with
   // offsets of no more than the rounding of the raised copies left.
@@ -248,16 +274,61 @@ describe('the built cursive files', () => {
     'fa_sensSiah',
     'fa_shokoh',
   ])('%s draws the letters and dots of its sample words at their heights by their outlines', async (name) => {
-    const { font } = open(await fontverter.convert(fontFile(`${name}.woff2`), 'sfnt'));
     // Unraised, these words set letters and dots up to half an em off the line.
-    for (const word of ['نمونه', 'متن', 'فارسی', 'تست', '\u066eس\u066e', '\u066eموٮه']) {
-      const buf = new hb.Buffer();
-      buf.addText(word);
-      buf.guessSegmentProperties();
-      hb.shape(font, buf);
-      for (const g of buf.getGlyphInfosAndPositions()) {
-        expect(Math.abs(g.yOffset), `${word}: glyph ${g.codepoint}`).toBeLessThanOrEqual(12);
-      }
-    }
+    expectOnTheLine(await fontverter.convert(fontFile(`${name}.woff2`), 'sfnt'), [
+      'نمونه',
+      'متن',
+      'فارسی',
+      'تست',
+      '\u066eس\u066e',
+      '\u066eموٮه',
+    ]);
+  });
+
+  // Where a face sets a height by more than a letter and the next one's entry: Aref Ruqaa joins
+  // the letter before ص, ض, ط and ظ by a second cursive lookup of other heights, and raises an
+  // isolated ن after some letters by contextual kerning; Gulzar keeps a dot
+  // clear of its neighbours' (the dots of ی in "زیباست"); Mirza and Katibeh set the hamza of إ by
+  // the letter before; and the marks Persian writes besides dots, tanwin and hamza.
+  const RUQAA = [
+    'تصمیم',
+    'خط',
+    'حافظ',
+    'نظر',
+    'بطری',
+    'مصر',
+    'عطر',
+    'ضعیف',
+    'مطمئن',
+    'منظور',
+    'آمدن',
+    'ممنون',
+  ];
+  const MARKS = ['وإن', 'لطفاً', 'خانهٔ'];
+  it.each([
+    ['shekasteh', RUQAA],
+    ['ArslanWessam', RUQAA],
+    ['fa_nastaliq.arabic', ['زیباست', 'تصمیم']],
+    ['Asmae', MARKS],
+    ['fa_MadasiBold', MARKS],
+    ['fa_sarvenaz', MARKS],
+    ['fa_mirza_bold', MARKS],
+    ['fa_katibeh.arabic', MARKS],
+  ])('%s draws %j at their heights by their outlines', async (name, words) => {
+    expectOnTheLine(await fontverter.convert(fontFile(`${name}.woff2`), 'sfnt'), words);
   });
 });
+
+/** Every glyph of the words within the rounding of the raised copies of its height. */
+function expectOnTheLine(sfnt: Buffer, words: string[]) {
+  const { font } = open(sfnt);
+  for (const word of words) {
+    const buf = new hb.Buffer();
+    buf.addText(word);
+    buf.guessSegmentProperties();
+    hb.shape(font, buf);
+    for (const g of buf.getGlyphInfosAndPositions()) {
+      expect(Math.abs(g.yOffset), `${word}: glyph ${g.codepoint}`).toBeLessThanOrEqual(12);
+    }
+  }
+}

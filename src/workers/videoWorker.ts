@@ -18,6 +18,7 @@ import {
   canEncodeVideo,
 } from 'mediabunny';
 import { KEYFRAMES_APART } from './videoErrors';
+import { HeldFrames } from './heldFrames';
 import {
   LITTLE_ENDIAN,
   STORY_COLOR_SPACE,
@@ -257,7 +258,9 @@ async function frame(s: Session, job: Extract<VideoJob, { type: 'frame' }>): Pro
 
 /** mediabunny's own encoder, alpha split in its worker and encoded after the colour. */
 function mediabunnySink(output: Output, spec: VideoSpec): FrameSink {
+  const held = new HeldFrames();
   const source = new VideoSampleSource({
+    onEncodedPacket: () => held.came(),
     codec: spec.codec,
     bitrate: spec.bitrate,
     alpha: spec.alpha ? 'keep' : 'discard',
@@ -268,10 +271,13 @@ function mediabunnySink(output: Output, spec: VideoSpec): FrameSink {
   });
   output.addVideoTrack(source, { frameRate: spec.fps });
   return {
-    how: spec.alpha ? 'alpha after colour' : 'one encoder',
+    get how() {
+      return `${spec.alpha ? 'alpha after colour' : 'one encoder'}, ${String(held)}`;
+    },
     async add(input) {
       const sample = new VideoSample(toFrame(input, spec));
       try {
+        held.gave();
         await source.add(sample);
       } finally {
         sample.close();
@@ -301,7 +307,9 @@ async function pairedAlphaSink(output: Output, spec: VideoSpec): Promise<FrameSi
     height: spec.height,
     bitrate: spec.bitrate,
     framerate: spec.fps,
-    latencyMode: 'quality',
+    // Chromium 156 makes the same bytes in either mode; Firefox ESR 153's VP9 holds 28 frames
+    // before its first output in 'quality', 4 here.
+    latencyMode: 'realtime',
   };
   if (!(await VideoEncoder.isConfigSupported(config).catch(() => null))?.supported) return null;
   const source = new EncodedVideoPacketSource('vp9');
@@ -326,6 +334,7 @@ async function pairedAlphaSink(output: Output, spec: VideoSpec): Promise<FrameSi
       muxed = muxed.then(() => source.add(packet, m)).catch((e: unknown) => void (failure ??= e));
     }
   };
+  const held = { colour: new HeldFrames(), alpha: new HeldFrames() };
   // An encoder that failed may never tell of room again: whoever waits for it is woken.
   const waking = new Set<() => void>();
   const fail = (e: unknown) => {
@@ -334,10 +343,13 @@ async function pairedAlphaSink(output: Output, spec: VideoSpec): Promise<FrameSi
     waking.clear();
   };
   const colour = new VideoEncoder({
-    output: (chunk, meta) => (colours.push({ chunk, meta }), pair()),
+    output: (chunk, meta) => (held.colour.came(), colours.push({ chunk, meta }), pair()),
     error: fail,
   });
-  const alpha = new VideoEncoder({ output: (chunk) => (alphas.push(chunk), pair()), error: fail });
+  const alpha = new VideoEncoder({
+    output: (chunk) => (held.alpha.came(), alphas.push(chunk), pair()),
+    error: fail,
+  });
   colour.configure(config);
   alpha.configure(config);
   let count = 0;
@@ -355,7 +367,9 @@ async function pairedAlphaSink(output: Output, spec: VideoSpec): Promise<FrameSi
     if (failure !== null) throw failure;
   };
   return {
-    how: 'alpha beside colour',
+    get how() {
+      return `alpha beside colour, colour ${String(held.colour)}, alpha ${String(held.alpha)}`;
+    },
     async add(input) {
       if (failure !== null) throw failure;
       if ('frame' in input) {
@@ -376,6 +390,8 @@ async function pairedAlphaSink(output: Output, spec: VideoSpec): Promise<FrameSi
       });
       alpha.encode(a, opts);
       a.close();
+      held.colour.gave();
+      held.alpha.gave();
       await Promise.all([room(colour), room(alpha)]);
     },
     async flush() {

@@ -148,7 +148,11 @@ test.describe(() => {
     await page.context().route(/videoWorker[^/]*\.js(\?.*)?$/, () => {
       asked++;
     });
-    await glowingBlock(page);
+    // The engine is asked as the dialog opens: the page's clock stands still between the opening
+    // and the tap, so that the limit is counted from either alike.
+    await openComposer(page, { paused: true });
+    await typeText(page, TEXT);
+    await applyStyle(page, 'Neon Glow Text');
     await playMotion(page, 'scale');
     let downloads = 0;
     page.on('download', () => downloads++);
@@ -158,9 +162,10 @@ test.describe(() => {
       await expect.poll(() => asked).toBeGreaterThan(0);
     };
     await tap();
+    await page.clock.runFor(600);
     await expect(page.getByTestId('export-progress')).toBeVisible();
     // The worker's answer limit (30 s), on the page's clock: nothing said before it.
-    await page.clock.runFor(29_000);
+    await page.clock.runFor(28_400);
     await expect(page.getByTestId('notice')).toHaveCount(0);
     await page.clock.runFor(1_500);
     // The failure reaches the notice through steps of the page's clock too: let it run on.

@@ -59,3 +59,29 @@ test('a style without an underline under blurred shadows looks the same while ty
   await expect(container(page)).not.toHaveClass(/\btyping\b/);
   expect(await look()).toBe(typing);
 });
+
+test('"Gradient Text" lines are layers of their own only while keys come in, and look the same again at rest', async ({
+  page,
+}) => {
+  await openComposer(page, { paused: true });
+  await applyStyle(page, 'Gradient Text');
+  await editor(page).click();
+  await page.keyboard.insertText('سلام دنیای زیبا\nمتن نمونه\u200cی رنگی');
+  await page.clock.runFor(1000);
+  const lines = editor(page).locator('p');
+  const layered = () => lines.evaluateAll((ps) => ps.map((el) => getComputedStyle(el).willChange));
+  expect(await layered()).toEqual(['auto', 'auto']);
+  const atRest = await area(page).screenshot();
+
+  await page.keyboard.type('ب');
+  await expect(container(page)).toHaveClass(/\btyping\b/);
+  expect(await layered()).toEqual(['transform', 'transform']);
+  // The glyphs keep their gradient fill while typing.
+  expect(await lines.first().evaluate((el) => getComputedStyle(el).backgroundClip)).toBe('text');
+  await page.keyboard.press('Backspace');
+  await page.clock.runFor(500);
+  await expect(container(page)).not.toHaveClass(/\btyping\b/);
+  expect(await layered()).toEqual(['auto', 'auto']);
+  await expect(editor(page)).toHaveText('سلام دنیای زیبامتن نمونه\u200cی رنگی');
+  expect(await area(page).screenshot()).toEqual(atRest);
+});

@@ -31,6 +31,11 @@ export async function launchFirefox({ origin, scale = 1 }: LaunchOptions): Promi
         'dom.events.asyncClipboard.clipboardItem': true,
         // Touch events as on a phone.
         'dom.w3c_touch_events.enabled': 1,
+        // A tap reaches Firefox as two WebDriver calls, a touch's start and its end; on a loaded
+        // machine the finger stays down past Firefox's 300 ms tap limit and the tap makes no click
+        // (measured in ESR: held 400 ms, touchstart and touchend but no click).
+        'apz.max_tap_time': 60_000,
+        'ui.click_hold_context_menus.delay': 60_000,
       },
     })
     .catch(async (e: unknown) => {

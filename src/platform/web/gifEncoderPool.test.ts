@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encodeGif as encodeOnThisThread, type GifFrame } from '../../core/gif';
 import { runGifJob, type GifJob, type GifJobResult } from '../../workers/gifWorker';
-import { GifEncoderPool, workersFor, type GifWorkerLike } from './gifEncoderPool';
+import {
+  DEFAULT_MEMORY_BUDGET,
+  GifEncoderPool,
+  workersFor,
+  workersToUse,
+  type GifWorkerLike,
+} from './gifEncoderPool';
 
 type Behaviour = 'works' | 'crashes' | 'throws on post' | 'answers an error';
 
@@ -175,6 +181,32 @@ describe('GifEncoderPool.warmUp', () => {
     expect(workers).toHaveLength(3);
   });
 
+  it('exports on the warm workers alone where fresh ones would not help, and warms for that size next', async () => {
+    const workers: FakeWorker[] = [];
+    pool = new GifEncoderPool({
+      concurrency: 8,
+      memoryBudget: DEFAULT_MEMORY_BUDGET,
+      createWorker: () => {
+        const w = new FakeWorker(() => 'works');
+        workers.push(w);
+        return w;
+      },
+    });
+    // Warmed for the largest frames: the memory holds three of those workers.
+    await pool.warmUp(9);
+    expect(workers).toHaveLength(3);
+    // Small frames would take five workers, but two fresh ones end after the three warm ones.
+    const input = frames(9);
+    expect(await pool.encodeGif(input)).toEqual(encodeOnThisThread(input));
+    expect(workers).toHaveLength(3);
+    expect(workers.map((w) => w.jobs.filter((j) => j === 'frame').length)).toEqual([3, 3, 3]);
+    // The next warm-up expects frames of the last export's size: five workers, all used after.
+    await pool.warmUp(9);
+    expect(workers).toHaveLength(5);
+    expect(await pool.encodeGif(input)).toEqual(encodeOnThisThread(input));
+    expect(workers.every((w) => w.jobs.at(-1) === 'frame')).toBe(true);
+  });
+
   it('does not fail when workers cannot start, and the export still runs on this thread', async () => {
     pool = new GifEncoderPool({
       createWorker: () => {
@@ -236,5 +268,20 @@ describe('workersFor', () => {
     [9, 4000 * 4000, 8, 64 * MB, 1], // never none, however large
   ])('%i frames of %i pixels on %i cores within %d bytes: %i workers', (n, px, cores, budget, want) => {
     expect(workersFor(n, px, cores, budget)).toBe(want);
+  });
+});
+
+describe('workersToUse', () => {
+  it.each([
+    // frames, at most, warm, workers
+    [9, 5, 0, 5], // none warm: as many as the rounds need
+    [9, 5, 5, 5],
+    [9, 5, 3, 3], // two fresh ones would finish their first frame after the warm three are done
+    [9, 5, 1, 3], // alone it is slower; with two fresh ones it ends as soon as with four
+    [9, 3, 5, 3], // never more than the most
+    [2, 5, 0, 2], // no more than the frames
+    [0, 5, 2, 0],
+  ])('%i frames, at most %i workers, %i warm: %i', (n, most, warm, want) => {
+    expect(workersToUse(n, most, warm)).toBe(want);
   });
 });

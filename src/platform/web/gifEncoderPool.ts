@@ -1,7 +1,9 @@
 // Encodes GIFs on module Web Workers: one frame per worker at a time, results joined in
 // recording order on this thread. How many workers run follows the work and the memory: no
 // more than the rounds of frames need, no more than the cores, and no more than the memory
-// budget holds; idle workers are let go after a while and started again ahead of the next run.
+// budget holds; of those, a fresh worker joins an export only where it shortens it, since its
+// first frame costs several of a warm one's. Idle workers are let go after a while and started
+// again ahead of the next run, as many as the last export's frames call for.
 import { assembleGif, encodeFrame, planGif, type EncodedFrame, type GifFrame } from '../../core/gif';
 import type { GifJob, GifJobResult } from '../../workers/gifWorker';
 import { WorkerClient, withFallback, type WorkerLike } from './workers';
@@ -41,6 +43,9 @@ const describe = (e: unknown): string =>
  */
 const WARM_SIDE = 512;
 
+/** The largest frame a recording makes (a 500-px square at 3×). */
+const MAX_SIDE = 1500;
+
 /**
  * What one worker holds while it codes a frame of this many pixels, counted from what it
  * allocates: its own heap and code (about 4 MB), the quantizer's colour bins (5.4 MB, whatever
@@ -62,6 +67,46 @@ export function workersFor(frames: number, pixels: number, cores: number, budget
   const most = Math.max(1, Math.min(frames, cores, byMemory));
   const rounds = Math.ceil(frames / most);
   return Math.ceil(frames / rounds);
+}
+
+/**
+ * A fresh worker's first frame costs about this many frames of a warm one: its code is compiled
+ * while it runs (3–4× measured on 972² frames at 8 workers).
+ */
+export const COLD_FRAME_COST = 4;
+
+/** When the last of `frames` equal frames is done on `n` workers, the first `warm` of them warm. */
+function finishTime(frames: number, n: number, warm: number): number {
+  const free = new Array<number>(n).fill(0);
+  let end = 0;
+  for (let f = 0; f < frames; f++) {
+    // The worker free first takes the next frame, as `inParallel` hands them out.
+    let k = 0;
+    for (let i = 1; i < n; i++) if ((free[i] as number) < (free[k] as number)) k = i;
+    const first = (free[k] as number) === 0;
+    free[k] = (free[k] as number) + (first && k >= warm ? COLD_FRAME_COST : 1);
+    end = Math.max(end, free[k] as number);
+  }
+  return end;
+}
+
+/**
+ * Of at most `most` workers, `warm` of them warm, how many an export uses: the fewest that
+ * finish soonest, the warm ones first. With none warm this is `most`; with three warm of five,
+ * nine frames end sooner on the three than with two fresh ones beside them.
+ */
+export function workersToUse(frames: number, most: number, warm: number): number {
+  if (frames <= 0 || most <= 0) return 0;
+  let best = most;
+  let bestEnd = Infinity;
+  for (let n = Math.max(1, Math.min(warm, most)); n <= most; n++) {
+    const end = finishTime(frames, n, Math.min(warm, n));
+    if (end < bestEnd) {
+      bestEnd = end;
+      best = n;
+    }
+  }
+  return best;
 }
 
 const isDetached = (f: GifFrame): boolean => f.rgba.byteLength === 0 && f.width * f.height > 0;
@@ -89,6 +134,8 @@ export class GifEncoderPool {
   private readonly memoryBudget: number;
   private readonly clients: WorkerClient<JobIn, GifJobResult>[] = [];
   private queue: Promise<unknown> = Promise.resolve();
+  /** The pixels of the last export's frames, which the next warm-up expects again. */
+  private lastPixels: number | null = null;
 
   constructor(options: GifEncoderPoolOptions = {}) {
     this.createWorker = options.createWorker ?? defaultCreateWorker;
@@ -113,13 +160,14 @@ export class GifEncoderPool {
   }
 
   /**
-   * Starts the workers for an export of about `frameCount` frames of `side`² pixels and runs a
-   * small frame through each, so that their code is compiled before the real export (call it
-   * when the motions show or a run starts). Never fails: a worker that cannot start is left to
-   * the export.
+   * Starts the workers for an export of about `frameCount` frames of `side`² pixels (by default
+   * the last export's size, else the largest frame) and runs a small frame through each, so
+   * that their code is compiled before the real export (call it when the motions show or a run
+   * starts). Never fails: a worker that cannot start is left to the export.
    */
-  warmUp(frameCount: number, side = 1500): Promise<void> {
-    const count = workersFor(frameCount, side * side, this.concurrency, this.memoryBudget);
+  warmUp(frameCount: number, side?: number): Promise<void> {
+    const pixels = side !== undefined ? side * side : (this.lastPixels ?? MAX_SIDE * MAX_SIDE);
+    const count = workersFor(frameCount, pixels, this.concurrency, this.memoryBudget);
     const run = this.queue.then(() => this.warm(count));
     this.queue = run;
     return run;
@@ -182,8 +230,12 @@ export class GifEncoderPool {
   }
 
   private async inParallel(frames: GifFrame[], width: number, height: number): Promise<EncodedFrame[]> {
-    const count = workersFor(frames.length, width * height, this.concurrency, this.memoryBudget);
-    const clients = this.client(count);
+    this.lastPixels = width * height;
+    const most = workersFor(frames.length, width * height, this.concurrency, this.memoryBudget);
+    const all = this.client(most);
+    const warm = all.filter((c) => c.running && c.answered > 0);
+    const cold = all.filter((c) => !warm.includes(c));
+    const clients = [...warm, ...cold].slice(0, workersToUse(frames.length, most, warm.length));
     const results: EncodedFrame[] = new Array(frames.length);
     let next = 0;
     let failure: unknown = null;
@@ -271,4 +323,14 @@ export function encodeGif(frames: readonly GifFrame[]): Promise<Uint8Array> {
 export function warmUpGifEncoder(frameCount: number, side?: number): Promise<void> {
   shared ??= new GifEncoderPool();
   return shared.warmUp(frameCount, side);
+}
+
+/**
+ * Lets the encoder's warm workers go now, for work that needs their memory (a video export);
+ * returns how many were running. The next warm-up or GIF starts them again.
+ */
+export function releaseGifEncoder(): number {
+  const running = shared?.running ?? 0;
+  shared?.dispose();
+  return running;
 }

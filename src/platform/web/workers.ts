@@ -53,12 +53,21 @@ export class WorkerClient<In, Out> {
   private readonly waiting = new Map<number, Waiting<Out & Identified>>();
   private nextId = 1;
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
+  private answers = 0;
 
   constructor(private readonly options: WorkerClientOptions<In, Out>) {}
 
   /** Whether a worker is running now (started and not retired). */
   get running(): boolean {
     return this.worker !== null;
+  }
+
+  /**
+   * Answers the running worker has given since it started: one that has answered has its code
+   * loaded and, after a job of the kind to come, compiled.
+   */
+  get answered(): number {
+    return this.answers;
   }
 
   /** Requests still waiting for their answer. */
@@ -116,6 +125,7 @@ export class WorkerClient<In, Out> {
     clearTimeout(this.idleTimer);
     const w = this.worker;
     this.worker = null;
+    this.answers = 0;
     if (w) {
       w.onmessage = w.onerror = w.onmessageerror = null;
       w.terminate();
@@ -136,6 +146,7 @@ export class WorkerClient<In, Out> {
       const job = this.waiting.get(answer?.id);
       if (!job) return;
       this.waiting.delete(answer.id);
+      this.answers++;
       clearTimeout(job.timer);
       this.armIdle();
       job.resolve(answer);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Stylemodel } from '../../core/styles/Stylemodel';
-import { composerInk, typingCss } from './composerCss';
+import { GLOW_BLUR, composerInk, typingCss } from './composerCss';
 
 describe('composerInk', () => {
   it.each([
@@ -31,11 +31,36 @@ describe('composerInk', () => {
 
 describe('typingCss', () => {
   const styles = Stylemodel.boxStyles;
+  const titles = (rule: string) =>
+    styles.filter((s) => typingCss('x', s.style).includes(rule)).map((s) => s.title);
+  const of = (title: string) => typingCss('composer-editor', styles.find((s) => s.title === title)!.style);
+
   it('leaves the underline out while typing only in a style whose underline has blurred shadows', () => {
-    const marked = styles.filter((s) => typingCss('x', s.style) !== '').map((s) => s.title);
-    expect(marked).toEqual(['Luxury Glitter Text']);
-    expect(typingCss('composer-editor', styles.find((s) => s.title === 'Luxury Glitter Text')!.style)).toBe(
-      '.composer-editor .ql-container.typing > .ql-editor > p { text-decoration-line: none; }',
+    expect(titles('text-decoration-line: none')).toEqual(['Luxury Glitter Text']);
+    expect(of('Luxury Glitter Text')).toBe(
+      [
+        '.composer-editor .ql-container.typing > .ql-editor > p { text-decoration-line: none; }',
+        '.composer-editor .ql-container.typing > .ql-editor > p { will-change: transform; }',
+      ].join('\n'),
     );
+  });
+
+  it('puts each line on a layer of its own while typing exactly where a gradient fills the glyphs or a glow blurs them', () => {
+    const layered = styles
+      .filter(
+        (s) =>
+          s.style.style.foreground?.kind === 'gradient' ||
+          (s.style.style.shadows ?? []).some((x) => x.blurRadius >= GLOW_BLUR),
+      )
+      .map((s) => s.title);
+    expect(layered).toEqual(expect.arrayContaining(['Gradient Text', 'Neon Glow Text', 'Glowing Text']));
+    // A soft shadow (blur 15) is cheap enough as it is.
+    expect(layered).not.toContain('Soft Glow');
+    expect(titles('will-change: transform')).toEqual(layered);
+    expect(of('Gradient Text')).toBe(
+      '.composer-editor .ql-container.typing > .ql-editor > p { will-change: transform; }',
+    );
+    // Nothing while typing in a plain style.
+    expect(typingCss('x', styles[0]!.style)).toBe('');
   });
 });

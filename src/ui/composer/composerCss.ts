@@ -12,16 +12,31 @@ import { TYPING_CLASS } from '../editor/quietWhileTyping';
  */
 const BASE = `color: rgba(0, 0, 0, 0.87); font-size: 16px; line-height: 1.3; font-family: system-ui, sans-serif;`;
 
+/** Text shadows blurred this much or more make a glow whose raster dominates a keystroke. */
+export const GLOW_BLUR = 20;
+
 /**
  * While the user types, an underline under blurred text shadows is left out: Chromium paints each
  * blurred shadow of a line's decoration through a layer of its own, which made every keystroke in
  * "Luxury Glitter Text" cost tens of milliseconds of raster (3 ms without the underline). At rest
  * the line is drawn in full again.
+ *
+ * A gradient drawn through the glyphs (background-clip: text), or a glow of widely blurred text
+ * shadows, puts each line on a layer of its own while keys come in: otherwise every keystroke
+ * re-layerizes and re-rasters the whole block, its box and glow included (in "Gradient Text"
+ * 1.2–1.3× a plain style's main-thread CPU, as layers 1.0×; raster a keystroke in "Neon Glow
+ * Text" 189 → 110 ms, "Luxury Glitter Text" 6.4 → 1.4 ms, "Glowing Text" 2.2 → 0.6 ms). The
+ * pixels stay the same; at rest the layers go.
  */
 export function typingCss(scope: string, block: BlockStyle): string {
-  const { decoration, shadows } = block.style;
-  if (!decoration || !shadows?.some((s) => s.blurRadius > 0)) return '';
-  return `.${scope} .ql-container.${TYPING_CLASS} > .ql-editor > p { text-decoration-line: none; }`;
+  const { decoration, shadows, foreground } = block.style;
+  const lines = `.${scope} .ql-container.${TYPING_CLASS} > .ql-editor > p`;
+  const rules: string[] = [];
+  if (decoration && shadows?.some((s) => s.blurRadius > 0))
+    rules.push(`${lines} { text-decoration-line: none; }`);
+  if (foreground?.kind === 'gradient' || shadows?.some((s) => s.blurRadius >= GLOW_BLUR))
+    rules.push(`${lines} { will-change: transform; }`);
+  return rules.join('\n');
 }
 
 /** The editor's lines and placeholder in the composer's block styles. */

@@ -38,8 +38,13 @@ export interface ComposerFormats {
   appColor: () => Color;
 }
 
-/** The composer's block, square and screen, found from its capture area. */
+/**
+ * The composer's block, square and screen, found from its capture area. Asked as the export
+ * dialog opens: once a motion has played, the engine is asked then what it can encode (a worker
+ * of its own, 200–250 ms the first time), so that the tap on a video entry does not wait for it.
+ */
 export function formatSource({ capture, lastMotion, appColor }: ComposerFormats): FormatSource {
+  if (lastMotion() !== null) void videoAbilities(new AbortController().signal).catch(() => {});
   const area = () => capture.element as HTMLElement | null;
   return {
     frames: capture.frames,
@@ -181,6 +186,9 @@ const STICKER_ATTEMPTS: readonly { fps: number; bitrate: number }[] = [
 ];
 const STORY_BITRATE = 5_000_000;
 
+/** Whether this engine's VP9 was seen to make the same size whatever bitrate was asked. */
+let bitrateIgnored = false;
+
 export class VideoTooLarge extends Error {
   override name = 'VideoTooLarge';
 }
@@ -318,27 +326,34 @@ async function motionVideo(
   const { fps } = spec;
   const n = 3 * fps;
   const t0 = performance.now();
-  await video.start(spec);
-  const t1 = performance.now();
-  performance.measure('export:start', { start: t0, end: t1 });
+  // The encoder's worker loads and starts while the first frames are drawn (the first one, at a
+  // scale not drawn before, takes as long as the start): 70–110 ms less from the tap to the file.
+  const started = video.start(spec).then(() => {
+    performance.measure('export:start', { start: t0, end: performance.now() });
+  });
+  started.catch(() => {});
   await streamFrames(
     n,
     (k) => frames.frame(mode, (k * 1000) / fps, draw.pixelRatio),
     (f, k) =>
-      video.frame({
-        ...draw.place(f),
-        width: f.width,
-        height: f.height,
-        rgba: f.rgba,
-        timestamp: k / fps,
-        duration: 1 / fps,
-      }),
+      started.then(() =>
+        video.frame({
+          ...draw.place(f),
+          width: f.width,
+          height: f.height,
+          rgba: f.rgba,
+          timestamp: k / fps,
+          duration: 1 / fps,
+        }),
+      ),
     signal,
     (k) => progress((k + 1) / n),
     draw.ahead,
   );
+  // A start that failed with no frame asked of it still fails the video.
+  await started;
   const made = await video.finish();
-  performance.measure('export:frames', { start: t1, end: performance.now() });
+  performance.measure('export:frames', { start: t0, end: performance.now() });
   return made;
 }
 
@@ -362,7 +377,8 @@ async function telegramSticker({ source, signal, progress }: Job): Promise<MadeF
     for (const [a, { fps, bitrate }] of STICKER_ATTEMPTS.entries()) {
       // An encoder that did not shrink the file for a lower bitrate ignores it (Firefox 153's
       // VP9 gave 238–261 KB whatever was asked): only fewer frames help there.
-      if (last && last.fps === fps && last.ignoresBitrate) continue;
+      // Once seen, known for the page's life: an export after the first tries each rate once.
+      if (last && last.fps === fps && (last.ignoresBitrate || bitrateIgnored)) continue;
       const spec: VideoSpec = {
         container: 'webm',
         codec: 'vp9',
@@ -392,6 +408,7 @@ async function telegramSticker({ source, signal, progress }: Job): Promise<MadeF
         size: bytes.length,
         ignoresBitrate: last !== null && last.fps === fps && bytes.length > 0.85 * last.size,
       };
+      if (last.ignoresBitrate) bitrateIgnored = true;
     }
     throw new VideoTooLarge(`The sticker stays over 256 KB (${tried.trim()})`);
   } finally {
@@ -496,6 +513,30 @@ export const ENCODERS: Partial<Record<ExportFormatId, Encoder>> = {
 
 export const FORMAT_IDS = Object.keys(ENCODERS) as ExportFormatId[];
 
+/** The frames a GIF export takes, which the encoder's warm-up is sized for. */
+const GIF_WARM_FRAMES = 9;
+/** From an animated export's end to the GIF encoder's warm-up: the hand-over goes first. */
+const GIF_WARM_AFTER_MS = 1000;
+
+/**
+ * Lets the GIF encoder's warm workers go; the function returned starts them again (once) if any
+ * were running.
+ */
+function lendGifMemory(): () => void {
+  const pool = import('../../../platform/web/gifEncoderPool').then(
+    (m) => ({ m, had: m.releaseGifEncoder() }),
+    () => null,
+  );
+  let given = false;
+  return () => {
+    if (given) return;
+    given = true;
+    void pool.then((p) => {
+      if (p && p.had > 0) void p.m.warmUpGifEncoder(GIF_WARM_FRAMES).catch(() => {});
+    });
+  };
+}
+
 class FileNotWritten extends Error {}
 
 /** An export that ran out of time; says what it was doing then. */
@@ -555,10 +596,15 @@ export async function startFormatExport(
     () => abort.abort(new ExportCancelled()),
     PROGRESS_AFTER_MS,
   );
+  // The GIF encoder's warm workers are let go while an animated export runs, and started again
+  // a while after it, once the file has been handed over: Chromium's peak for the sticker came
+  // 15–25 MB lower.
+  const giveBackGif = encoder.needsMotion ? lendGifMemory() : () => {};
   const end = () => {
     clearTimeout(timer);
     progress.close();
     if (running === abort) running = null;
+    setTimeout(giveBackGif, GIF_WARM_AFTER_MS);
   };
   let made: MadeFile;
   // Frames that all came out blank for a block with text: a failed capture, not a file.
@@ -574,7 +620,9 @@ export async function startFormatExport(
     },
   };
   try {
-    if (!(await untilAborted(Promise.resolve(encoder.available(abort.signal)), abort.signal))) {
+    const can = await untilAborted(Promise.resolve(encoder.available(abort.signal)), abort.signal);
+    performance.measure('export:available', { start: started, end: performance.now() });
+    if (!can) {
       end();
       notify(cannotMakeNotice(f));
       return;
@@ -593,6 +641,7 @@ export async function startFormatExport(
       abort.signal,
     );
     if (blank.empty && elementShowsText(source.area())) throw new EmptyImageError();
+    performance.measure('export:made', { start: started, end: performance.now() });
   } catch (thrown) {
     end();
     // A step that saw the signal says "cancelled" whatever ended it; the signal knows which.
