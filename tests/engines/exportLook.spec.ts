@@ -28,8 +28,9 @@ const BOUND = { plain: 0.05, other: 0.1 } as const;
 
 /**
  * The same share over only the pixels the block paints on the screen (measured at most 0.16 in
- * Chromium, 0.36 in Firefox, 0.23 in WebKit, at a dashed border's and glows' soft edges): an empty or flat export differs
- * there by nearly 1, which over its whole box (mostly ground) a text-only style would hide.
+ * Chromium, 0.36 in Firefox, 0.23 in WebKit, at a dashed border's and glows' soft edges): an
+ * empty or flat export differs there by nearly 1, which over its whole box (mostly ground) a
+ * text-only style would hide.
  */
 const PAINTED_BOUND: Record<Engine, number> = { chromium: 0.2, firefox: 0.4, webkit: 0.4 };
 
