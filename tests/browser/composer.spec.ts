@@ -68,7 +68,8 @@ test.describe('colour, font and size follow the selection', () => {
   }) => {
     await openComposer(page);
     await typeText(page, 'اندازه');
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
+    // A margin, so that the pause never lands in the past of a page that kept running.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
     const label = page.locator('.size-label');
     await expect(label).toHaveAttribute('aria-hidden', 'true');
     const v = await dragSlider(page, 'size-slider', 0.3, true);
