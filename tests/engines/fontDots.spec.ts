@@ -1,9 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { fileURLToPath } from 'node:url';
-import * as hb from 'harfbuzzjs';
 import { expect, inEveryEngine, test } from './fixtures';
 import { waitFor } from './page';
+import { persian, servedFace, type Family } from './persianFaces';
 
 /**
  * Every Persian family keeps the dots of its letters, in every engine at a phone's density: a word
@@ -42,52 +39,22 @@ const LEAST_IN_PLACE = 0.8;
  */
 const STILL_LOST: Partial<Record<string, string[]>> = {};
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
-const manifest = JSON.parse(readFileSync(`${root}src/core/fonts/manifest.json`, 'utf8')) as {
-  family: string;
-  fonts: { asset: string }[];
-}[];
-const lock = JSON.parse(readFileSync(`${root}scripts/fonts-lock.json`, 'utf8')) as Record<
-  string,
-  { parts: { file: string }[] }
->;
-const persian = manifest.filter((m) => !/^assets\/fonts\/(en|turkish|hindi|ja)/.test(m.fonts[0]!.asset));
-
 /**
  * What a family's regular face (as served: dist/) says about the samples: whether it maps the
  * dotless letter, and per sample whether the dotted word is the dotless one's letters with marks
  * added (the same advances), so that the letters must stand where the dotless word's stand.
  */
-async function faceOf(
-  family: (typeof persian)[number],
-): Promise<{ dotless: boolean; sameLetters: boolean[] }> {
-  const fontverter = createRequire(import.meta.url)('fontverter') as {
-    convert(buf: Buffer, to: 'sfnt'): Promise<Buffer>;
-  };
-  const regular =
-    family.fonts.find((f) => !('weight' in f) || (f as { weight?: number }).weight === 400) ??
-    family.fonts[0]!;
-  for (const p of lock[regular.asset]!.parts) {
-    const face = new hb.Face(
-      new hb.Blob(await fontverter.convert(readFileSync(`${root}dist/${p.file}`), 'sfnt')),
-      0,
-    );
-    if (!face.collectUnicodes().includes(0x066e)) continue;
-    const font = new hb.Font(face);
-    const advances = (text: string) => {
-      const buf = new hb.Buffer();
-      buf.addText(text);
-      buf.guessSegmentProperties();
-      hb.shape(font, buf);
-      return buf
-        .getGlyphPositions()
-        .map((g) => g.xAdvance)
-        .filter(Boolean)
-        .join(',');
-    };
-    return { dotless: true, sameLetters: SAMPLES.map((s) => advances(s.dotted) === advances(s.dotless)) };
-  }
-  return { dotless: false, sameLetters: [] };
+async function faceOf(family: Family): Promise<{ dotless: boolean; sameLetters: boolean[] }> {
+  const served = await servedFace(family, 0x066e);
+  if (!served) return { dotless: false, sameLetters: [] };
+  const advances = (text: string) =>
+    served
+      .shape(text)
+      .getGlyphPositions()
+      .map((g) => g.xAdvance)
+      .filter(Boolean)
+      .join(',');
+  return { dotless: true, sameLetters: SAMPLES.map((s) => advances(s.dotted) === advances(s.dotless)) };
 }
 
 interface Reading {

@@ -1,9 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { fileURLToPath } from 'node:url';
-import * as hb from 'harfbuzzjs';
 import { expect, inEveryEngine, test } from './fixtures';
 import { waitFor } from './page';
+import { persian, servedFace, type Family } from './persianFaces';
 
 /**
  * Every Persian family draws a half-space (ZWNJ) as a break of the join and nothing else, in every
@@ -33,56 +30,27 @@ const SAMPLES = [
 const MOST_DIFFERING = 0.1;
 const MOST_WIDTH_GAP = 0.03;
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
-const manifest = JSON.parse(readFileSync(`${root}src/core/fonts/manifest.json`, 'utf8')) as {
-  family: string;
-  fonts: { asset: string }[];
-}[];
-const lock = JSON.parse(readFileSync(`${root}scripts/fonts-lock.json`, 'utf8')) as Record<
-  string,
-  { parts: { file: string }[] }
->;
-const persian = manifest.filter((m) => !/^assets\/fonts\/(en|turkish|hindi|ja)/.test(m.fonts[0]!.asset));
-
 /**
  * Per sample, whether HarfBuzz sets the word in the family's regular face (as served: dist/) as
  * its parts side by side: the same glyphs at the same positions, the half-space aside.
  */
-async function judgeable(family: (typeof persian)[number]): Promise<boolean[]> {
-  const fontverter = createRequire(import.meta.url)('fontverter') as {
-    convert(buf: Buffer, to: 'sfnt'): Promise<Buffer>;
+async function judgeable(family: Family): Promise<boolean[]> {
+  const served = await servedFace(family, 0x0645);
+  if (!served) throw new Error(`${family.family}: no face draws م`);
+  const { face, shape } = served;
+  const shaped = (text: string) => shape(text).getGlyphInfosAndPositions();
+  // HarfBuzz draws the half-space as the face's space of no width, or as the face's own glyph
+  // where a rule of the face has replaced it, or drops it where the face has no space: that
+  // glyph left out, the word's glyphs in logical order with their positions.
+  const space = face.collectUnicodes().includes(0x20) ? shaped(' ')[0]!.codepoint : -1;
+  const set = (text: string) => {
+    const zwnj = text.indexOf('\u200c');
+    return shaped(text)
+      .filter((g) => g.codepoint !== space && !(g.cluster === zwnj && g.xAdvance === 0))
+      .map((g) => `${g.codepoint}:${g.xAdvance}:${g.xOffset}:${g.yOffset}`)
+      .reverse();
   };
-  const regular =
-    family.fonts.find((f) => !('weight' in f) || (f as { weight?: number }).weight === 400) ??
-    family.fonts[0]!;
-  for (const p of lock[regular.asset]!.parts) {
-    const face = new hb.Face(
-      new hb.Blob(await fontverter.convert(readFileSync(`${root}dist/${p.file}`), 'sfnt')),
-      0,
-    );
-    if (!face.collectUnicodes().includes(0x0645)) continue;
-    const font = new hb.Font(face);
-    const shaped = (text: string) => {
-      const buf = new hb.Buffer();
-      buf.addText(text);
-      buf.guessSegmentProperties();
-      hb.shape(font, buf);
-      return buf.getGlyphInfosAndPositions();
-    };
-    // HarfBuzz draws the half-space as the face's space of no width, or as the face's own glyph
-    // where a rule of the face has replaced it, or drops it where the face has no space: that
-    // glyph left out, the word's glyphs in logical order with their positions.
-    const space = face.collectUnicodes().includes(0x20) ? shaped(' ')[0]!.codepoint : -1;
-    const set = (text: string) => {
-      const zwnj = text.indexOf('\u200c');
-      return shaped(text)
-        .filter((g) => g.codepoint !== space && !(g.cluster === zwnj && g.xAdvance === 0))
-        .map((g) => `${g.codepoint}:${g.xAdvance}:${g.xOffset}:${g.yOffset}`)
-        .reverse();
-    };
-    return SAMPLES.map((s) => set(s.whole).join() === s.parts.flatMap((part) => set(part)).join());
-  }
-  throw new Error(`${family.family}: no face draws م`);
+  return SAMPLES.map((s) => set(s.whole).join() === s.parts.flatMap((part) => set(part)).join());
 }
 
 interface Reading {
