@@ -54,16 +54,7 @@ const ENTRIES = [
 
 async function tapEntry(d: Driver, entry: string): Promise<void> {
   await tapOn(d, { name: 'کپی' });
-  const target = { name: entry, within: '[data-testid="export-dialog"]' };
-  // Tapped once the dialog has stopped moving.
-  let last = JSON.stringify(await boxOf(d, target));
-  for (const end = Date.now() + 15_000; Date.now() < end;) {
-    await new Promise((r) => setTimeout(r, 150));
-    const now = JSON.stringify(await boxOf(d, target));
-    if (now === last) break;
-    last = now;
-  }
-  await tapOn(d, target);
+  await tapOn(d, { name: entry, within: '[data-testid="export-dialog"]' });
 }
 
 for (const engine of ['firefox', 'webkit'] as const)

@@ -4,7 +4,7 @@
 import { writeFileSync } from 'node:fs';
 import { expect, test } from './fixtures';
 import type { Driver, Engine } from './driver';
-import { blur, boxOf, composeText, gone, handedOver, notice, tapOn, waitFor } from './page';
+import { blur, composeText, gone, handedOver, notice, tapOn, waitFor } from './page';
 import { readPng, type Rgba } from '../support/animDecode';
 import * as rules from '../support/formatRules';
 
@@ -84,21 +84,12 @@ async function whatThePageSays(d: Driver): Promise<string> {
 const FAILED = /^خطا /;
 
 /**
- * Opens the export dialog and taps the entry once it has stopped moving: a tap while the dialog
- * slides in can land beside the entry (Firefox ESR 153 under load: the dialog stayed open, no
- * export began, no notice). A tap not taken fails here, by its name.
+ * Opens the export dialog and taps the entry (once it has stopped moving, as every tap here).
+ * A tap not taken fails here, by its name.
  */
 async function tapSettledEntry(d: Driver, entry: string): Promise<void> {
   await tapOn(d, { name: 'کپی' });
-  const target = { name: entry, within: '[data-testid="export-dialog"]' };
-  let last = JSON.stringify(await boxOf(d, target));
-  for (const end = Date.now() + 15_000; Date.now() < end;) {
-    await new Promise((r) => setTimeout(r, 150));
-    const now = JSON.stringify(await boxOf(d, target));
-    if (now === last) break;
-    last = now;
-  }
-  await tapOn(d, target);
+  await tapOn(d, { name: entry, within: '[data-testid="export-dialog"]' });
   await gone(d, { testid: 'export-dialog' }, 15_000).catch((e: unknown) => {
     throw new Error(`The tap on "${entry}" was not taken: ${String(e)}`, { cause: e });
   });
