@@ -282,21 +282,25 @@ test.describe('the draft', () => {
   test('the offer waits out the tutorial, then goes after 10 s on screen; the draft stays for the next start', async ({
     page,
   }) => {
-    await keptThenStarted(page, 'پیش‌نویس', { keepTutorial: true });
+    // Paused before the start: the draft is read in real time, which a running clock would count.
+    await keptThenStarted(page, 'پیش‌نویس', { keepTutorial: true, paused: true });
     await expect(offer(page)).toBeVisible();
-    // From here on the page's time moves only when told, however slow the machine.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
-    await page.clock.runFor(3000);
-    await expect(page.getByTestId('tutorial')).toBeVisible();
+    const shownAt = await page.evaluate(() => Date.now());
+    const tutorial = page.getByTestId('tutorial');
+    // Stepped until the tutorial opens, so that the time the offer was seen before it is known.
+    for (let i = 0; i < 100 && !(await tutorial.isVisible()); i++) await page.clock.runFor(100);
+    await expect(tutorial).toBeVisible();
+    const seen = (await page.evaluate(() => Date.now())) - shownAt;
+    expect(seen).toBeGreaterThan(1000);
     await expect(offer(page)).toHaveCount(0);
     await page.clock.runFor(20_000);
     await page.goBack();
-    await expect(page.getByTestId('tutorial')).toHaveCount(0);
-    // 3 s were seen before the tutorial: 7 s are left.
+    await expect(tutorial).toHaveCount(0);
+    // What was seen before the tutorial counts: only the rest of its 10 s is left.
     await expect(offer(page)).toBeVisible();
-    await page.clock.runFor(6800);
+    await page.clock.runFor(10_000 - seen - 300);
     await expect(offer(page)).toBeVisible();
-    await page.clock.runFor(400);
+    await page.clock.runFor(600);
     await expect(offer(page)).toHaveCount(0);
     await expect(page.getByTestId('instagram-banner')).toBeVisible();
     await page.reload();
