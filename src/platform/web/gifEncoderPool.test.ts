@@ -4,6 +4,7 @@ import { runGifJob, type GifJob, type GifJobResult } from '../../workers/gifWork
 import {
   DEFAULT_MEMORY_BUDGET,
   GifEncoderPool,
+  SPECULATION_GRACE_MS,
   workersFor,
   workersToUse,
   type GifWorkerLike,
@@ -249,6 +250,85 @@ describe('GifEncoderPool.warmUp', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('GifEncoderPool.speculate', () => {
+  const frameJobs = (workers: FakeWorker[]) => workers.flatMap((w) => w.jobs).filter((j) => j === 'frame');
+
+  it('hands the GIF begun ahead to the export of the same frames, coding them once', async () => {
+    const { pool, workers } = setUp(3);
+    const input = frames(5);
+    pool.speculate(input)();
+    // The export's own snapshot of the recording: a new list of the same frames.
+    const gif = await pool.encodeGif([...input]);
+    expect(gif).toEqual(encodeOnThisThread(input));
+    expect(frameJobs(workers)).toHaveLength(5);
+    // Taken once: the next export codes again.
+    expect(await pool.encodeGif(input)).toEqual(gif);
+    expect(frameJobs(workers)).toHaveLength(10);
+  });
+
+  it('is not asked twice for the same frames, and gives way to other frames', async () => {
+    const { pool, workers } = setUp(2);
+    const input = frames(3);
+    pool.speculate(input);
+    pool.speculate([...input]);
+    await pool.settled();
+    expect(frameJobs(workers)).toHaveLength(3);
+    // Another recording (or the same one with a frame more) is not the GIF begun ahead.
+    const other = [...input, ...frames(1, 10)];
+    expect(await pool.encodeGif(other)).toEqual(encodeOnThisThread(other));
+    expect(frameJobs(workers)).toHaveLength(7);
+    await pool.encodeGif(input);
+    expect(frameJobs(workers)).toHaveLength(10);
+  });
+
+  it('gives every frame back before `settled` resolves', async () => {
+    const { pool } = setUp(2);
+    const input = frames(4);
+    const before = input.map((f) => f.rgba.slice());
+    pool.speculate(input);
+    await Promise.resolve();
+    await pool.settled();
+    input.forEach((f, i) => expect(f.rgba).toEqual(before[i]));
+  });
+
+  it('keeps the GIF for an export only a short while after the cancel', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { pool, workers } = setUp(2);
+      const input = frames(3);
+      const cancel = pool.speculate(input);
+      await vi.advanceTimersByTimeAsync(10);
+      cancel();
+      await vi.advanceTimersByTimeAsync(SPECULATION_GRACE_MS - 100);
+      await pool.encodeGif(input);
+      expect(frameJobs(workers)).toHaveLength(3);
+
+      pool.speculate(input)();
+      await vi.advanceTimersByTimeAsync(SPECULATION_GRACE_MS + 10);
+      const late = pool.encodeGif(input);
+      await vi.advanceTimersByTimeAsync(10);
+      expect(await late).toEqual(encodeOnThisThread(input));
+      expect(frameJobs(workers)).toHaveLength(9);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('lets its workers go for other work only once the GIF under way has its frames back', async () => {
+    const { pool, workers } = setUp(3);
+    const input = frames(6);
+    pool.speculate(input);
+    await Promise.resolve();
+    expect(pool.release()).toBe(3);
+    await pool.settled();
+    expect(workers.every((w) => w.terminated)).toBe(true);
+    expect(input.every((f) => f.rgba.byteLength === f.width * f.height * 4)).toBe(true);
+    // Let go with the workers: the export codes the frames again, on fresh workers.
+    expect(await pool.encodeGif(input)).toEqual(encodeOnThisThread(input));
+    expect(frameJobs(workers)).toHaveLength(12);
   });
 });
 

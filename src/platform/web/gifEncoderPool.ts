@@ -109,6 +109,18 @@ export function workersToUse(frames: number, most: number, warm: number): number
   return best;
 }
 
+/** How long a GIF begun ahead is kept for an export once its dialog has closed. */
+export const SPECULATION_GRACE_MS = 2000;
+
+interface Speculation {
+  frames: readonly GifFrame[];
+  result: Promise<Uint8Array>;
+  drop: ReturnType<typeof setTimeout> | null;
+}
+
+const sameFrames = (a: readonly GifFrame[], b: readonly GifFrame[]): boolean =>
+  a.length === b.length && a.every((f, i) => f === b[i]);
+
 const isDetached = (f: GifFrame): boolean => f.rgba.byteLength === 0 && f.width * f.height > 0;
 
 /** Puts pixels a worker moved back into the frames they were lent from. */
@@ -136,6 +148,8 @@ export class GifEncoderPool {
   private queue: Promise<unknown> = Promise.resolve();
   /** The pixels of the last export's frames, which the next warm-up expects again. */
   private lastPixels: number | null = null;
+  /** A GIF begun ahead of its export (see `speculate`), until an export takes it or it is let go. */
+  private speculation: Speculation | null = null;
 
   constructor(options: GifEncoderPoolOptions = {}) {
     this.createWorker = options.createWorker ?? defaultCreateWorker;
@@ -152,9 +166,56 @@ export class GifEncoderPool {
 
   /** The GIF bytes of the frames; rejects with an Error when no path could encode them. */
   encodeGif(frames: readonly GifFrame[]): Promise<Uint8Array> {
-    const snapshot = frames.slice();
+    const ahead = this.speculation;
+    this.letGo();
+    // Frames are never redrawn in place (a new run records new ones), so the same frame objects
+    // in the same order are the same pixels: the GIF begun for them is this one.
+    if (ahead && sameFrames(ahead.frames, frames)) return ahead.result;
+    return this.enqueue(frames.slice());
+  }
+
+  /**
+   * Begins the GIF of `frames` now, for an export that is likely to follow (the export dialog
+   * opened after a run), so that the export finds it made or under way. Returns the cancel: the
+   * GIF is let go unless an export of the same frames asks for it within `SPECULATION_GRACE_MS`
+   * (the dialog closes just before its GIF entry starts the export). Frames already begun are
+   * not asked for again.
+   */
+  speculate(frames: readonly GifFrame[]): () => void {
+    let current = this.speculation;
+    if (!current || !sameFrames(current.frames, frames)) {
+      this.letGo();
+      const snapshot = frames.slice();
+      const result = this.enqueue(snapshot);
+      // Nobody may ask for it; a failure that an export takes is reported by that export.
+      result.catch(() => {});
+      current = this.speculation = { frames: snapshot, result, drop: null };
+    }
+    const mine = current;
+    return () => {
+      if (this.speculation !== mine || mine.drop !== null) return;
+      mine.drop = setTimeout(() => {
+        if (this.speculation === mine) this.speculation = null;
+      }, SPECULATION_GRACE_MS);
+    };
+  }
+
+  /**
+   * Resolves once the work queued so far is done: a GIF begun ahead has lent its frames' pixels
+   * to the workers until then, so whatever reads the frames waits for this first.
+   */
+  settled(): Promise<void> {
+    return this.queue.then(() => undefined);
+  }
+
+  private letGo(): void {
+    if (this.speculation?.drop != null) clearTimeout(this.speculation.drop);
+    this.speculation = null;
+  }
+
+  private enqueue(frames: GifFrame[]): Promise<Uint8Array> {
     // One export at a time: two at once would only share the same cores and double the memory.
-    const run = this.queue.then(() => this.run(snapshot));
+    const run = this.queue.then(() => this.run(frames));
     this.queue = run.catch(() => undefined);
     return run;
   }
@@ -185,8 +246,25 @@ export class GifEncoderPool {
     );
   }
 
-  /** Ends every worker the pool holds. */
+  /** Ends every worker the pool holds now, and lets go of a GIF begun ahead. */
   dispose(): void {
+    this.letGo();
+    this.retireAll();
+  }
+
+  /**
+   * Lets the workers go for memory other work needs, and a GIF begun ahead; returns how many were
+   * running. A run under way has lent frames to its workers: they go once it is done, so that
+   * no recording is lost with them.
+   */
+  release(): number {
+    const running = this.running;
+    this.letGo();
+    this.queue = this.queue.then(() => this.retireAll());
+    return running;
+  }
+
+  private retireAll(): void {
     for (const c of this.clients) c.retire();
   }
 
@@ -262,7 +340,7 @@ export class GifEncoderPool {
     await Promise.all(clients.map(drain));
     if (failure !== null) {
       // A worker that failed once may be broken: none is reused.
-      this.dispose();
+      this.retireAll();
       throw failure instanceof Error ? failure : new Error(describe(failure));
     }
     return results;
@@ -326,11 +404,23 @@ export function warmUpGifEncoder(frameCount: number, side?: number): Promise<voi
 }
 
 /**
+ * Begins the GIF of a finished run's frames ahead of its export (see `GifEncoderPool.speculate`);
+ * returns the cancel.
+ */
+export function speculateGif(frames: readonly GifFrame[]): () => void {
+  shared ??= new GifEncoderPool();
+  return shared.speculate(frames);
+}
+
+/** Resolves once a GIF begun ahead has given its frames' pixels back. */
+export function gifEncoderSettled(): Promise<void> {
+  return shared?.settled() ?? Promise.resolve();
+}
+
+/**
  * Lets the encoder's warm workers go now, for work that needs their memory (a video export);
  * returns how many were running. The next warm-up or GIF starts them again.
  */
 export function releaseGifEncoder(): number {
-  const running = shared?.running ?? 0;
-  shared?.dispose();
-  return running;
+  return shared?.release() ?? 0;
 }

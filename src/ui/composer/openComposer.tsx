@@ -14,6 +14,7 @@ import { keepDrafts } from './keepDrafts';
 import type { ComposerFormats } from '../export/animated/exportFormats';
 import type { MotionMode } from '../../core/motion/motionValues';
 import { elementShowsText } from '../../core/export/imageCheck';
+import type { GifFrame } from '../../core/gif';
 
 // Screens opened from the composer load apart from the start-up code; `preloadScreens` fetches
 // them as soon as the composer shows, so that even their first open is instant.
@@ -97,6 +98,7 @@ export function openComposer(services: Services): HomePageState {
           { ...own, showsText: () => elementShowsText(capture.element) },
           services,
           (frames) => Promise.resolve(gifEncoder.run((e) => e.encodeGif(frames))),
+          () => Promise.resolve(gifEncoder.run((e) => e.gifEncoderSettled())),
         ),
       ).then(() => undefined),
   });
@@ -132,6 +134,29 @@ export function openComposer(services: Services): HomePageState {
   const drafts = keepDrafts(services, composer, controller);
   composer.screens = { ...composer.screens, offerUndoDelete: drafts.offerUndoDelete };
   return composer;
+}
+
+/**
+ * Begins the GIF of the last run's frames while the export dialog is open, so that its GIF
+ * entries find it made; returns the cancel. Nothing is begun without a finished run.
+ */
+function speculateGif(state: HomePageState): () => void {
+  const recorder = state._recorderController;
+  let cancel: (() => void) | undefined;
+  let closed = false;
+  if (!recorder.isRecording && recorder.frames.length > 0) {
+    void recorder.idle().then(() => {
+      const { frames } = recorder.snapshot();
+      if (closed || recorder.isRecording || frames.length === 0) return;
+      return Promise.resolve(gifEncoder.run((m) => (cancel = m.speculateGif(frames as GifFrame[])))).catch(
+        () => {},
+      );
+    });
+  }
+  return () => {
+    closed = true;
+    cancel?.();
+  };
 }
 
 function composerScreens(
@@ -172,6 +197,7 @@ function composerScreens(
           capture: state._captureController,
           showBanner: (t) => state.showBanner(t),
           saveAnim: (copy) => void state.save_anim(copy),
+          speculateGif: () => speculateGif(state),
           formats,
           openHelp: () => run(services, help, (h) => h.showHelpDialog(services)).then(() => undefined),
           showRateDialog: () => state._utils.showRateAppDialog(),

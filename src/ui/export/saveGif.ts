@@ -8,13 +8,15 @@ let shareable: boolean | null = null;
 
 /**
  * The composer's "کپی گیف" and "ذخیره گیف" on the web: where files cannot be shared at all, the
- * GIF is handed over as a download. Loaded apart from the start-up code.
+ * GIF is handed over as a download. Loaded apart from the start-up code. `settled` resolves once
+ * a GIF begun ahead of the tap has given the frames' pixels back, which the export reads first.
  */
 export function saveGif(
   copy: boolean,
   own: Pick<GifExportDeps, 'showBanner' | 'snapshot' | 'showsText'>,
   services: Services,
   encodeGif: GifExportDeps['encodeGif'],
+  settled: () => Promise<unknown> = () => Promise.resolve(),
 ): Promise<void> {
   configureWebGallery(services);
   shareable ??= services.share.canShareFiles([
@@ -23,6 +25,11 @@ export function saveGif(
   const canShareGif = shareable;
   return save_anim(copy, {
     ...own,
+    snapshot: async () => {
+      const snapshot = await own.snapshot();
+      await settled();
+      return snapshot;
+    },
     encodeGif,
     temp: services.temp,
     clipboard: services.clipboard,
