@@ -93,6 +93,38 @@ test.describe('the GIF', () => {
     for (const c of counts) expect(Math.abs(c / counts[0]! - 1)).toBeLessThan(0.1);
   });
 
+  test('a GIF begun while the dialog was open for one run is not handed over for the next run', async ({
+    page,
+  }) => {
+    await openComposer(page);
+    await typeText(page, 'دو اجرا');
+    await chooseMotion(page, 'fade');
+    for (let i = 0; i < 190; i++) await page.clock.runFor(16);
+    await expect(page.getByTestId('status-banner')).toHaveCount(0);
+    // The dialog begins the fade's GIF; closing it lets that go.
+    await page.getByRole('button', { name: 'کپی', exact: true }).click();
+    await page.getByRole('button', { name: 'لغو' }).click();
+    await expect(page.getByTestId('export-dialog')).toHaveCount(0);
+    await chooseMotion(page, 'zoom');
+    for (let i = 0; i < 190; i++) await page.clock.runFor(16);
+    await expect(page.getByTestId('status-banner')).toHaveCount(0);
+    const download = page.waitForEvent('download');
+    await exportEntry(page, 'ذخیره گیف');
+    const gif = new GifReader(readFileSync((await (await download).path())!));
+    await expect(page.getByTestId('notice')).toHaveText('GIF با موفقیت ذخیره شد');
+    // The zoom's frames each show the whole block; the fade's first frame would be clear.
+    const opaque = Array.from({ length: gif.numFrames() }, (_, f) => {
+      const rgba = new Uint8Array(gif.width * gif.height * 4);
+      gif.decodeAndBlitFrameRGBA(f, rgba);
+      let n = 0;
+      for (let i = 3; i < rgba.length; i += 4) if (rgba[i] === 255) n++;
+      return n;
+    });
+    expect(opaque).toHaveLength(9);
+    expect(opaque[0]).toBeGreaterThan(500);
+    for (const n of opaque) expect(Math.abs(n / opaque[0]! - 1)).toBeLessThan(0.1);
+  });
+
   test('"کپی گیف" is refused by the browser clipboard and, with no share sheet, offers the file as a download', async ({
     page,
   }) => {
