@@ -93,18 +93,13 @@ test.describe('the GIF', () => {
     for (const c of counts) expect(Math.abs(c / counts[0]! - 1)).toBeLessThan(0.1);
   });
 
-  test('a GIF begun while the dialog was open for one run is not handed over for the next run', async ({
-    page,
-  }) => {
+  test('the GIF begun at one run’s end is not handed over for the next run', async ({ page }) => {
     await openComposer(page);
     await typeText(page, 'دو اجرا');
     await chooseMotion(page, 'fade');
     for (let i = 0; i < 190; i++) await page.clock.runFor(16);
+    // The fade's end begins its GIF; the zoom's run lets it go.
     await expect(page.getByTestId('status-banner')).toHaveCount(0);
-    // The dialog begins the fade's GIF; closing it lets that go.
-    await page.getByRole('button', { name: 'کپی', exact: true }).click();
-    await page.getByRole('button', { name: 'لغو' }).click();
-    await expect(page.getByTestId('export-dialog')).toHaveCount(0);
     await chooseMotion(page, 'zoom');
     for (let i = 0; i < 190; i++) await page.clock.runFor(16);
     await expect(page.getByTestId('status-banner')).toHaveCount(0);

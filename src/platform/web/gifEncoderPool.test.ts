@@ -4,7 +4,6 @@ import { runGifJob, type GifJob, type GifJobResult } from '../../workers/gifWork
 import {
   DEFAULT_MEMORY_BUDGET,
   GifEncoderPool,
-  SPECULATION_GRACE_MS,
   workersFor,
   workersToUse,
   type GifWorkerLike,
@@ -259,7 +258,7 @@ describe('GifEncoderPool.speculate', () => {
   it('hands the GIF begun ahead to the export of the same frames, coding them once', async () => {
     const { pool, workers } = setUp(3);
     const input = frames(5);
-    pool.speculate(input)();
+    pool.speculate(input);
     // The export's own snapshot of the recording: a new list of the same frames.
     const gif = await pool.encodeGif([...input]);
     expect(gif).toEqual(encodeOnThisThread(input));
@@ -294,27 +293,14 @@ describe('GifEncoderPool.speculate', () => {
     input.forEach((f, i) => expect(f.rgba).toEqual(before[i]));
   });
 
-  it('keeps the GIF for an export only a short while after the cancel', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    try {
-      const { pool, workers } = setUp(2);
-      const input = frames(3);
-      const cancel = pool.speculate(input);
-      await vi.advanceTimersByTimeAsync(10);
-      cancel();
-      await vi.advanceTimersByTimeAsync(SPECULATION_GRACE_MS - 100);
-      await pool.encodeGif(input);
-      expect(frameJobs(workers)).toHaveLength(3);
-
-      pool.speculate(input)();
-      await vi.advanceTimersByTimeAsync(SPECULATION_GRACE_MS + 10);
-      const late = pool.encodeGif(input);
-      await vi.advanceTimersByTimeAsync(10);
-      expect(await late).toEqual(encodeOnThisThread(input));
-      expect(frameJobs(workers)).toHaveLength(9);
-    } finally {
-      vi.useRealTimers();
-    }
+  it('lets go of the GIF begun ahead, and its frames, when told', async () => {
+    const { pool, workers } = setUp(2);
+    const input = frames(3);
+    pool.speculate(input);
+    await pool.settled();
+    pool.forget();
+    expect(await pool.encodeGif(input)).toEqual(encodeOnThisThread(input));
+    expect(frameJobs(workers)).toHaveLength(6);
   });
 
   it('lets its workers go for other work only once the GIF under way has its frames back', async () => {

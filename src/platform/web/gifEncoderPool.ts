@@ -109,13 +109,9 @@ export function workersToUse(frames: number, most: number, warm: number): number
   return best;
 }
 
-/** How long a GIF begun ahead is kept for an export once its dialog has closed. */
-export const SPECULATION_GRACE_MS = 2000;
-
 interface Speculation {
   frames: readonly GifFrame[];
   result: Promise<Uint8Array>;
-  drop: ReturnType<typeof setTimeout> | null;
 }
 
 const sameFrames = (a: readonly GifFrame[], b: readonly GifFrame[]): boolean =>
@@ -175,29 +171,17 @@ export class GifEncoderPool {
   }
 
   /**
-   * Begins the GIF of `frames` now, for an export that is likely to follow (the export dialog
-   * opened after a run), so that the export finds it made or under way. Returns the cancel: the
-   * GIF is let go unless an export of the same frames asks for it within `SPECULATION_GRACE_MS`
-   * (the dialog closes just before its GIF entry starts the export). Frames already begun are
-   * not asked for again.
+   * Begins the GIF of `frames` now, for an export that is likely to follow (a run has just
+   * ended), so that the export finds it made or under way. It is kept until an export takes it,
+   * other frames are begun or `forget` is called; frames already begun are not begun again.
    */
-  speculate(frames: readonly GifFrame[]): () => void {
-    let current = this.speculation;
-    if (!current || !sameFrames(current.frames, frames)) {
-      this.letGo();
-      const snapshot = frames.slice();
-      const result = this.enqueue(snapshot);
-      // Nobody may ask for it; a failure that an export takes is reported by that export.
-      result.catch(() => {});
-      current = this.speculation = { frames: snapshot, result, drop: null };
-    }
-    const mine = current;
-    return () => {
-      if (this.speculation !== mine || mine.drop !== null) return;
-      mine.drop = setTimeout(() => {
-        if (this.speculation === mine) this.speculation = null;
-      }, SPECULATION_GRACE_MS);
-    };
+  speculate(frames: readonly GifFrame[]): void {
+    if (this.speculation && sameFrames(this.speculation.frames, frames)) return;
+    const snapshot = frames.slice();
+    const result = this.enqueue(snapshot);
+    // Nobody may ask for it; a failure that an export takes is reported by that export.
+    result.catch(() => {});
+    this.speculation = { frames: snapshot, result };
   }
 
   /**
@@ -208,8 +192,12 @@ export class GifEncoderPool {
     return this.queue.then(() => undefined);
   }
 
+  /** Lets go of a GIF begun ahead, and of the frames it holds. */
+  forget(): void {
+    this.letGo();
+  }
+
   private letGo(): void {
-    if (this.speculation?.drop != null) clearTimeout(this.speculation.drop);
     this.speculation = null;
   }
 
@@ -403,13 +391,15 @@ export function warmUpGifEncoder(frameCount: number, side?: number): Promise<voi
   return shared.warmUp(frameCount, side);
 }
 
-/**
- * Begins the GIF of a finished run's frames ahead of its export (see `GifEncoderPool.speculate`);
- * returns the cancel.
- */
-export function speculateGif(frames: readonly GifFrame[]): () => void {
+/** Begins the GIF of a finished run's frames ahead of its export (see `GifEncoderPool.speculate`). */
+export function speculateGif(frames: readonly GifFrame[]): void {
   shared ??= new GifEncoderPool();
-  return shared.speculate(frames);
+  shared.speculate(frames);
+}
+
+/** Lets go of a GIF begun ahead (a new run is recording other frames). */
+export function forgetGifSpeculation(): void {
+  shared?.forget();
 }
 
 /** Resolves once a GIF begun ahead has given its frames' pixels back. */

@@ -115,7 +115,13 @@ export function openComposer(services: Services): HomePageState {
   // A run is usually followed by a GIF export: have the encoder's workers ready by then.
   const warmGif = () => void Promise.resolve(gifEncoder.run((m) => m.warmUpGifEncoder(9))).catch(() => {});
   composer.motion?._animcontroller.addStatusListener((status) => {
-    if (status === 'forward') warmGif();
+    if (status === 'forward') {
+      // The last run's GIF, if begun, holds its frames: a new run lets them go.
+      void Promise.resolve(gifEncoder.run((m) => m.forgetGifSpeculation())).catch(() => {});
+      warmGif();
+    }
+    // A run ends as dismissed (a completed one is reset), its last frames drawn by then.
+    if (status === 'dismissed') speculateGif(composer);
   });
   services.nav.pushReplacement('page', () => (
     <HomePageView
@@ -137,26 +143,17 @@ export function openComposer(services: Services): HomePageState {
 }
 
 /**
- * Begins the GIF of the last run's frames while the export dialog is open, so that its GIF
- * entries find it made; returns the cancel. Nothing is begun without a finished run.
+ * Begins the GIF of a finished run's frames, so that "ذخیره گیف" and "کپی گیف" find it made.
+ * Begun at the run's end rather than when the export dialog opens: there it would share the
+ * CPU with the dialog's own capture of the block, whose main-thread work it doubled.
  */
-function speculateGif(state: HomePageState): () => void {
+function speculateGif(state: HomePageState): void {
   const recorder = state._recorderController;
-  let cancel: (() => void) | undefined;
-  let closed = false;
-  if (!recorder.isRecording && recorder.frames.length > 0) {
-    void recorder.idle().then(() => {
-      const { frames } = recorder.snapshot();
-      if (closed || recorder.isRecording || frames.length === 0) return;
-      return Promise.resolve(gifEncoder.run((m) => (cancel = m.speculateGif(frames as GifFrame[])))).catch(
-        () => {},
-      );
-    });
-  }
-  return () => {
-    closed = true;
-    cancel?.();
-  };
+  void recorder.idle().then(() => {
+    const { frames } = recorder.snapshot();
+    if (recorder.isRecording || frames.length === 0) return;
+    return Promise.resolve(gifEncoder.run((m) => void m.speculateGif(frames as GifFrame[]))).catch(() => {});
+  });
 }
 
 function composerScreens(
@@ -197,7 +194,6 @@ function composerScreens(
           capture: state._captureController,
           showBanner: (t) => state.showBanner(t),
           saveAnim: (copy) => void state.save_anim(copy),
-          speculateGif: () => speculateGif(state),
           formats,
           openHelp: () => run(services, help, (h) => h.showHelpDialog(services)).then(() => undefined),
           showRateDialog: () => state._utils.showRateAppDialog(),

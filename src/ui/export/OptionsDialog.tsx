@@ -17,8 +17,6 @@ export interface ExportOptions {
   showBanner: (text: string) => void;
   /** The GIF export: copy to the clipboard, or save to the gallery. */
   saveAnim: (copy: boolean) => void;
-  /** Begins the GIF ahead of its entry while the dialog is open; returns the cancel. */
-  speculateGif?: () => () => void;
   /**
    * The composer's block for the outputs drawn from the motion's own values and for the story
    * image; their entries show only where it is given.
@@ -129,7 +127,6 @@ export function showOptionsDialog(services: Services, options: ExportOptions): v
   );
   // While the dialog is open the image is made in the background, so that a tap finds it ready.
   const stopSpeculating = options.capture.speculate?.(EXPORT_SCALE);
-  const stopGif = options.speculateGif?.();
   const closed = services.nav.push(
     'dialog',
     (pop) => (
@@ -163,8 +160,5 @@ export function showOptionsDialog(services: Services, options: ExportOptions): v
     ),
     { label: 'گزینه های کپی', initialFocus: 'first-control' },
   );
-  void closed.finally(() => {
-    stopSpeculating?.();
-    stopGif?.();
-  });
+  void closed.finally(() => stopSpeculating?.());
 }
