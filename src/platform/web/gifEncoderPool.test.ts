@@ -255,7 +255,7 @@ describe('GifEncoderPool.warmUp', () => {
 describe('GifEncoderPool.speculate', () => {
   const frameJobs = (workers: FakeWorker[]) => workers.flatMap((w) => w.jobs).filter((j) => j === 'frame');
 
-  it('hands the GIF begun ahead to the export of the same frames, coding them once', async () => {
+  it('hands the GIF begun ahead to every export of the same frames, coding them once', async () => {
     const { pool, workers } = setUp(3);
     const input = frames(5);
     pool.speculate(input);
@@ -263,9 +263,22 @@ describe('GifEncoderPool.speculate', () => {
     const gif = await pool.encodeGif([...input]);
     expect(gif).toEqual(encodeOnThisThread(input));
     expect(frameJobs(workers)).toHaveLength(5);
-    // Taken once: the next export codes again.
-    expect(await pool.encodeGif(input)).toEqual(gif);
-    expect(frameJobs(workers)).toHaveLength(10);
+    // Each export has its own copy: one moved away leaves the next whole.
+    structuredClone(gif, { transfer: [gif.buffer as ArrayBuffer] });
+    expect(gif.byteLength).toBe(0);
+    expect(await pool.encodeGif(input)).toEqual(encodeOnThisThread(input));
+    expect(frameJobs(workers)).toHaveLength(5);
+  });
+
+  it('does not keep a GIF that failed: the export tries afresh', async () => {
+    let broken = true;
+    const { pool, workers } = setUp(2, () => (broken ? 'answers an error' : 'works'));
+    const input = frames(3);
+    pool.speculate(input);
+    await pool.settled();
+    broken = false;
+    expect(await pool.encodeGif(input)).toEqual(encodeOnThisThread(input));
+    expect(workers.flatMap((w) => w.jobs).filter((j) => j === 'gif')).toHaveLength(1);
   });
 
   it('is not asked twice for the same frames, and gives way to other frames', async () => {
@@ -279,6 +292,7 @@ describe('GifEncoderPool.speculate', () => {
     const other = [...input, ...frames(1, 10)];
     expect(await pool.encodeGif(other)).toEqual(encodeOnThisThread(other));
     expect(frameJobs(workers)).toHaveLength(7);
+    // Let go for the other frames: the first ones are coded again.
     await pool.encodeGif(input);
     expect(frameJobs(workers)).toHaveLength(10);
   });

@@ -110,12 +110,13 @@ export function workersToUse(frames: number, most: number, warm: number): number
 }
 
 interface Speculation {
-  frames: readonly GifFrame[];
+  /** Which frames, without keeping them alive once the recorder has let them go. */
+  frames: readonly WeakRef<GifFrame>[];
   result: Promise<Uint8Array>;
 }
 
-const sameFrames = (a: readonly GifFrame[], b: readonly GifFrame[]): boolean =>
-  a.length === b.length && a.every((f, i) => f === b[i]);
+const sameFrames = (a: readonly WeakRef<GifFrame>[], b: readonly GifFrame[]): boolean =>
+  a.length === b.length && a.every((f, i) => f.deref() === b[i]);
 
 const isDetached = (f: GifFrame): boolean => f.rgba.byteLength === 0 && f.width * f.height > 0;
 
@@ -144,7 +145,7 @@ export class GifEncoderPool {
   private queue: Promise<unknown> = Promise.resolve();
   /** The pixels of the last export's frames, which the next warm-up expects again. */
   private lastPixels: number | null = null;
-  /** A GIF begun ahead of its export (see `speculate`), until an export takes it or it is let go. */
+  /** A GIF begun ahead of its exports (see `speculate`), until it is let go. */
   private speculation: Speculation | null = null;
 
   constructor(options: GifEncoderPoolOptions = {}) {
@@ -163,25 +164,30 @@ export class GifEncoderPool {
   /** The GIF bytes of the frames; rejects with an Error when no path could encode them. */
   encodeGif(frames: readonly GifFrame[]): Promise<Uint8Array> {
     const ahead = this.speculation;
-    this.letGo();
     // Frames are never redrawn in place (a new run records new ones), so the same frame objects
-    // in the same order are the same pixels: the GIF begun for them is this one.
-    if (ahead && sameFrames(ahead.frames, frames)) return ahead.result;
+    // in the same order are the same pixels: the GIF begun for them is this one. Each export
+    // gets its own copy, which it may move elsewhere; the next export of the run takes it too.
+    if (ahead && sameFrames(ahead.frames, frames)) return ahead.result.then((gif) => gif.slice());
+    this.letGo();
     return this.enqueue(frames.slice());
   }
 
   /**
    * Begins the GIF of `frames` now, for an export that is likely to follow (a run has just
-   * ended), so that the export finds it made or under way. It is kept until an export takes it,
-   * other frames are begun or `forget` is called; frames already begun are not begun again.
+   * ended), so that the export finds it made or under way. The file is kept for every export of
+   * those frames until other frames are begun or `forget` is called (a new run); the frames
+   * themselves are only held while they are being coded. Frames already begun are not begun
+   * again, and a GIF that failed is not kept, so that the export tries afresh.
    */
   speculate(frames: readonly GifFrame[]): void {
     if (this.speculation && sameFrames(this.speculation.frames, frames)) return;
-    const snapshot = frames.slice();
-    const result = this.enqueue(snapshot);
+    const result = this.enqueue(frames.slice());
+    const mine: Speculation = { frames: frames.map((f) => new WeakRef(f)), result };
     // Nobody may ask for it; a failure that an export takes is reported by that export.
-    result.catch(() => {});
-    this.speculation = { frames: snapshot, result };
+    result.catch(() => {
+      if (this.speculation === mine) this.speculation = null;
+    });
+    this.speculation = mine;
   }
 
   /**
@@ -192,7 +198,7 @@ export class GifEncoderPool {
     return this.queue.then(() => undefined);
   }
 
-  /** Lets go of a GIF begun ahead, and of the frames it holds. */
+  /** Lets go of a GIF begun ahead. */
   forget(): void {
     this.letGo();
   }
