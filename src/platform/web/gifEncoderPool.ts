@@ -414,8 +414,8 @@ export function gifEncoderSettled(): Promise<void> {
 }
 
 /**
- * Lets the encoder's warm workers go now, for work that needs their memory (a video export);
- * returns how many were running. The next warm-up or GIF starts them again.
+ * Lets the encoder's warm workers go, for work that needs their memory (a video export), once a
+ * GIF under way is done; returns how many were running. The next warm-up or GIF starts them again.
  */
 export function releaseGifEncoder(): number {
   return shared?.release() ?? 0;

@@ -116,7 +116,7 @@ export function openComposer(services: Services): HomePageState {
   const warmGif = () => void Promise.resolve(gifEncoder.run((m) => m.warmUpGifEncoder(9))).catch(() => {});
   composer.motion?._animcontroller.addStatusListener((status) => {
     if (status === 'forward') {
-      // The last run's GIF, if begun, holds its frames: a new run lets them go.
+      // The last run's GIF, if begun, is for its frames only: a new run lets it go.
       void Promise.resolve(gifEncoder.run((m) => m.forgetGifSpeculation())).catch(() => {});
       warmGif();
     }
