@@ -311,7 +311,7 @@ export function untilAborted<T>(p: Promise<T>, signal: AbortSignal): Promise<T> 
  * then wait on each other on a loaded machine (2.2 s against 1.7 s at a load of 15).
  */
 const STICKER_AHEAD = 4;
-const STORY_AHEAD = 3;
+const STORY_AHEAD = 2;
 
 /**
  * Draws frames 0..n-1 and feeds each to `encode`, in order: frame k+1 is drawn while frame k is
