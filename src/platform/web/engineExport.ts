@@ -157,19 +157,21 @@ async function probeWidening(
       `<div xmlns="http://www.w3.org/1999/xhtml" style="position:relative;zoom:${scale}">${rows}</div>` +
       '</foreignObject></svg>';
     const img = await load(svg);
-    const canvas = new OffscreenCanvas(width, height);
+    // Only the bands where a broken line would put ink are painted and read, one sample a task,
+    // on a canvas one band high: painted and read whole, the probe at a story's scale was one
+    // 71–87 ms task (Chromium 156), and at 6× its canvas and pixels took 300 MB.
+    const bands = LINE_SAMPLES.map((_, i) => {
+      const from = Math.ceil((i * 2 + 1.3) * lh * scale);
+      return { from, rows: Math.floor((i * 2 + 1.7) * lh * scale) - from };
+    }).filter((b) => b.rows > 0);
+    const canvas = new OffscreenCanvas(width, Math.max(1, ...bands.map((b) => b.rows)));
     const ctx = canvas.getContext('2d');
     if (!ctx) return true;
-    // Only the bands where a broken line would put ink are painted and read, one sample a task:
-    // painted and read whole, the probe at a story's scale was one 71–87 ms task (Chromium 156);
-    // this way its longest is the image's first paint, 30 ms.
-    for (let i = 0; i < LINE_SAMPLES.length; i++) {
-      const from = Math.ceil((i * 2 + 1.3) * lh * scale);
-      const to = Math.floor((i * 2 + 1.7) * lh * scale);
-      if (to <= from) continue;
+    ctx.globalCompositeOperation = 'copy';
+    for (const [i, { from, rows }] of bands.entries()) {
       if (i > 0) await new Promise((r) => setTimeout(r, 0));
-      ctx.drawImage(img, 0, from, width, to - from, 0, from, width, to - from);
-      const data = ctx.getImageData(0, from, width, to - from).data;
+      ctx.drawImage(img, 0, from, width, rows, 0, 0, width, rows);
+      const data = ctx.getImageData(0, 0, width, rows).data;
       for (let j = 3; j < data.length; j += 4) if (data[j]! > 0) return true;
     }
     return false;
