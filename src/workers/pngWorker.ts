@@ -36,43 +36,77 @@ const wasmReady = (): Promise<boolean> =>
     () => false,
   ));
 
-/** The job's pixels, and a canvas that holds them for the canvas's own encoder. */
-function pixelsOf(job: PngJob): { canvas: () => OffscreenCanvas; data: ImageData } {
+interface JobPixels {
+  /** A canvas holding the pixels, for the canvas's own encoder. */
+  canvas: () => OffscreenCanvas;
+  data: ImageData;
+  /**
+   * Lets the canvas go now rather than at this worker's next collection, which a worker doing
+   * little else may not reach for many captures: at 6× it holds ~16 MB.
+   */
+  release: () => void;
+}
+
+/**
+ * The job's pixels, and a canvas that holds them for the canvas's own encoder; the canvas a
+ * bitmap was read through is let go at once unless `keepCanvas`.
+ */
+function pixelsOf(job: PngJob, keepCanvas: boolean): JobPixels {
   const { bitmap, pixels } = job;
+  let canvas: OffscreenCanvas | null = null;
+  let data: ImageData;
   if (pixels) {
-    const data = new ImageData(new Uint8ClampedArray(pixels.data), pixels.width, pixels.height);
-    const canvas = () => {
-      const c = new OffscreenCanvas(data.width, data.height);
-      c.getContext('2d')?.putImageData(data, 0, 0);
-      return c;
-    };
-    return { canvas, data };
+    data = new ImageData(new Uint8ClampedArray(pixels.data), pixels.width, pixels.height);
+  } else {
+    if (!bitmap) throw new Error(NOT_ENCODED);
+    canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error(NOT_ENCODED);
+    ctx.drawImage(bitmap, 0, 0);
+    bitmap.close();
+    data = ctx.getImageData(0, 0, canvas.width, canvas.height);
+    if (!keepCanvas) {
+      canvas.width = canvas.height = 0;
+      canvas = null;
+    }
   }
-  if (!bitmap) throw new Error(NOT_ENCODED);
-  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error(NOT_ENCODED);
-  ctx.drawImage(bitmap, 0, 0);
-  bitmap.close();
-  return { canvas: () => canvas, data: ctx.getImageData(0, 0, canvas.width, canvas.height) };
+  return {
+    data,
+    canvas: () => {
+      if (!canvas) {
+        canvas = new OffscreenCanvas(data.width, data.height);
+        canvas.getContext('2d')?.putImageData(data, 0, 0);
+      }
+      return canvas;
+    },
+    release: () => {
+      if (canvas) canvas.width = canvas.height = 0;
+    },
+  };
 }
 
 export async function runPngJob(job: PngJob): Promise<PngJobResult> {
   try {
     const useWasm = job.encoder ? job.encoder === 'wasm' : await wasmReady();
     if (useWasm && !(await wasmReady())) throw new Error('WebAssembly cannot run here');
-    const { canvas, data } = pixelsOf(job);
+    const { canvas, data, release } = pixelsOf(job, !useWasm);
     const t0 = performance.now();
     let png: Uint8Array;
-    if (useWasm) {
-      png = new Uint8Array(await encodeWasm(data));
-    } else {
-      const blob = await canvas().convertToBlob({ type: 'image/png' });
-      png = new Uint8Array(await blob.arrayBuffer());
+    let encodeMs: number;
+    let blank: boolean;
+    try {
+      if (useWasm) {
+        png = new Uint8Array(await encodeWasm(data));
+      } else {
+        const blob = await canvas().convertToBlob({ type: 'image/png' });
+        png = new Uint8Array(await blob.arrayBuffer());
+      }
+      encodeMs = performance.now() - t0;
+      blank = isBlank(data.data);
+    } finally {
+      release();
     }
-    const encodeMs = performance.now() - t0;
     if (png.length === 0) throw new Error(NOT_ENCODED);
-    const blank = isBlank(data.data);
     return { id: job.id, ok: true, png, encoder: useWasm ? 'wasm' : 'canvas', encodeMs, blank };
   } catch (e) {
     job.bitmap?.close();

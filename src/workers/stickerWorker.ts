@@ -4,7 +4,7 @@
 // (Chromium 156: 122 KB against 66 KB for one glowing 512² frame) and it cannot keep alpha
 // lossless under lossy colour, which is what fits most frames into the sticker's 500 KB.
 import { describeError } from '../core/describeError';
-import encode from '@jsquash/webp/encode';
+import encode, { init } from '@jsquash/webp/encode';
 
 export interface StickerStillJob {
   id: number;
@@ -27,6 +27,24 @@ export type StickerStillResult =
  */
 const OPTIONS = { quality: 75, alpha_quality: 100, lossless: 0, method: 4, exact: 0 } as const;
 
+/**
+ * WebKitGTK 2.50's JavaScriptCore now and then traps inside libwebp ("Out of bounds memory
+ * access") on a loaded machine, on a frame that the same build encodes at other times; a Bun
+ * report of the same trap on Linux was confirmed as an engine fault
+ * (https://github.com/oven-sh/bun/issues/17146). An instance that has trapped is not to be
+ * trusted with the next frame, so a fresh one is made and the frame given to it once more.
+ */
+async function encodeTrusted(square: ImageData): Promise<ArrayBuffer> {
+  try {
+    return await encode(square, OPTIONS);
+  } catch (e) {
+    if (!(e instanceof WebAssembly.RuntimeError)) throw e;
+    console.debug(`The WebP encoder trapped (${e.message}); encoding the frame again in a new instance`);
+    await init();
+    return encode(square, OPTIONS);
+  }
+}
+
 export async function runStickerStill(job: StickerStillJob): Promise<StickerStillResult> {
   try {
     const { side, width, height, rgba } = job;
@@ -39,7 +57,7 @@ export async function runStickerStill(job: StickerStillJob): Promise<StickerStil
       const from = row * width * 4;
       square.data.set(rgba.subarray(from, from + width * 4), ((y + row) * side + x) * 4);
     }
-    return { id: job.id, ok: true, webp: new Uint8Array(await encode(square, OPTIONS)) };
+    return { id: job.id, ok: true, webp: new Uint8Array(await encodeTrusted(square)) };
   } catch (e) {
     return { id: job.id, ok: false, error: describeError(e) };
   }

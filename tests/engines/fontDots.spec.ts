@@ -1,6 +1,5 @@
 import { expect, inEveryEngine, test } from './fixtures';
-import { waitFor } from './page';
-import { persian, servedFace, type Family } from './persianFaces';
+import { openFontSheet, persian, servedFace, type Family } from './persianFaces';
 
 /**
  * Every Persian family keeps the dots of its letters, in every engine at a phone's density: a word
@@ -178,14 +177,7 @@ inEveryEngine((engine) => {
     test.use({ scale: PHONE_SCALE[engine] });
     test(`every Persian family keeps its dots at a density of ${PHONE_SCALE[engine]}`, async ({ driver }) => {
       test.setTimeout(180_000);
-      expect(persian.length).toBe(146);
-      await driver.goto('/?fonts');
-      await waitFor(
-        driver,
-        () => document.querySelector('[data-testid="font-sheet"]')?.getAttribute('data-state') === 'ready',
-        [],
-        { timeout: 30_000, message: 'the font sheet ready' },
-      );
+      await openFontSheet(driver);
       expect(await driver.evaluate(() => devicePixelRatio)).toBe(PHONE_SCALE[engine]);
       const readings = await driver.evaluate(
         measure,

@@ -1,6 +1,5 @@
 import { expect, inEveryEngine, test } from './fixtures';
-import { waitFor } from './page';
-import { persian, servedFace, type Family } from './persianFaces';
+import { openFontSheet, persian, servedFace, type Family } from './persianFaces';
 
 /**
  * Every Persian family draws a half-space (ZWNJ) as a break of the join and nothing else, in every
@@ -119,14 +118,7 @@ async function measure(
 inEveryEngine((engine) => {
   test(`every Persian family breaks the join at a half-space and adds nothing there`, async ({ driver }) => {
     test.setTimeout(120_000);
-    expect(persian.length).toBe(146);
-    await driver.goto('/?fonts');
-    await waitFor(
-      driver,
-      () => document.querySelector('[data-testid="font-sheet"]')?.getAttribute('data-state') === 'ready',
-      [],
-      { timeout: 30_000, message: 'the font sheet ready' },
-    );
+    await openFontSheet(driver);
     const readings = await driver.evaluate(
       measure,
       persian.map((m) => m.family),

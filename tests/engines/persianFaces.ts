@@ -2,6 +2,9 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import * as hb from 'harfbuzzjs';
+import { expect } from '@playwright/test';
+import type { Driver } from './driver';
+import { waitFor } from './page';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const manifest = JSON.parse(readFileSync(`${root}src/core/fonts/manifest.json`, 'utf8')) as {
@@ -19,6 +22,18 @@ export type Family = (typeof manifest)[number];
 export const persian = manifest.filter(
   (m) => !/^assets\/fonts\/(en|turkish|hindi|ja)/.test(m.fonts[0]!.asset),
 );
+
+/** The font sheet, every Persian family laid out and loaded, in the driver's page. */
+export async function openFontSheet(driver: Driver): Promise<void> {
+  expect(persian.length).toBe(146);
+  await driver.goto('/?fonts');
+  await waitFor(
+    driver,
+    () => document.querySelector('[data-testid="font-sheet"]')?.getAttribute('data-state') === 'ready',
+    [],
+    { timeout: 30_000, message: 'the font sheet ready' },
+  );
+}
 
 export interface ServedFace {
   face: hb.Face;

@@ -157,16 +157,21 @@ async function probeWidening(
       `<div xmlns="http://www.w3.org/1999/xhtml" style="position:relative;zoom:${scale}">${rows}</div>` +
       '</foreignObject></svg>';
     const img = await load(svg);
-    const canvas = new OffscreenCanvas(width, height);
+    // The lines break where the image lays them out, whatever size it is drawn at: drawn at 1×,
+    // the probe takes a few MB where drawn at 6× it took a canvas and a copy of ~150 MB each.
+    const w = Math.ceil(width / scale);
+    const h = Math.ceil(height / scale);
+    const canvas = new OffscreenCanvas(w, h);
     const ctx = canvas.getContext('2d');
     if (!ctx) return true;
-    ctx.drawImage(img, 0, 0, width, height);
-    const data = ctx.getImageData(0, 0, width, height).data;
+    ctx.drawImage(img, 0, 0, w, h);
+    const data = ctx.getImageData(0, 0, w, h).data;
+    canvas.width = canvas.height = 0;
     for (let i = 0; i < LINE_SAMPLES.length; i++) {
-      const from = Math.ceil((i * 2 + 1.3) * lh * scale);
-      const to = Math.floor((i * 2 + 1.7) * lh * scale);
+      const from = Math.ceil((i * 2 + 1.3) * lh);
+      const to = Math.floor((i * 2 + 1.7) * lh);
       for (let y = from; y < to; y++)
-        for (let x = 0; x < width; x++) if (data[(y * width + x) * 4 + 3]! > 0) return true;
+        for (let x = 0; x < w; x++) if (data[(y * w + x) * 4 + 3]! > 0) return true;
     }
     return false;
   } catch {

@@ -23,15 +23,22 @@ class FakeWorker implements PngWorkerLike {
 
 const bitmap = (n: number) => ({ width: n, height: n, close() {} }) as unknown as ImageBitmap;
 
-function setup(limitMs?: number) {
+function setup(limitMs?: number, idleMs?: number) {
   const workers: FakeWorker[] = [];
-  const enc = new PngEncoder(() => {
-    const w = new FakeWorker();
-    workers.push(w);
-    return w;
-  }, limitMs);
+  const enc = new PngEncoder(
+    () => {
+      const w = new FakeWorker();
+      workers.push(w);
+      return w;
+    },
+    limitMs,
+    idleMs,
+  );
   return { workers, enc };
 }
+
+const done = (w: FakeWorker, k = 0, png = Uint8Array.of(k)) =>
+  w.answer({ id: w.jobs[k]!.job.id, ok: true, png, encoder: 'wasm', encodeMs: 1, blank: false });
 
 describe('PngEncoder', () => {
   it('moves each bitmap to one worker and matches the answers to their jobs, in any order', async () => {
@@ -98,7 +105,8 @@ describe('PngEncoder', () => {
   it('a worker that never answers is retired after the time limit, failing what it holds', async () => {
     vi.useFakeTimers();
     try {
-      const { workers, enc } = setup(60_000);
+      // Kept while idle, so that only the time limit could end it.
+      const { workers, enc } = setup(60_000, 600_000);
       const a = enc.encode(bitmap(1));
       const b = enc.encode(bitmap(2));
       const settled = Promise.allSettled([a, b]);
@@ -123,6 +131,46 @@ describe('PngEncoder', () => {
       expect((await c).png).toEqual(Uint8Array.of(3));
       vi.advanceTimersByTime(120_000);
       expect(workers[1]!.terminated).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('PngEncoder when idle', () => {
+  it('lets its worker go a while after the last answer, never while a job waits, and starts another when needed', async () => {
+    vi.useFakeTimers();
+    try {
+      const { workers, enc } = setup(60_000, 1000);
+      // Started ahead of need and never used: let go all the same.
+      enc.warmUp();
+      vi.advanceTimersByTime(1000);
+      expect(workers[0]!.terminated).toBe(true);
+      const a = enc.encode(bitmap(1));
+      const b = enc.encode(bitmap(2));
+      expect(workers).toHaveLength(2);
+      done(workers[1]!, 0);
+      await a;
+      // One job still waits: however long it takes, the worker stays.
+      vi.advanceTimersByTime(5000);
+      expect(workers[1]!.terminated).toBe(false);
+      done(workers[1]!, 1);
+      await b;
+      vi.advanceTimersByTime(999);
+      expect(workers[1]!.terminated).toBe(false);
+      // A new job within the while keeps the same worker, and restarts the wait.
+      const c = enc.encode(bitmap(3));
+      expect(workers).toHaveLength(2);
+      done(workers[1]!, 2, Uint8Array.of(3));
+      expect((await c).png).toEqual(Uint8Array.of(3));
+      vi.advanceTimersByTime(999);
+      expect(workers[1]!.terminated).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(workers[1]!.terminated).toBe(true);
+      const d = enc.encode(bitmap(4));
+      expect(workers).toHaveLength(3);
+      done(workers[2]!, 0, Uint8Array.of(4));
+      expect((await d).png).toEqual(Uint8Array.of(4));
     } finally {
       vi.useRealTimers();
     }

@@ -23,15 +23,25 @@ export interface EncodedPng {
   blank: boolean;
 }
 
-/** One worker, started on first use (or by `warmUp`), kept for later captures. */
+/**
+ * How long the worker stays after its last answer. A warm worker holds its WebAssembly memory,
+ * grown to the largest capture it encoded, and pixels its collector has not reached: ~40 MB
+ * after one 6× capture, there when the user's next tap starts a sticker or a story. The export
+ * dialog starts it again as it opens, ahead of its capture, and a capture prepared there serves
+ * the tap without it.
+ */
+export const PNG_WORKER_IDLE_MS = 1000;
+
+/** One worker, started on first use (or by `warmUp`), let go a moment after its last answer. */
 export class PngEncoder {
   private readonly client: WorkerClient<Omit<PngJob, 'id'>, PngJobResult>;
 
   constructor(
     createWorker: () => PngWorkerLike = defaultCreateWorker,
     private readonly limitMs = ENCODE_LIMIT_MS,
+    idleMs = PNG_WORKER_IDLE_MS,
   ) {
-    this.client = new WorkerClient({ create: createWorker, label: 'The PNG encoder' });
+    this.client = new WorkerClient({ create: createWorker, label: 'The PNG encoder', idleMs });
   }
 
   /** Starts the worker now, so that the first capture does not wait for its code. */

@@ -41,10 +41,14 @@ export interface ComposerFormats {
 /**
  * The composer's block, square and screen, found from its capture area. Asked as the export
  * dialog opens: once a motion has played, the engine is asked then what it can encode (a worker
- * of its own, 200–250 ms the first time), so that the tap on a video entry does not wait for it.
+ * of its own, 200–250 ms the first time), so that the tap on a video entry does not wait for it,
+ * and a video worker is loaded for the export that may follow.
  */
 export function formatSource({ capture, lastMotion, appColor }: ComposerFormats): FormatSource {
-  if (lastMotion() !== null) void videoAbilities(new AbortController().signal).catch(() => {});
+  if (lastMotion() !== null)
+    void videoAbilities(new AbortController().signal)
+      .then((a) => (a.vp9Alpha || a.avc || a.vp9) && warmSpare())
+      .catch(() => {});
   const area = () => capture.element as HTMLElement | null;
   return {
     frames: capture.frames,
@@ -129,6 +133,9 @@ function pageColor(el: HTMLElement): string {
   return '#ffffff';
 }
 
+/** Lets frames and input run before what follows. */
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
 async function storyImage(job: Job): Promise<MadeFile> {
   const { source, signal, progress } = job;
   const layout = storyLayout(source);
@@ -158,8 +165,13 @@ async function storyImage(job: Job): Promise<MadeFile> {
   ctx.imageSmoothingQuality = 'high';
   ctx.drawImage(bitmap, Math.round(layout.x), Math.round(layout.y), side, side);
   bitmap.close();
-  // Encoded by the PNG worker the image exports use, off the main thread.
-  const { rasterToPng } = await untilAborted(import('../../../platform/web/capture/captureRaster'), signal);
+  // Encoded by the PNG worker the image exports use, off the main thread. Its copy of the picture
+  // for the worker goes in a task of its own: with the painting it made a 62 ms task at a load
+  // of 12 (Chromium 156).
+  const [{ rasterToPng }] = await untilAborted(
+    Promise.all([import('../../../platform/web/capture/captureRaster'), nextTask()]),
+    signal,
+  );
   let png: Uint8Array;
   try {
     png = (await untilAborted(rasterToPng(canvas, STORY_WIDTH, STORY_HEIGHT), signal)).png;
@@ -212,21 +224,65 @@ function videoAbilities(signal: AbortSignal): Promise<VideoAbilities> {
         if (e instanceof WorkerFailure) throw e;
         return false;
       });
+    let answered = false;
     try {
       const [vp9Alpha, avc, vp9] = await Promise.all([
         probe('vp9', STICKER_SIDE, STICKER_SIDE, true),
         probe('avc', STORY_WIDTH, STORY_HEIGHT, false),
         probe('vp9', STORY_WIDTH, STORY_HEIGHT, false),
       ]);
+      answered = true;
+      if (vp9Alpha || avc || vp9) keepSpare(client);
       return { vp9Alpha, avc, vp9 };
     } finally {
-      client.dispose();
+      if (!answered) client.dispose();
     }
   })());
   asking.catch(() => {
     if (videoProbe === asking) videoProbe = null;
   });
   return untilAborted(asking, signal);
+}
+
+/**
+ * The worker that answered the engine question, loaded and started, kept a while for the video
+ * export that may follow the dialog's opening: the export's encoder then starts 100–150 ms
+ * sooner (Chromium 156; 0.4–1.2 s at a load of 20). Let go unused after this long.
+ */
+const SPARE_MS = 20_000;
+let spare: { client: VideoEncoderClient; timer: ReturnType<typeof setTimeout> } | null = null;
+
+function keepSpare(client: VideoEncoderClient): void {
+  dropSpare();
+  spare = { client, timer: setTimeout(dropSpare, SPARE_MS) };
+}
+
+function dropSpare(): void {
+  if (!spare) return;
+  clearTimeout(spare.timer);
+  spare.client.dispose();
+  spare = null;
+}
+
+/** A video worker loaded ahead of the tap, where none is kept. */
+function warmSpare(): void {
+  if (spare) return;
+  const client = new VideoEncoderClient();
+  keepSpare(client);
+  // Any answer means the worker has loaded; one that fails is not kept.
+  client.cancel().catch(() => {
+    if (spare?.client === client) dropSpare();
+  });
+}
+
+/** The video worker for an export: the one kept from the engine question, else a new one. */
+function videoClient(signal: AbortSignal): VideoEncoderClient {
+  const kept = spare;
+  spare = null;
+  if (!kept) return new VideoEncoderClient(signal);
+  clearTimeout(kept.timer);
+  kept.client.bind(signal);
+  return kept.client;
 }
 
 /** `p`, or the signal's reason once it aborts: no step of an export outwaits its cancel or limit. */
@@ -369,7 +425,7 @@ async function telegramSticker({ source, signal, progress }: Job): Promise<MadeF
     }),
     ahead: STICKER_AHEAD,
   };
-  const video = new VideoEncoderClient(signal);
+  const video = videoClient(signal);
   try {
     let tried = '';
     let last: { fps: number; size: number; ignoresBitrate: boolean } | null = null;
@@ -446,7 +502,7 @@ async function storyVideo({ source, signal, progress, picture }: Job): Promise<M
   const mp4 = abilities.avc;
   const mode = source.lastMotion()!;
   const frames = new MotionFrames(source, mode);
-  const video = new VideoEncoderClient(signal);
+  const video = videoClient(signal);
   try {
     const layout = storyLayout(source);
     const chosen = await untilAborted(picture(), signal);

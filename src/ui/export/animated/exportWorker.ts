@@ -13,11 +13,18 @@ export class ExportWorker<In, Out extends Answer> {
 
   constructor(
     options: WorkerClientOptions<In, Out>,
-    private readonly signal?: AbortSignal,
+    private signal?: AbortSignal,
   ) {
     this.client = new WorkerClient(options);
-    if (signal?.aborted) this.stop();
-    signal?.addEventListener('abort', this.stop);
+    if (signal) this.bind(signal);
+  }
+
+  /** Binds a worker made ahead (unbound) to the export that takes it. */
+  bind(signal: AbortSignal): void {
+    this.signal?.removeEventListener('abort', this.stop);
+    this.signal = signal;
+    if (signal.aborted) this.stop();
+    signal.addEventListener('abort', this.stop);
   }
 
   /** The worker's answer to this job; `transfer` lists the buffers moved with it. */

@@ -32,6 +32,11 @@ export class VideoEncoderClient {
     );
   }
 
+  /** Binds a worker started ahead (for the engine question) to the export that takes it. */
+  bind(signal: AbortSignal): void {
+    this.worker.bind(signal);
+  }
+
   private send(job: Distribute<VideoJob>, transfer: Transferable[] = []) {
     return this.worker.send(job, transfer);
   }
@@ -63,6 +68,11 @@ export class VideoEncoderClient {
     performance.measure('export:worker:finish', { start: t, end: performance.now() });
     if (r.how) performance.mark(`export:how:${r.how}`);
     return { bytes: r.bytes, how: r.how ?? '' };
+  }
+
+  /** Ends the video being made, if any; the worker stays. */
+  async cancel(): Promise<void> {
+    await this.send({ type: 'cancel' });
   }
 
   /** Ends the worker and everything it holds; a job still waiting fails. */
