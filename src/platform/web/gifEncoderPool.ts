@@ -168,7 +168,7 @@ export class GifEncoderPool {
     // in the same order are the same pixels: the GIF begun for them is this one. Each export
     // gets its own copy, which it may move elsewhere; the next export of the run takes it too.
     if (ahead && sameFrames(ahead.frames, frames)) return ahead.result.then((gif) => gif.slice());
-    this.letGo();
+    this.forget();
     return this.enqueue(frames.slice());
   }
 
@@ -200,10 +200,6 @@ export class GifEncoderPool {
 
   /** Lets go of a GIF begun ahead. */
   forget(): void {
-    this.letGo();
-  }
-
-  private letGo(): void {
     this.speculation = null;
   }
 
@@ -242,7 +238,7 @@ export class GifEncoderPool {
 
   /** Ends every worker the pool holds now, and lets go of a GIF begun ahead. */
   dispose(): void {
-    this.letGo();
+    this.forget();
     this.retireAll();
   }
 
@@ -253,7 +249,7 @@ export class GifEncoderPool {
    */
   release(): number {
     const running = this.running;
-    this.letGo();
+    this.forget();
     this.queue = this.queue.then(() => this.retireAll());
     return running;
   }
